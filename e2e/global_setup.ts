@@ -1,0 +1,45 @@
+import { spawnSync } from 'node:child_process'
+import type { AddressInfo } from 'node:net'
+import { fileURLToPath } from 'node:url'
+import type { TestProject } from 'vitest/node'
+import { buildApp } from '../backend/src/app'
+// @ts-expect-error plain script shared with npm start
+import { serveStatic } from '../scripts/serve_static.mjs'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appOrigin: string
+    apiOrigin: string
+  }
+}
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const backend = await buildApp({ pingMs: 1500 })
+  await backend.listen({ host: '127.0.0.1', port: 0 })
+  const apiPort = (backend.server.address() as AddressInfo).port
+  const apiOrigin = `http://127.0.0.1:${apiPort}`
+
+  const outDir = 'e2e/.out/dist'
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      VITE_PRODUCT_API: apiOrigin,
+      VITE_PRODUCT_WS: `ws://127.0.0.1:${apiPort}`,
+      VITE_TOUCH_EMULATOR: '1',
+    },
+  })
+  if (build.status !== 0) throw new Error('app build failed')
+  const { server, origin } = (await serveStatic(`${root}/${outDir}`, 0)) as { server: import('node:http').Server; origin: string }
+
+  project.provide('appOrigin', origin)
+  project.provide('apiOrigin', apiOrigin)
+  return async () => {
+    server.closeAllConnections?.()
+    await new Promise<void>((ok) => server.close(() => ok()))
+    await backend.close()
+  }
+}

@@ -1,0 +1,126 @@
+import { execFileSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+
+export const appOrigin = (): string => inject('appOrigin')
+export const apiOrigin = (): string => inject('apiOrigin')
+
+/** The system Chromium: CHROMIUM_PATH, or the first chromium on PATH. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv && existsSync(fromEnv)) return fromEnv
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (p) return p
+    } catch {
+      /* next */
+    }
+  }
+  throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH')
+}
+
+let browser: Browser | undefined
+
+export async function launchBrowser(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  })
+  return browser
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close()
+  browser = undefined
+}
+
+export interface Stored {
+  privacy?: number
+  user?: Record<string, string | number>
+}
+
+/** Capacitor's web store keeps each key in localStorage under this prefix. */
+export function storageEntries(stored: Stored): Record<string, string> {
+  const out: Record<string, string> = {}
+  if (stored.privacy !== undefined) out['CapacitorStorage.privacyBox.privacy'] = JSON.stringify(stored.privacy)
+  for (const [k, v] of Object.entries(stored.user ?? {})) out[`CapacitorStorage.user.${k}`] = JSON.stringify(v)
+  return out
+}
+
+/** A fresh profile (empty storage) with the given values stored before the app starts. */
+export async function newContext(stored: Stored = {}): Promise<BrowserContext> {
+  const b = await launchBrowser()
+  const context = await b.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', hasTouch: false })
+  const entries = storageEntries(stored)
+  if (Object.keys(entries).length) {
+    await context.addInitScript((e: Record<string, string>) => {
+      // Only on the very first load of this profile, so later reloads see what the app wrote.
+      if (sessionStorage.getItem('__seeded')) return
+      sessionStorage.setItem('__seeded', '1')
+      for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v)
+    }, entries)
+  }
+  return context
+}
+
+export async function openApp(context: BrowserContext, path = ''): Promise<Page> {
+  const page = await context.newPage()
+  await page.goto(`${appOrigin()}/${path ? `#${path}` : ''}`)
+  return page
+}
+
+/** Reads what the app stored, decoded. */
+export async function readStore(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => {
+    const out: Record<string, unknown> = {}
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i)!
+      if (!k.startsWith('CapacitorStorage.')) continue
+      const raw = localStorage.getItem(k)!
+      try {
+        out[k.slice('CapacitorStorage.'.length)] = JSON.parse(raw)
+      } catch {
+        out[k.slice('CapacitorStorage.'.length)] = raw
+      }
+    }
+    return out
+  })
+}
+
+export async function dev<T = unknown>(path: string, body?: unknown, method = body === undefined ? 'GET' : 'POST'): Promise<T> {
+  const res = await fetch(`${apiOrigin()}${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  if (!res.ok) throw new Error(`${method} ${path}: HTTP ${res.status}`)
+  const text = await res.text()
+  return (text ? JSON.parse(text) : undefined) as T
+}
+
+/** Waits until `check` holds, polling; fails with the last value seen. */
+export async function until<T>(read: () => Promise<T> | T, check: (v: T) => boolean, timeoutMs = 10000, what = 'condition'): Promise<T> {
+  const end = Date.now() + timeoutMs
+  let last: T
+  for (;;) {
+    last = await read()
+    if (check(last)) return last
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; last: ${JSON.stringify(last)}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+export function hashPath(page: Page): string {
+  return new URL(page.url()).hash.replace(/^#/, '').split('?')[0]
+}

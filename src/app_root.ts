@@ -1,0 +1,43 @@
+import type { InjectionKey } from 'vue'
+import { userAgentPlatform } from '@/platform/user_agent'
+import type { LifecycleState } from '@/platform/lifecycle'
+import { AudioService } from '@/utils/audio_service'
+import { Dot } from '@/utils/dot'
+import { HiveStorage } from '@/utils/hive_storage'
+import type { WebSocketManager } from '@/utils/web_socket_manager'
+
+/** The socket session, offered to every screen by the root. */
+export const SOCKET_MANAGER: InjectionKey<WebSocketManager> = Symbol('socket-manager')
+
+/** Stores the web view's default user agent; the request headers and web containers read it. */
+export async function userAgent(): Promise<void> {
+  const ua = await userAgentPlatform.get().defaultUserAgent()
+  await HiveStorage.openBox('user')
+  await HiveStorage.setStorage('userAgent', ua)
+}
+
+const LIFECYCLE_LINES: Record<LifecycleState, string> = {
+  detached: '应用被挂起或销毁',
+  resumed: '应用进入前台',
+  inactive: '应用处于非活跃状态',
+  hidden: '应用被隐藏',
+  paused: '应用进入后台',
+}
+
+/** The root's reaction to each lifecycle state: a console line, and for two states an event. */
+export function didChangeAppLifecycleState(state: LifecycleState): void {
+  console.log(LIFECYCLE_LINES[state])
+  switch (state) {
+    case 'detached':
+      void AudioService.instance.dispose().catch(() => undefined)
+      break
+    case 'resumed':
+      void Dot.send('track', 'global', '回到前台', '', { refer: 'Launch' })
+      break
+    case 'inactive':
+      void Dot.send('track', 'global', '切回后台', '', {})
+      break
+    default:
+      break
+  }
+}

@@ -1,0 +1,49 @@
+import { Preferences } from '@capacitor/preferences'
+import { seam } from './seam'
+
+/** Persistent string key-value pairs. Keys carry their box name as a prefix. */
+export interface PreferencesPlatform {
+  /** Every stored pair, read once at start-up. */
+  loadAll(): Promise<Record<string, string>>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+function capacitorPreferences(): PreferencesPlatform {
+  return {
+    async loadAll() {
+      const { keys } = await Preferences.keys()
+      const out: Record<string, string> = {}
+      for (const key of keys) {
+        const { value } = await Preferences.get({ key })
+        if (value !== null) out[key] = value
+      }
+      return out
+    },
+    async set(key, value) {
+      await Preferences.set({ key, value })
+    },
+    async remove(key) {
+      await Preferences.remove({ key })
+    },
+  }
+}
+
+/** In-memory store, for tests. */
+export function memoryPreferences(initial: Record<string, string> = {}): PreferencesPlatform & { data: Record<string, string> } {
+  const data: Record<string, string> = { ...initial }
+  return {
+    data,
+    async loadAll() {
+      return { ...data }
+    },
+    async set(key, value) {
+      data[key] = value
+    },
+    async remove(key) {
+      delete data[key]
+    },
+  }
+}
+
+export const preferences = seam<PreferencesPlatform>(capacitorPreferences)

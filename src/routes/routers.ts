@@ -1,0 +1,119 @@
+import { createRouter, createWebHashHistory, type RouteLocationNormalized, type Router, type RouterHistory } from 'vue-router'
+import { installBackDispatcher } from '@/utils/back_dispatcher'
+import { reportError } from '@/utils/handle_error'
+import { BOX_PRIVACY, BOX_USER, HiveStorage, readInt, readText } from '@/utils/hive_storage'
+
+// A stored value of the wrong kind is reported and read as missing, so the guard still lands on a
+// page that can repair it (consent or login) instead of failing every navigation.
+function safeRead<T>(read: () => T | undefined): T | undefined {
+  try {
+    return read()
+  } catch (e) {
+    reportError(e)
+    return undefined
+  }
+}
+
+export async function _checkLicenseAgreement(): Promise<boolean> {
+  await HiveStorage.openBox(BOX_PRIVACY)
+  return safeRead(() => readInt('privacy', BOX_PRIVACY)) !== undefined
+}
+
+export async function _checkLoginStatus(): Promise<boolean> {
+  await HiveStorage.openBox(BOX_USER)
+  const token = safeRead(() => readText('authToken'))
+  return token !== undefined && token !== ''
+}
+
+export async function _checkProjectStatus(): Promise<boolean> {
+  await HiveStorage.openBox(BOX_USER)
+  const project = safeRead(() => readText('project'))
+  return project !== undefined && project !== ''
+}
+
+/** The full path pattern of the matched route; an unknown location counts as its own path. */
+function patternOf(to: RouteLocationNormalized): string {
+  const last = to.matched[to.matched.length - 1]
+  if (!last || last.name === 'not-found') return to.path
+  return last.path
+}
+
+/** Where a navigation to `to` must go instead, or undefined to stay. */
+export async function redirectFor(to: RouteLocationNormalized): Promise<string | undefined> {
+  const consented = await _checkLicenseAgreement()
+  const signedIn = await _checkLoginStatus()
+  const hasProject = await _checkProjectStatus()
+  const p = patternOf(to)
+  if (p === '/splash') {
+    if (!consented) return '/license'
+    if (!signedIn) return '/login'
+    if (!hasProject) return '/identity'
+    return '/home'
+  }
+  if (!consented) return '/license'
+  if (p === '/webview') return undefined
+  if (!signedIn) return '/login'
+  if (!hasProject) return '/identity'
+  if (p === '/login' || p === '/identity') return '/home'
+  return undefined
+}
+
+export function createAppRouter(history: RouterHistory = createWebHashHistory()): Router {
+  const router = createRouter({
+    history,
+    routes: [
+      {
+        path: '/',
+        component: () => import('@/pages/LoadingPage.vue'),
+        children: [
+          { path: 'home', component: () => import('@/pages/home/MainPage.vue') },
+          { path: 'identity', component: () => import('@/pages/login/IdentityPage.vue') },
+          { path: 'switch', component: () => import('@/pages/mine/SwitchIdentityPage.vue') },
+          { path: 'todo', component: () => import('@/pages/todoing/TodoingPage.vue') },
+          { path: 'message', component: () => import('@/pages/message/MessagePage.vue') },
+          { path: 'mine', component: () => import('@/pages/mine/MinePage.vue') },
+          { path: 'scan', component: () => import('@/pages/mine/ScanScreenPage.vue') },
+        ],
+      },
+      {
+        path: '/webview',
+        component: () => import('@/pages/home/WebViewPage.vue'),
+        props: (route) => ({ url: typeof route.query.url === 'string' ? route.query.url : '' }),
+      },
+      { path: '/splash', component: () => import('@/pages/SplashScreen.vue') },
+      { path: '/license', component: () => import('@/pages/LicenseAgreementPage.vue') },
+      { path: '/login', component: () => import('@/pages/login/LoginPage.vue') },
+      { path: '/:pathMatch(.*)*', name: 'not-found', component: () => import('@/pages/NotFoundPage.vue') },
+    ],
+  })
+  installBackDispatcher(router)
+  let hops = 0
+  router.beforeEach(async (to) => {
+    const target = await redirectFor(to)
+    // A redirect to the location being resolved is no redirect.
+    if (target === undefined || target === to.path) {
+      hops = 0
+      return true
+    }
+    // The router's own limit: more than five redirects in a row is an error.
+    if (++hops > 5) {
+      hops = 0
+      throw new Error(`Too many redirects: ${to.fullPath}`)
+    }
+    return target
+  })
+  router.onError((e) => reportError(e))
+  return router
+}
+
+let _appRouter: Router | undefined
+
+/** The one router of the app, created on first use. */
+export function appRouter(): Router {
+  return (_appRouter ??= createAppRouter())
+}
+
+/** The start location: the launch route, or /splash when the app is launched at its root. */
+export function startLocation(launchPath: string): string {
+  return launchPath === '' || launchPath === '/' ? '/splash' : launchPath
+}

@@ -1,0 +1,86 @@
+import { mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import PageStackHost from '@/widgets/PageStackHost.vue'
+import { dispatchBack, pushBackHandler, resetBackHandlersForTest, useBackHandler } from './back_dispatcher'
+import { clearPages, pageStack, pushPage, usePageControl } from './page_stack'
+
+afterEach(() => {
+  clearPages()
+  resetBackHandlersForTest()
+})
+
+describe('back dispatcher', () => {
+  it('offers the back to the newest handler first and stops at the one that takes it', () => {
+    const seen: string[] = []
+    pushBackHandler(() => (seen.push('page'), true))
+    const offDialog = pushBackHandler(() => (seen.push('dialog'), false))
+    expect(dispatchBack()).toBe(true)
+    expect(seen).toEqual(['dialog', 'page'])
+    offDialog()
+    seen.length = 0
+    dispatchBack()
+    expect(seen).toEqual(['page'])
+  })
+
+  it('reports an unhandled back when nobody takes it', () => {
+    expect(dispatchBack()).toBe(false)
+  })
+
+  it('registers a component handler while it is mounted only', async () => {
+    let taken = 0
+    const Page = defineComponent({
+      setup() {
+        useBackHandler(() => (taken++, true))
+        return () => h('div')
+      },
+    })
+    const w = mount(Page)
+    expect(dispatchBack()).toBe(true)
+    w.unmount()
+    expect(dispatchBack()).toBe(false)
+    expect(taken).toBe(1)
+  })
+})
+
+describe('page stack', () => {
+  it('draws pushed pages above the host, keeps the ones beneath and settles with the result', async () => {
+    const Detail = defineComponent({
+      props: { id: { type: Number, required: true } },
+      setup(props) {
+        const control = usePageControl()
+        return () => h('button', { class: `detail-${props.id}`, onClick: () => control?.close(`done-${props.id}`) })
+      },
+    })
+    const host = mount(PageStackHost, { attachTo: document.body })
+    const first = pushPage<string>(Detail, { id: 1 })
+    const second = pushPage<string>(Detail, { id: 2 })
+    await nextTick()
+    expect(host.findAll('button').map((b) => b.classes()[0])).toEqual(['detail-1', 'detail-2'])
+    await host.find('.detail-2').trigger('click')
+    expect(await second).toBe('done-2')
+    await nextTick()
+    expect(host.find('.detail-1').exists()).toBe(true)
+    // The system back closes the top page, which settles without a result.
+    expect(dispatchBack()).toBe(true)
+    expect(await first).toBeUndefined()
+    expect(pageStack).toHaveLength(0)
+    host.unmount()
+  })
+
+  it('lets a pushed page keep the back for itself', async () => {
+    const Guarded = defineComponent({
+      setup() {
+        useBackHandler(() => true)
+        return () => h('p', 'guarded')
+      },
+    })
+    const host = mount(PageStackHost)
+    void pushPage(Guarded)
+    await nextTick()
+    expect(dispatchBack()).toBe(true)
+    await nextTick()
+    expect(pageStack).toHaveLength(1)
+    host.unmount()
+  })
+})

@@ -1,0 +1,92 @@
+import { onActivated, onDeactivated, onMounted, onUnmounted } from 'vue'
+import type { Router } from 'vue-router'
+import { lifecycle } from '@/platform/lifecycle'
+
+/** Returns true when it took the back action (including refusing it). */
+export type BackHandler = () => boolean
+
+// Newest registration first: the top pushed page, dialog or page decides.
+const handlers: BackHandler[] = []
+let popConsumed = false
+// After a vetoed history back the router steps forward again; that pop is not a back action.
+let skipNextPop = false
+
+export function pushBackHandler(fn: BackHandler): () => void {
+  handlers.push(fn)
+  return () => {
+    const i = handlers.lastIndexOf(fn)
+    if (i >= 0) handlers.splice(i, 1)
+  }
+}
+
+/** Registers a back handler while the calling component is shown (kept-alive pages included). */
+export function useBackHandler(fn: BackHandler): void {
+  let off: (() => void) | undefined
+  const on = () => {
+    off?.()
+    off = pushBackHandler(fn)
+  }
+  const drop = () => {
+    off?.()
+    off = undefined
+  }
+  onMounted(on)
+  onActivated(() => off || on())
+  onDeactivated(drop)
+  onUnmounted(drop)
+}
+
+/** Offers the back action to the handlers; true when one of them took it. */
+export function dispatchBack(): boolean {
+  for (let i = handlers.length - 1; i >= 0; i--) {
+    if (handlers[i]()) return true
+  }
+  return false
+}
+
+export function backHandlerCount(): number {
+  return handlers.length
+}
+
+let installed = false
+
+/**
+ * Wires the system back to the handlers: the Android back button, and in the browser the history
+ * back, which a handler may veto (the router then restores the location).
+ */
+export function installBackDispatcher(router: Router): void {
+  if (installed) return
+  installed = true
+  lifecycle.get().onBackButton(() => {
+    if (dispatchBack()) return
+    if (window.history.state?.back != null) router.back()
+    else lifecycle.get().exitApp()
+  })
+  router.beforeEach(() => {
+    if (!popConsumed) return
+    popConsumed = false
+    return false
+  })
+}
+
+// Registered before the router's own history listener, so a handler sees the back first.
+if (typeof window !== 'undefined') {
+  window.addEventListener('popstate', () => {
+    if (skipNextPop) {
+      skipNextPop = false
+      return
+    }
+    popConsumed = dispatchBack()
+    skipNextPop = popConsumed
+  })
+  // The same back action for journeys and the dev console as the Android button.
+  ;(window as unknown as { __appBack?: () => void }).__appBack = () => {
+    if (!dispatchBack()) window.history.back()
+  }
+}
+
+export function resetBackHandlersForTest(): void {
+  handlers.length = 0
+  popConsumed = false
+  skipNextPop = false
+}

@@ -1,0 +1,47 @@
+import type { App } from 'vue'
+import { Dot } from './dot'
+
+// One error reaches several hooks (router, promise rejection); it is reported once.
+const reported = new WeakSet<object>()
+
+function textOf(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`
+  if (typeof error === 'string') return error
+  try {
+    return JSON.stringify(error) ?? String(error)
+  } catch {
+    return String(error)
+  }
+}
+
+export async function _reportError(error: unknown, stack?: string): Promise<void> {
+  const content = JSON.stringify({
+    error: textOf(error),
+    stackTrace: stack ?? (error instanceof Error ? (error.stack ?? '') : ''),
+  })
+  void Dot.send('debug', 'global', '全局错误', content, {})
+}
+
+/** Sends an error that nobody handled as one "全局错误" event. */
+export function reportError(error: unknown, stack?: string): void {
+  if (typeof error === 'object' && error !== null) {
+    if (reported.has(error)) return
+    reported.add(error)
+  }
+  void _reportError(error, stack)
+}
+
+/** Runs the start-up body with every uncaught error of the window ending in the report. */
+export function handleError(body: () => Promise<void>, target: Window = window): void {
+  target.addEventListener('error', (e: ErrorEvent) => reportError(e.error ?? e.message))
+  target.addEventListener('unhandledrejection', (e: PromiseRejectionEvent) => {
+    e.preventDefault()
+    reportError(e.reason)
+  })
+  body().catch((e: unknown) => reportError(e))
+}
+
+/** Errors raised while rendering or in component handlers. */
+export function captureAppErrors(app: App): void {
+  app.config.errorHandler = (err) => reportError(err)
+}

@@ -1,0 +1,93 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { memoryPreferences, preferences } from '@/platform/preferences'
+import { BOX_PRIVACY, BOX_USER, HiveStorage, readInt, readText } from './hive_storage'
+
+let disk: ReturnType<typeof memoryPreferences>
+
+async function relaunch(): Promise<void> {
+  await HiveStorage.flush()
+  HiveStorage.resetForTest()
+  await HiveStorage.init()
+}
+
+beforeEach(async () => {
+  HiveStorage.resetForTest()
+  disk = memoryPreferences()
+  preferences.set(disk)
+  await HiveStorage.init()
+})
+
+describe('HiveStorage', () => {
+  it('reads absent on a fresh install and the empty text while the box is closed', async () => {
+    await HiveStorage.openBox(BOX_USER)
+    expect(HiveStorage.getStorage('authToken')).toBeUndefined()
+    await HiveStorage.closeBox()
+    expect(HiveStorage.getStorage('authToken')).toBe('')
+  })
+
+  it('makes a write readable at once, before persistence has finished', async () => {
+    await HiveStorage.openBox(BOX_USER)
+    const pending = HiveStorage.setStorage('project', '2')
+    expect(HiveStorage.getStorage('project')).toBe('2')
+    await pending
+    expect(disk.data['user.project']).toBe('"2"')
+  })
+
+  it('drops writes and deletes while the box is closed and keeps the old value', async () => {
+    await HiveStorage.openBox(BOX_USER)
+    await HiveStorage.setStorage('project', '1')
+    await HiveStorage.closeBox()
+    await HiveStorage.setStorage('project', '2')
+    await HiveStorage.delStorage('project')
+    await HiveStorage.openBox(BOX_USER)
+    expect(HiveStorage.getStorage('project')).toBe('1')
+  })
+
+  it('keeps texts and integers apart across a relaunch, last write winning on disk', async () => {
+    await HiveStorage.openBox(BOX_USER)
+    await HiveStorage.openBox(BOX_PRIVACY)
+    void HiveStorage.setStorage('privacy', 1700000000000, { boxName: BOX_PRIVACY })
+    void HiveStorage.setStorage('role', 3)
+    void HiveStorage.setStorage('loginId', '42')
+    void HiveStorage.setStorage('loginId', '43')
+    await relaunch()
+    await HiveStorage.openBox(BOX_USER)
+    await HiveStorage.openBox(BOX_PRIVACY)
+    expect(readInt('privacy', BOX_PRIVACY)).toBe(1700000000000)
+    expect(readInt('role')).toBe(3)
+    expect(readText('loginId')).toBe('43')
+  })
+
+  it('deletes only from box user', async () => {
+    await HiveStorage.openBox(BOX_USER)
+    await HiveStorage.openBox(BOX_PRIVACY)
+    await HiveStorage.setStorage('privacy', 5, { boxName: BOX_PRIVACY })
+    await HiveStorage.delStorage('privacy')
+    expect(HiveStorage.getStorage('privacy', { boxName: BOX_PRIVACY })).toBe(5)
+  })
+
+  it('clears the four session keys and keeps the device serial and the rest', async () => {
+    await HiveStorage.openBox(BOX_USER)
+    for (const [k, v] of Object.entries({ project: '1', userInfo: '{}', authToken: 't', loginId: 'l', serialId: 's', role: 1, brand: 'x' })) {
+      await HiveStorage.setStorage(k, v)
+    }
+    await HiveStorage.clearSession()
+    await relaunch()
+    await HiveStorage.openBox(BOX_USER)
+    expect(['project', 'userInfo', 'authToken', 'loginId'].map((k) => HiveStorage.getStorage(k))).toEqual([undefined, undefined, undefined, undefined])
+    expect([readText('serialId'), readInt('role'), readText('brand')]).toEqual(['s', 1, 'x'])
+  })
+
+  it('rejects closing a box that is not open', async () => {
+    await expect(HiveStorage.closeBox()).rejects.toThrow(/openBox/)
+  })
+
+  it('reads a value stored in another form as text, and typed reads reject the wrong kind', async () => {
+    HiveStorage.resetForTest()
+    preferences.set(memoryPreferences({ 'user.role': 'not-json', 'user.authToken': '7' }))
+    await HiveStorage.init()
+    await HiveStorage.openBox(BOX_USER)
+    expect(() => readInt('role')).toThrow(TypeError)
+    expect(() => readText('authToken')).toThrow(TypeError)
+  })
+})

@@ -1,0 +1,140 @@
+import { preferences } from '@/platform/preferences'
+
+export type StoredValue = string | number
+
+export const BOX_USER = 'user'
+export const BOX_PRIVACY = 'privacyBox'
+
+/** The four session keys, deleted in this order wherever the session ends. */
+export const SESSION_KEYS = ['project', 'userInfo', 'authToken', 'loginId'] as const
+
+/** Raised by a read or close of a box that is not open. */
+export class BoxNotOpenError extends Error {
+  constructor(box: string) {
+    super(`Box not found. Did you forget to call openBox("${box}")?`)
+    this.name = 'BoxNotOpenError'
+  }
+}
+
+// Everything persisted, loaded once so reads can be synchronous.
+const disk = new Map<string, Map<string, StoredValue>>()
+const open = new Set<string>()
+let writes: Promise<void> = Promise.resolve()
+let initialised: Promise<void> | undefined
+
+function decode(raw: string): StoredValue {
+  // Values are kept as JSON so integers come back as integers; anything else is legacy text.
+  try {
+    const v: unknown = JSON.parse(raw)
+    if (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))) return v
+  } catch {
+    /* plain text */
+  }
+  return raw
+}
+
+function boxOf(name: string): Map<string, StoredValue> {
+  let box = disk.get(name)
+  if (!box) {
+    box = new Map()
+    disk.set(name, box)
+  }
+  return box
+}
+
+function enqueue(op: () => Promise<void>): Promise<void> {
+  // Writes reach persistence in the order they were made, so the last write wins on disk too.
+  const next = writes.then(op)
+  writes = next.catch(() => undefined)
+  return next
+}
+
+export const HiveStorage = {
+  /** Loads every box into memory; called once at start-up. */
+  init(): Promise<void> {
+    initialised ??= (async () => {
+      const all = await preferences.get().loadAll()
+      for (const [fullKey, raw] of Object.entries(all)) {
+        const dot = fullKey.indexOf('.')
+        if (dot <= 0) continue
+        boxOf(fullKey.slice(0, dot)).set(fullKey.slice(dot + 1), decode(raw))
+      }
+    })()
+    return initialised
+  },
+
+  async openBox(boxName: string): Promise<void> {
+    await HiveStorage.init()
+    open.add(boxName)
+  },
+
+  isOpen(boxName: string): boolean {
+    return open.has(boxName)
+  },
+
+  /** The stored value, absent when unset, the empty text when the box is closed. */
+  getStorage(key: string, { boxName = BOX_USER }: { boxName?: string } = {}): StoredValue | undefined {
+    try {
+      if (!open.has(boxName)) throw new BoxNotOpenError(boxName)
+      return boxOf(boxName).get(key)
+    } catch (e) {
+      if (e instanceof BoxNotOpenError) return ''
+      throw e
+    }
+  },
+
+  async setStorage(key: string, value: StoredValue, { boxName = BOX_USER }: { boxName?: string } = {}): Promise<void> {
+    if (!open.has(boxName)) return
+    boxOf(boxName).set(key, value)
+    await enqueue(() => preferences.get().set(`${boxName}.${key}`, JSON.stringify(value)))
+  },
+
+  /** Deletes from box `user` only. */
+  async delStorage(key: string): Promise<void> {
+    if (!open.has(BOX_USER)) return
+    boxOf(BOX_USER).delete(key)
+    await enqueue(() => preferences.get().remove(`${BOX_USER}.${key}`))
+  },
+
+  async closeBox(): Promise<void> {
+    if (!open.has(BOX_USER)) throw new BoxNotOpenError(BOX_USER)
+    await writes
+    open.delete(BOX_USER)
+  },
+
+  async closeAll(): Promise<void> {
+    await writes
+    open.clear()
+  },
+
+  /** Resolves when every write started so far has reached persistence. */
+  flush(): Promise<void> {
+    return writes
+  },
+
+  /** Deletes the session keys in their fixed order, without waiting for persistence. */
+  clearSession(): Promise<void> {
+    return Promise.all(SESSION_KEYS.map((k) => HiveStorage.delStorage(k))).then(() => undefined)
+  },
+
+  /** Forgets the in-memory state so a test can simulate a fresh launch. */
+  resetForTest(): void {
+    disk.clear()
+    open.clear()
+    writes = Promise.resolve()
+    initialised = undefined
+  },
+}
+
+/** Typed reads that fail loudly on a value of another kind, as the callers expect. */
+export function readText(key: string, boxName = BOX_USER): string | undefined {
+  const v = HiveStorage.getStorage(key, { boxName })
+  if (v === undefined || typeof v === 'string') return v
+  throw new TypeError(`store value "${key}" is not text`)
+}
+
+export function readInt(key: string, boxName = BOX_USER): number | undefined {
+  const v = HiveStorage.getStorage(key, { boxName })
+  if (v === undefined || (typeof v === 'number' && Number.isInteger(v))) return v
+  throw new TypeError(`store value "${key}" is not an integer`)
+}

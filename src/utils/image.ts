@@ -1,0 +1,20 @@
+export enum ImageFormat {
+  png = 'png',
+}
+
+const assets = import.meta.glob('../assets/images/**/*.png', { eager: true, query: '?url', import: 'default' }) as Record<
+  string,
+  string
+>
+
+export const ImageUtils = {
+  /** The asset path of a picture: assets/images/<name>.png. */
+  getImgPath(name: string, format: ImageFormat = ImageFormat.png): string {
+    return `assets/images/${name}.${format}`
+  },
+
+  /** The URL the build gives that asset; empty when the picture is not packaged. */
+  assetUrl(name: string, format: ImageFormat = ImageFormat.png): string {
+    return assets[`../${ImageUtils.getImgPath(name, format)}`] ?? ''
+  },
+}

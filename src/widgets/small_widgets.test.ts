@@ -1,0 +1,81 @@
+import { mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { launcher } from '@/platform/launcher'
+import { ImageUtils } from '@/utils/image'
+import { Toast } from '@/utils/toast'
+import { Utils } from '@/utils/utils'
+import ImgIcon from './ImgIcon.vue'
+import LoadImage from './LoadImage.vue'
+
+afterEach(() => launcher.reset())
+
+describe('ImgIcon', () => {
+  it('runs its action once, 800 ms after the last of a burst of taps', async () => {
+    vi.useFakeTimers()
+    const onTap = vi.fn()
+    const w = mount(ImgIcon, { props: { name: 'order/copy', width: 12, height: 12, onTap } })
+    for (let i = 0; i < 3; i++) {
+      await w.trigger('click')
+      vi.advanceTimersByTime(300)
+    }
+    // 600 ms after the third tap: still waiting.
+    vi.advanceTimersByTime(200)
+    expect(onTap).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(300)
+    expect(onTap).toHaveBeenCalledTimes(1)
+    w.unmount()
+  })
+})
+
+describe('LoadImage', () => {
+  it.each([
+    { url: 'mine/photo', want: ['assets/images/mine/photo.png'], net: false },
+    { url: '', want: ['assets/images/mine/staff_avater.png'], net: false },
+    { url: 'https://img.example/a.png', want: ['assets/images/mine/staff_avater.png'], net: true },
+  ])('$url', ({ url, want, net }) => {
+    const w = mount(LoadImage, { props: { url } })
+    expect(w.findAll('[data-asset]').map((e) => e.attributes('data-asset'))).toEqual(want)
+    expect(w.findAll('img.net-image').map((e) => e.attributes('src'))).toEqual(net ? [url] : [])
+  })
+
+  it('keeps the placeholder when the network picture fails', async () => {
+    const w = mount(LoadImage, { props: { url: 'https://img.example/broken.png' } })
+    await w.find('img.net-image').trigger('error')
+    expect(w.find('img.net-image').exists()).toBe(false)
+    expect(w.find('[data-asset="assets/images/mine/staff_avater.png"]').exists()).toBe(true)
+  })
+
+  it('names asset paths by the png rule', () => {
+    expect(ImageUtils.getImgPath('order/copy')).toBe('assets/images/order/copy.png')
+  })
+})
+
+describe('Utils', () => {
+  it.each([
+    { url: 'https://a.example/vapp/supplier/privacy', canOpen: true, opened: true, toast: false },
+    { url: 'nothing-opens-this://x', canOpen: false, opened: false, toast: true },
+    { url: 'not a url', canOpen: true, opened: false, toast: true },
+  ])('launchWebURL $url', async ({ url, canOpen, opened, toast }) => {
+    const open = vi.fn(async () => undefined)
+    launcher.set({ canOpen: async () => canOpen, open })
+    const show = vi.spyOn(Toast, 'show').mockImplementation(() => undefined)
+    await Utils.launchWebURL(url)
+    expect(open.mock.calls.length > 0).toBe(opened)
+    expect(show.mock.calls).toEqual(toast ? [['打开链接失败！']] : [])
+  })
+
+  it.each([
+    { lang: 'zh-CN', code: 'zh', label: '关闭' },
+    { lang: 'en-US', code: 'en', label: 'Close' },
+    { lang: 'iw-IL', code: 'he', label: 'Close' },
+  ])('keyboard toolbar in $lang', ({ lang, code, label }) => {
+    vi.spyOn(navigator, 'language', 'get').mockReturnValue(lang)
+    expect(Utils.getCurrLocale()).toBe(code)
+    const blur = vi.fn()
+    const config = Utils.getKeyboardActionsConfig([{ blur }, { blur }])
+    expect(config.actions.map((a) => a.label)).toEqual([label, label])
+    expect(config.barColor).toBe('#EEEEEE')
+    config.actions[1].onTap()
+    expect(blur).toHaveBeenCalledTimes(1)
+  })
+})

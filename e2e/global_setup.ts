@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process'
+import { rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import type { TestProject } from 'vitest/node'
@@ -21,7 +22,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const apiPort = (backend.server.address() as AddressInfo).port
   const apiOrigin = `http://127.0.0.1:${apiPort}`
 
-  const outDir = 'e2e/.out/dist'
+  // One folder per run, so two runs at once do not share a build.
+  const outDir = `e2e/.out/dist-${process.pid}`
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
     cwd: root,
     stdio: 'inherit',
@@ -30,6 +32,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       VITE_PRODUCT_API: apiOrigin,
       VITE_PRODUCT_WS: `ws://127.0.0.1:${apiPort}`,
       VITE_TOUCH_EMULATOR: '1',
+      VITE_PUSH_DEV_CHANNEL: apiOrigin,
     },
   })
   if (build.status !== 0) throw new Error('app build failed')
@@ -41,5 +44,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
     server.closeAllConnections?.()
     await new Promise<void>((ok) => server.close(() => ok()))
     await backend.close()
+    rmSync(`${root}/${outDir}`, { recursive: true, force: true })
   }
 }

@@ -124,3 +124,42 @@ export async function until<T>(read: () => Promise<T> | T, check: (v: T) => bool
 export function hashPath(page: Page): string {
   return new URL(page.url()).hash.replace(/^#/, '').split('?')[0]
 }
+
+export const MERCHANT_PASSWORD = process.env.VAPP_DEMO_PASSWORD ?? 'Demo@123'
+export const STAFF_PASSWORD = process.env.VAPP_STAFF_PASSWORD ?? 'Staff@123'
+
+export interface LoginAnswer {
+  code: number
+  userToken: string
+  loginId: string
+  message: string
+  data: Record<string, unknown> & { accountRole: number; channels: number[] }
+}
+
+/** Signs in on the wire, as the login page would, and returns the answer. */
+export async function apiLogin(username: string, loginType = 0, password = loginType === 1 ? STAFF_PASSWORD : MERCHANT_PASSWORD): Promise<LoginAnswer> {
+  const res = await fetch(`${apiOrigin()}/vapp/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password, serialId: 'e2e-serial', loginType }),
+  })
+  const answer = (await res.json()) as LoginAnswer
+  if (answer.code !== 200) throw new Error(`login ${username}: ${answer.message}`)
+  return answer
+}
+
+/** What the app would have stored after signing in as `username` and choosing `project`. */
+export async function sessionFor(username: string, opts: { loginType?: number; project?: string } = {}): Promise<Stored> {
+  const a = await apiLogin(username, opts.loginType ?? 0)
+  const user: Record<string, string | number> = {
+    authToken: a.userToken,
+    loginId: a.loginId,
+    serialId: 'e2e-serial',
+    userInfo: JSON.stringify(a.data),
+    role: a.data.accountRole,
+    brand: 'e2ebrand',
+  }
+  const project = opts.project ?? (a.data.channels.includes(2) && !a.data.channels.includes(1) ? '2' : '1')
+  if (project) user.project = project
+  return { privacy: Date.now(), user }
+}

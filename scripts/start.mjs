@@ -11,6 +11,7 @@ const env = {
   VITE_PRODUCT_API: process.env.VITE_PRODUCT_API ?? api,
   VITE_PRODUCT_WS: process.env.VITE_PRODUCT_WS ?? `ws://127.0.0.1:${apiPort}`,
   VITE_TOUCH_EMULATOR: '1',
+  VITE_PUSH_DEV_CHANNEL: process.env.VITE_PUSH_DEV_CHANNEL ?? api,
 }
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env })
 if (build.status !== 0) process.exit(build.status ?? 1)

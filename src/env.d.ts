@@ -13,4 +13,8 @@ interface ImportMetaEnv {
   readonly VITE_DEV_API?: string
   readonly VITE_DEV_WS?: string
   readonly VITE_PUSH_APP_KEY?: string
+  readonly VITE_PUSH_DEV_CHANNEL?: string
+  readonly VITE_TOUCH_EMULATOR?: string
 }
+
+declare module '@vant/touch-emulator'

@@ -37,7 +37,7 @@ export class ChangeNotifier {
 
 /** Re-renders the calling component whenever the holder notifies. */
 export function useListenable<T extends ChangeNotifier>(holder: T): ShallowRef<T> {
-  const r = shallowRef(holder)
+  const r = shallowRef(holder) as ShallowRef<T>
   const off = holder.addListener(() => triggerRef(r))
   onScopeDispose(off)
   return r

@@ -1,0 +1,95 @@
+// The stand-in backend as a Fastify instance, not listening, so tests and the e2e harness can run
+// it in-process. main.ts is the listening entry point.
+import cors from '@fastify/cors'
+import websocket from '@fastify/websocket'
+import Fastify from 'fastify'
+import type { FastifyInstance } from 'fastify'
+import { registerApi } from './routes/api'
+import { registerDev } from './routes/dev'
+import { registerPages } from './routes/pages'
+import { registerSockets } from './routes/socket'
+import { makeSeed } from './seed'
+import type { PasswordKind, SeedData } from './seed'
+import { BackendState, realClock } from './state'
+import type { Clock } from './state'
+
+export interface BuildOptions {
+  /** Interval of the socket's "ping"; default env WS_PING_MS or 5000. */
+  pingMs?: number
+  /** Data set to serve; default the demo seed. Called again by every reset. */
+  seed?: (now: number) => SeedData
+  /** Time source and delay of armed faults; tests replace them instead of waiting. */
+  clock?: Partial<Clock>
+  /** Default env VAPP_DEMO_PASSWORD / VAPP_STAFF_PASSWORD, else the demo values of the README. */
+  passwords?: Partial<Record<PasswordKind, string>>
+  /** Extra allowed browser origins; default env APP_ORIGINS (comma separated). */
+  appOrigins?: string[]
+}
+
+export type BackendApp = FastifyInstance & { backend: BackendState }
+
+
+export const HEADERS = ['version-id', 'brand', 'x-token', 'login-id', 'project-id', 'biz', 'content-type', 'user-agent']
+const LOCAL_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/
+
+function envList(v: string | undefined): string[] {
+  return (v ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+}
+
+function envInt(v: string | undefined, fallback: number): number {
+  const n = Number(v)
+  return Number.isInteger(n) && n > 0 ? n : fallback
+}
+
+export function buildApp(opts: BuildOptions = {}): BackendApp {
+  const env = process.env
+  const state = new BackendState({
+    seed: opts.seed ?? makeSeed,
+    passwords: {
+      demo: opts.passwords?.demo ?? env.VAPP_DEMO_PASSWORD ?? 'Demo@123',
+      staff: opts.passwords?.staff ?? env.VAPP_STAFF_PASSWORD ?? 'Staff@123',
+    },
+    clock: { ...realClock, ...opts.clock },
+  })
+  const pingMs = opts.pingMs ?? envInt(env.WS_PING_MS, 5000)
+  const allowed = new Set(['capacitor://localhost', 'https://localhost', ...(opts.appOrigins ?? envList(env.APP_ORIGINS))])
+
+  // No request logging: headers carry session tokens and login bodies carry passwords.
+  const app = Fastify({ logger: false })
+
+  // An empty JSON body (a POST without data) reads as no body instead of a 400.
+  const json = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') {
+      done(null, undefined)
+      return
+    }
+    json(req, String(body), done)
+  })
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))))
+  })
+
+  app.setErrorHandler((err: { statusCode?: number }, _req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
+    reply.code(status).send({ code: status, message: status < 500 ? '请求格式错误' : '服务器内部错误' })
+  })
+
+  app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && (LOCAL_ORIGIN.test(origin) || allowed.has(origin))),
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: HEADERS,
+  })
+  app.register(websocket)
+  // Routes go in after both plugins have loaded, so they get the socket upgrade and CORS hooks.
+  app.register(async (scope) => {
+    registerApi(scope, state)
+    registerPages(scope, state)
+    registerSockets(scope, state, pingMs)
+    registerDev(scope, state)
+  })
+
+  app.decorate('backend', state)
+  return app as unknown as BackendApp
+}

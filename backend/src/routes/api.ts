@@ -1,0 +1,135 @@
+// The JSON API under /vapp/api: every call a POST, every call but the login session-checked.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { homeStat, imStat, loginData, userRecord } from '../records'
+import type { BackendState, Session } from '../state'
+
+export const API_PREFIX = '/vapp/api'
+const NO_SESSION_PATHS = ['/auth/login']
+const SESSION_ENDED = '登录已失效，请重新登录'
+const MALFORMED_TEXT = '<html><body>502 Bad Gateway</body></html>'
+
+const sessions = new WeakMap<FastifyRequest, Session>()
+
+export function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** "/global" for "/vapp/api/global?x=1". */
+export function apiPath(url: string): string {
+  const path = url.split('?')[0] ?? ''
+  return path.startsWith(API_PREFIX) ? path.slice(API_PREFIX.length) || '/' : path
+}
+
+/** Dev records keep headers and tokens, but never a password. */
+function redact(body: unknown): unknown {
+  if (!isObject(body) || !('password' in body)) return body
+  return { ...body, password: '***' }
+}
+
+function badRequest(reply: FastifyReply, message = '参数错误'): FastifyReply {
+  return reply.code(400).send({ code: 400, message })
+}
+
+function sessionOf(req: FastifyRequest): Session {
+  const s = sessions.get(req)
+  if (!s) throw new Error('session check did not run')
+  return s
+}
+
+export function registerApi(app: FastifyInstance, state: BackendState): void {
+  app.register(
+    async (api) => {
+      api.addHook('preHandler', async (req, reply) => {
+        const path = apiPath(req.url)
+        state.recordCall(path, { headers: { ...req.headers }, body: redact(req.body), at: state.nowText() })
+
+        const fault = state.takeFault(path)
+        if (fault) {
+          if (fault.delayMs) await state.clock.sleep(fault.delayMs)
+          if (fault.body !== undefined || fault.malformed) {
+            return reply
+              .code(fault.status ?? 200)
+              .type('application/json; charset=utf-8')
+              .send(fault.body ?? MALFORMED_TEXT)
+          }
+          if (fault.status !== undefined) {
+            return reply.code(fault.status).send({ code: fault.status, message: '模拟故障' })
+          }
+        }
+
+        if (NO_SESSION_PATHS.includes(path)) return
+        const s = state.session(req.headers['x-token'], req.headers['login-id'])
+        if (!s || !state.account(s.login)) {
+          // Only a refused /global makes the client end its session.
+          const status = path === '/global' ? 403 : 401
+          return reply.code(status).send({ code: status, message: SESSION_ENDED })
+        }
+        sessions.set(req, s)
+      })
+
+      api.post('/auth/login', async (req, reply) => {
+        const b = req.body
+        if (
+          !isObject(b) ||
+          typeof b.username !== 'string' ||
+          typeof b.password !== 'string' ||
+          typeof b.serialId !== 'string' ||
+          (b.loginType !== 0 && b.loginType !== 1)
+        ) {
+          return badRequest(reply)
+        }
+        const outcome = state.login(b.username, b.password, b.loginType)
+        if (outcome.kind === 'locked') {
+          return { code: 423, message: '登录失败次数过多，请10分钟后再试', userToken: '', loginId: '', data: null }
+        }
+        if (outcome.kind === 'bad') {
+          return { code: 401, message: '账号或密码错误', userToken: '', loginId: '', data: null }
+        }
+        const { account, session } = outcome
+        return {
+          code: 200,
+          userToken: session.token,
+          loginId: session.loginId,
+          message: '登录成功',
+          data: loginData(account, state.checkToken(account.login)),
+        }
+      })
+
+      api.post('/global', async (req) => {
+        const account = state.account(sessionOf(req).login)!
+        return { data: userRecord(account, state.checkToken(account.login)), status: account.globalStatus }
+      })
+
+      api.post('/dot', async (req, reply) => {
+        if (!isObject(req.body)) return badRequest(reply)
+        state.dots.push({ receivedAt: state.nowText(), body: req.body })
+        return { code: 200 }
+      })
+
+      api.post('/home/stat', async (req) => {
+        const account = state.account(sessionOf(req).login)!
+        return homeStat(account, state.data.vacationOrders, state.data.tailorOrders, state.clock.now())
+      })
+
+      api.post('/home/imStat', async (req) => {
+        const account = state.account(sessionOf(req).login)!
+        return imStat(account, state.data.chats)
+      })
+
+      api.post('/auth/pushBind', async (req, reply) => {
+        const b = req.body
+        const s = sessionOf(req)
+        if (!isObject(b) || typeof b.pushToken !== 'string' || b.pushToken === '') return badRequest(reply)
+        // A session binds its own login only; a foreign loginId would steal that user's pushes.
+        if (b.loginId !== undefined && b.loginId !== null && b.loginId !== s.loginId) {
+          return badRequest(reply, 'loginId 与登录会话不符')
+        }
+        state.bindPush(b.pushToken, s.loginId)
+        return { code: 200, message: '绑定成功' }
+      })
+
+      api.post('/*', async (_req, reply) => reply.code(404).send({ code: 404, message: '接口不存在' }))
+    },
+    { prefix: API_PREFIX },
+  )
+}

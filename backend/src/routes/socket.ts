@@ -1,0 +1,94 @@
+// The app's WebSocket session and the dev push channel that stands in for the push vendor.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { WebSocket } from 'ws'
+import type { BackendState, Session } from '../state'
+import { isObject } from './api'
+
+interface Handshake {
+  session: Session
+  userId: number
+  serialId: string
+  version: string
+}
+
+const handshakes = new WeakMap<FastifyRequest, Handshake>()
+
+function query(req: FastifyRequest): Record<string, unknown> {
+  return isObject(req.query) ? req.query : {}
+}
+
+function nonEmpty(v: unknown): v is string {
+  return typeof v === 'string' && v !== ''
+}
+
+export function registerSockets(app: FastifyInstance, state: BackendState, pingMs: number): void {
+  app.get(
+    '/vapp/ws',
+    {
+      websocket: true,
+      preValidation: async (req, reply) => {
+        state.wsAttempts += 1
+        const q = query(req)
+        const session = state.session(q.token, q.loginId)
+        const account = session && state.account(session.login)
+        const ok =
+          !state.wsRefuseAll &&
+          account !== undefined &&
+          q.connectId === String(account.userId) &&
+          nonEmpty(q.serialId) &&
+          nonEmpty(q.version)
+        if (!ok || !session) {
+          state.wsRefused += 1
+          return reply.code(401).send({ code: 401, message: '登录已失效，请重新登录' })
+        }
+        handshakes.set(req, { session, userId: account.userId, serialId: q.serialId as string, version: q.version as string })
+      },
+    },
+    (socket, req) => {
+      const h = handshakes.get(req)
+      if (!h) {
+        socket.close(4401, 'unauthorized')
+        return
+      }
+      const record = state.openSocket(socket, h.session, h.userId, h.serialId, h.version)
+      const timer = setInterval(() => {
+        if (socket.readyState !== socket.OPEN) return
+        socket.send('ping')
+        record.pingsSent += 1
+      }, pingMs)
+      socket.on('message', (data: Buffer, isBinary: boolean) => {
+        if (!isBinary && data.toString() === 'pong') {
+          record.pongs += 1
+          record.lastPongAt = state.nowText()
+        }
+      })
+      socket.on('close', (code: number) => {
+        clearInterval(timer)
+        state.closeSocket(record, code)
+      })
+    },
+  )
+
+  app.get(
+    '/dev/push/ws',
+    {
+      websocket: true,
+      preValidation: async (req, reply) => {
+        const id = query(req).registrationId
+        if (!nonEmpty(id) || !state.pushRegistrations.has(id)) {
+          return reply.code(404).send({ code: 404, message: '未注册的推送设备' })
+        }
+      },
+    },
+    (socket: WebSocket, req) => {
+      const id = query(req).registrationId as string
+      const set = state.pushSockets.get(id) ?? new Set<WebSocket>()
+      set.add(socket)
+      state.pushSockets.set(id, set)
+      socket.on('close', () => {
+        set.delete(socket)
+        if (set.size === 0 && state.pushSockets.get(id) === set) state.pushSockets.delete(id)
+      })
+    },
+  )
+}

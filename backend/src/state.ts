@@ -1,0 +1,323 @@
+// In-memory state of the stand-in backend: the seeded data plus everything that happens at run
+// time (sessions, lock-outs, tracking events, armed faults, sockets, push registrations).
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import type { WebSocket } from 'ws'
+import type { AccountSeed, PasswordKind, SeedData } from './seed'
+
+export interface Clock {
+  now(): number
+  sleep(ms: number): Promise<void>
+}
+
+export const realClock: Clock = {
+  now: () => Date.now(),
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+}
+
+export interface Session {
+  token: string
+  loginId: string
+  login: string
+  issuedAt: number
+}
+
+export interface Fault {
+  id: number
+  path: string
+  status?: number
+  delayMs?: number
+  malformed?: boolean
+  body?: string
+  remaining: number
+}
+
+export interface CallRecord {
+  headers: Record<string, unknown>
+  body: unknown
+  at: string
+}
+
+export interface DotRecord {
+  receivedAt: string
+  body: unknown
+}
+
+export interface SocketRecord {
+  id: number
+  login: string
+  loginId: string
+  userId: number
+  serialId: string
+  version: string
+  openedAt: string
+  pingsSent: number
+  pongs: number
+  lastPongAt: string | null
+  open: boolean
+  closedAt: string | null
+  closeCode: number | null
+}
+
+export interface PushRegistration {
+  registrationId: string
+  appKey: string
+  registeredAt: string
+  /** Set by /auth/pushBind. */
+  loginId: string | null
+}
+
+export const LOCK_AFTER_FAILURES = 5
+export const LOCK_MS = 10 * 60_000
+const CALLS_KEPT = 20
+const SOCKET_RECORDS_KEPT = 100
+
+export type LoginOutcome =
+  | { kind: 'ok'; account: AccountSeed; session: Session }
+  | { kind: 'bad' }
+  | { kind: 'locked' }
+
+interface LockState {
+  failures: number
+  lockedUntil: number
+}
+
+export interface StateOptions {
+  seed: (now: number) => SeedData
+  passwords: Record<PasswordKind, string>
+  clock: Clock
+}
+
+// One salt per process and a cache per password text, so a reset or a new app costs no hashing.
+const SALT = randomBytes(16)
+const hashCache = new Map<string, Buffer>()
+
+function hash(password: string): Buffer {
+  let h = hashCache.get(password)
+  if (!h) {
+    h = scryptSync(password, SALT, 32)
+    hashCache.set(password, h)
+  }
+  return h
+}
+
+function token(): string {
+  return randomBytes(24).toString('hex')
+}
+
+export function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+export class BackendState {
+  readonly clock: Clock
+  data!: SeedData
+  sessions = new Map<string, Session>()
+  checkTokens = new Map<string, string>()
+  locks = new Map<string, LockState>()
+  dots: DotRecord[] = []
+  faults: Fault[] = []
+  calls = new Map<string, { count: number; last: CallRecord[] }>()
+  sockets: SocketRecord[] = []
+  liveSockets = new Map<number, WebSocket>()
+  wsAttempts = 0
+  wsRefused = 0
+  wsRefuseAll = false
+  pushRegistrations = new Map<string, PushRegistration>()
+  pushSockets = new Map<string, Set<WebSocket>>()
+  pushBindings: Array<{ loginId: string; registrationId: string; at: string }> = []
+
+  private readonly seed: (now: number) => SeedData
+  private readonly hashes: Record<PasswordKind, Buffer>
+  private nextFaultId = 1
+  private nextSocketId = 1
+  // Not reset with the data: notification ids on a device must not repeat within a run.
+  private nextMessageId = 1001
+
+  constructor(opts: StateOptions) {
+    this.clock = opts.clock
+    this.seed = opts.seed
+    this.hashes = {
+      demo: hash(opts.passwords.demo),
+      staff: hash(opts.passwords.staff),
+    }
+    this.reset()
+  }
+
+  nowText(): string {
+    return new Date(this.clock.now()).toISOString()
+  }
+
+  /** Reseeds everything; sessions end and the app sockets are closed. */
+  reset(): void {
+    this.data = this.seed(this.clock.now())
+    this.sessions.clear()
+    this.checkTokens.clear()
+    for (const a of this.data.accounts) this.checkTokens.set(a.login, token())
+    this.locks.clear()
+    this.dots = []
+    this.faults = []
+    this.calls.clear()
+    for (const ws of this.liveSockets.values()) ws.close(1001, 'reset')
+    this.liveSockets.clear()
+    this.sockets = []
+    this.wsAttempts = 0
+    this.wsRefused = 0
+    this.wsRefuseAll = false
+    for (const reg of this.pushRegistrations.values()) reg.loginId = null
+    this.pushBindings = []
+  }
+
+  account(login: string): AccountSeed | undefined {
+    return this.data.accounts.find((a) => a.login === login)
+  }
+
+  accountByLoginId(loginId: string): AccountSeed | undefined {
+    return this.data.accounts.find((a) => a.loginId === loginId)
+  }
+
+  checkToken(login: string): string {
+    return this.checkTokens.get(login) ?? ''
+  }
+
+  login(username: string, password: string, loginType: number): LoginOutcome {
+    const account = this.account(username)
+    // Hash the attempt afresh (not through the cache): typed passwords are never kept. Unknown
+    // names cost the same, so timing does not tell which accounts exist.
+    const given = scryptSync(password, SALT, 32)
+    if (!account) return { kind: 'bad' }
+    const now = this.clock.now()
+    const lock = this.locks.get(account.login) ?? { failures: 0, lockedUntil: 0 }
+    if (lock.lockedUntil > now) return { kind: 'locked' }
+    if (lock.lockedUntil !== 0) {
+      lock.failures = 0
+      lock.lockedUntil = 0
+    }
+    const ok = timingSafeEqual(given, this.hashes[account.passwordKind]) && account.loginType === loginType
+    if (!ok) {
+      lock.failures += 1
+      if (lock.failures >= LOCK_AFTER_FAILURES) lock.lockedUntil = now + LOCK_MS
+      this.locks.set(account.login, lock)
+      return { kind: 'bad' }
+    }
+    this.locks.delete(account.login)
+    const session: Session = { token: token(), loginId: account.loginId, login: account.login, issuedAt: now }
+    this.sessions.set(session.token, session)
+    return { kind: 'ok', account, session }
+  }
+
+  /** The session named by a token and login id, when both belong together. */
+  session(tokenValue: unknown, loginId: unknown): Session | undefined {
+    if (typeof tokenValue !== 'string' || typeof loginId !== 'string' || !tokenValue) return undefined
+    const s = this.sessions.get(tokenValue)
+    return s && s.loginId === loginId ? s : undefined
+  }
+
+  messageId(): number {
+    return this.nextMessageId++
+  }
+
+  // --- faults and call counts
+
+  armFault(f: Omit<Fault, 'id'>): Fault {
+    const fault = { ...f, id: this.nextFaultId++ }
+    this.faults.push(fault)
+    return fault
+  }
+
+  /** Takes one use of the first fault armed for the path. */
+  takeFault(path: string): Fault | undefined {
+    const fault = this.faults.find((f) => f.path === path)
+    if (!fault) return undefined
+    fault.remaining -= 1
+    if (fault.remaining <= 0) this.faults = this.faults.filter((f) => f !== fault)
+    return fault
+  }
+
+  recordCall(path: string, call: CallRecord): void {
+    const entry = this.calls.get(path) ?? { count: 0, last: [] }
+    entry.count += 1
+    entry.last.push(call)
+    if (entry.last.length > CALLS_KEPT) entry.last.shift()
+    this.calls.set(path, entry)
+  }
+
+  // --- app sockets
+
+  openSocket(ws: WebSocket, s: Session, userId: number, serialId: string, version: string): SocketRecord {
+    const record: SocketRecord = {
+      id: this.nextSocketId++,
+      login: s.login,
+      loginId: s.loginId,
+      userId,
+      serialId,
+      version,
+      openedAt: this.nowText(),
+      pingsSent: 0,
+      pongs: 0,
+      lastPongAt: null,
+      open: true,
+      closedAt: null,
+      closeCode: null,
+    }
+    this.sockets.push(record)
+    if (this.sockets.length > SOCKET_RECORDS_KEPT) {
+      const drop = this.sockets.findIndex((r) => !r.open)
+      if (drop >= 0) this.sockets.splice(drop, 1)
+    }
+    this.liveSockets.set(record.id, ws)
+    return record
+  }
+
+  /** Marks a socket closed; the first close wins (a server close is marked before the peer answers). */
+  closeSocket(record: SocketRecord, code: number): void {
+    if (!record.open) return
+    record.open = false
+    record.closedAt = this.nowText()
+    record.closeCode = code
+    this.liveSockets.delete(record.id)
+  }
+
+  /** Open sockets of a login, or all open sockets. */
+  socketsOf(login?: string): Array<{ record: SocketRecord; ws: WebSocket }> {
+    return this.sockets
+      .filter((r) => r.open && (login === undefined || r.login === login))
+      .flatMap((record) => {
+        const ws = this.liveSockets.get(record.id)
+        return ws ? [{ record, ws }] : []
+      })
+  }
+
+  // --- push channel
+
+  registerPush(appKey: string): PushRegistration {
+    const reg: PushRegistration = {
+      registrationId: randomBytes(10).toString('hex'),
+      appKey,
+      registeredAt: this.nowText(),
+      loginId: null,
+    }
+    this.pushRegistrations.set(reg.registrationId, reg)
+    return reg
+  }
+
+  bindPush(registrationId: string, loginId: string): void {
+    const reg = this.pushRegistrations.get(registrationId)
+    if (reg) reg.loginId = loginId
+    this.pushBindings.push({ loginId, registrationId, at: this.nowText() })
+  }
+
+  /** Open push sockets of the registrations bound to a login, or of all registrations. */
+  pushTargets(login?: string): WebSocket[] {
+    const loginId = login === undefined ? undefined : this.account(login)?.loginId
+    if (login !== undefined && !loginId) return []
+    const out: WebSocket[] = []
+    for (const [id, set] of this.pushSockets) {
+      const reg = this.pushRegistrations.get(id)
+      if (loginId !== undefined && reg?.loginId !== loginId) continue
+      out.push(...set)
+    }
+    return out
+  }
+}

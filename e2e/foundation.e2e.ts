@@ -51,7 +51,7 @@ describe('app shell', () => {
     // Give a fourth attempt time to show up if the client wrongly made one.
     await new Promise((r) => setTimeout(r, 2500))
     expect((await dev<Calls>('/dev/api/calls?path=/global')).count).toBe(3)
-    const at = (calls.last as unknown as Array<{ at: number }>).slice(-3).map((c) => c.at)
+    const at = (calls.last as unknown as Array<{ at: string }>).slice(-3).map((c) => Date.parse(c.at))
     expect(at[1] - at[0]).toBeGreaterThanOrEqual(950)
     expect(at[2] - at[1]).toBeGreaterThanOrEqual(1950)
     expect(hashPath(page)).toBe('/home')

@@ -1,0 +1,222 @@
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { AppNotification, Broadcast } from '@/utils/app_notification'
+import type { WebSocketManager } from '@/utils/web_socket_manager'
+import { CustomNotificationBar } from './CustomNotificationBar'
+import NotificationBanner from './NotificationBanner.vue'
+import NotificationWrapper from './NotificationWrapper.vue'
+
+const alert = (title: string, over: Partial<ConstructorParameters<typeof AppNotification>[0]> = {}) =>
+  new AppNotification({
+    id: 1,
+    messageId: 10,
+    belong: 0,
+    contact: 30001,
+    url: 'vapp://jump?type=30001&channel=2',
+    messageTitle: title,
+    messageContent: `${title}的内容`,
+    ...over,
+  })
+
+let host: HTMLElement
+let wrapper: VueWrapper | undefined
+
+const banner = () => document.querySelector<HTMLElement>('[data-test="notification-banner"]')
+const card = () => banner()?.querySelector<HTMLElement>('.notification-card') ?? null
+const titleShown = () => banner()?.querySelector('.notification-title')?.textContent ?? null
+const slidingOut = () => banner()?.classList.contains('banner--out') ?? false
+
+async function advance(ms: number): Promise<void> {
+  vi.advanceTimersByTime(ms)
+  await nextTick()
+}
+
+async function show(n: AppNotification): Promise<void> {
+  CustomNotificationBar.instance.showNotification(n)
+  await nextTick()
+}
+
+function pointer(type: string, clientY: number): void {
+  card()!.dispatchEvent(new PointerEvent(type, { clientY, pointerId: 1, bubbles: true }))
+}
+
+function touch(type: string, clientY?: number): void {
+  const ev = new Event(type, { bubbles: true })
+  const touches = clientY === undefined ? [] : [{ clientY }]
+  Object.defineProperty(ev, 'touches', { value: touches })
+  card()!.dispatchEvent(ev)
+}
+
+/** Drags upwards by `dy` px in `steps` moves, `stepMs` apart, then lets go. */
+async function drag(kind: 'pointer' | 'touch', dy: number, steps: number, stepMs: number): Promise<void> {
+  let y = 200
+  if (kind === 'pointer') pointer('pointerdown', y)
+  else touch('touchstart', y)
+  for (let i = 1; i <= steps; i++) {
+    await advance(stepMs)
+    y = 200 - (dy * i) / steps
+    if (kind === 'pointer') pointer('pointermove', y)
+    else touch('touchmove', y)
+  }
+  if (kind === 'pointer') pointer('pointerup', y)
+  else touch('touchend')
+  await nextTick()
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  CustomNotificationBar.resetForTest()
+  host = document.createElement('div')
+  host.id = 'overlay-host'
+  document.body.appendChild(host)
+  wrapper = mount(NotificationBanner, { attachTo: document.body })
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  CustomNotificationBar.resetForTest()
+  host.remove()
+  document.body.innerHTML = ''
+})
+
+describe('NotificationBanner', () => {
+  it('draws the card of the alert in the overlay host', async () => {
+    await show(alert('抢单提醒'))
+
+    expect(host.contains(banner())).toBe(true)
+    expect(titleShown()).toBe('抢单提醒')
+    expect(banner()!.querySelector('.notification-content')!.textContent).toBe('抢单提醒的内容')
+    expect(banner()!.querySelector('.notification-time')!.textContent).toBe('刚刚')
+    expect(banner()!.querySelector('.notification-logo [data-asset="assets/images/home/icon_logo.png"]')).not.toBeNull()
+    expect(banner()!.classList.contains('banner--in')).toBe(true)
+  })
+
+  it('a newer alert replaces the banner at once and keeps its own 3.3 s', async () => {
+    await show(alert('第一条'))
+    await advance(1000)
+    await show(alert('第二条'))
+    expect(document.querySelectorAll('[data-test="notification-banner"]')).toHaveLength(1)
+    expect(titleShown()).toBe('第二条')
+
+    // The first alert's timer would have fired here.
+    await advance(2300)
+    expect(slidingOut()).toBe(false)
+    await advance(999)
+    expect(slidingOut()).toBe(false)
+    await advance(1)
+    expect(slidingOut()).toBe(true)
+    await advance(299)
+    expect(titleShown()).toBe('第二条')
+    await advance(1)
+    expect(banner()).toBeNull()
+    expect(CustomNotificationBar.instance.overlayEntry).toBeUndefined()
+    expect(CustomNotificationBar.instance.animationController).toBeUndefined()
+  })
+
+  it('a tap before the callback is set only dismisses', async () => {
+    await show(alert('消息'))
+    card()!.click()
+    await nextTick()
+    expect(slidingOut()).toBe(true)
+    await advance(300)
+    expect(banner()).toBeNull()
+    // Nothing left to fire later either.
+    await advance(5000)
+    expect(banner()).toBeNull()
+  })
+
+  it('a tap dismisses and then hands the alert to onTap', async () => {
+    const n = alert('消息')
+    const bar = CustomNotificationBar.instance
+    const taps: Array<{ n: AppNotification; slidingOut: boolean }> = []
+    bar.onTap = (x) => taps.push({ n: x, slidingOut: bar.state.slide === 'reverse' })
+    await show(n)
+    card()!.click()
+
+    expect(taps).toEqual([{ n, slidingOut: true }])
+  })
+
+  it.each([
+    { kind: 'pointer' as const, dy: 31, steps: 4, stepMs: 200, dismissed: true },
+    { kind: 'touch' as const, dy: 31, steps: 4, stepMs: 200, dismissed: true },
+    { kind: 'pointer' as const, dy: 20, steps: 4, stepMs: 200, dismissed: false },
+    { kind: 'touch' as const, dy: 20, steps: 4, stepMs: 200, dismissed: false },
+    { kind: 'pointer' as const, dy: 25, steps: 1, stepMs: 10, dismissed: true },
+    { kind: 'touch' as const, dy: 25, steps: 1, stepMs: 10, dismissed: true },
+    { kind: 'pointer' as const, dy: 25, steps: 5, stepMs: 60, dismissed: false },
+    { kind: 'pointer' as const, dy: -60, steps: 2, stepMs: 10, dismissed: false },
+  ])('$kind drag of $dy px in $steps × $stepMs ms: dismissed $dismissed', async ({ kind, dy, steps, stepMs, dismissed }) => {
+    await show(alert('消息'))
+    await drag(kind, dy, steps, stepMs)
+    expect(slidingOut()).toBe(dismissed)
+  })
+
+  it('the upward total starts at 0 for every drag', async () => {
+    await show(alert('消息'))
+    await drag('pointer', 20, 4, 150)
+    await drag('pointer', 20, 4, 150)
+    expect(slidingOut()).toBe(false)
+    // Only the way up counts: up 20, down 20, up 12 is 32 upwards.
+    pointer('pointerdown', 200)
+    for (const y of [190, 180, 190, 200, 194, 188]) {
+      await advance(150)
+      pointer('pointermove', y)
+    }
+    await advance(150)
+    pointer('pointerup', 188)
+    await nextTick()
+    expect(slidingOut()).toBe(true)
+  })
+
+  it('the click a mouse raises after a drag is no tap', async () => {
+    const bar = CustomNotificationBar.instance
+    const taps: AppNotification[] = []
+    bar.onTap = (n) => taps.push(n)
+    await show(alert('消息'))
+    await drag('pointer', 20, 4, 150)
+    card()!.click()
+    await nextTick()
+
+    expect(taps).toEqual([])
+    expect(slidingOut()).toBe(false)
+    // The next plain tap counts again.
+    card()!.click()
+    expect(taps).toHaveLength(1)
+  })
+
+  it('shows nothing while the overlay host is missing', async () => {
+    host.remove()
+    expect(() => CustomNotificationBar.instance.showNotification(alert('消息'))).not.toThrow()
+    await nextTick()
+    expect(banner()).toBeNull()
+    expect(CustomNotificationBar.instance.dismissTimer).toBeUndefined()
+    CustomNotificationBar.instance.dismiss()
+    await advance(4000)
+    expect(banner()).toBeNull()
+  })
+})
+
+describe('NotificationWrapper', () => {
+  it('shows what the session publishes while mounted, and draws its child', async () => {
+    wrapper?.unmount()
+    const notifications = new Broadcast<AppNotification>()
+    const socketManager = { notifications } as unknown as WebSocketManager
+    const Child = defineComponent({ render: () => h('p', { class: 'child' }, '页面') })
+    wrapper = mount(NotificationWrapper, {
+      props: { socketManager },
+      slots: { default: () => h(Child) },
+      attachTo: document.body,
+    })
+    expect(wrapper.find('.child').text()).toBe('页面')
+
+    notifications.add(alert('新询位单'))
+    await nextTick()
+    expect(titleShown()).toBe('新询位单')
+
+    wrapper.unmount()
+    wrapper = undefined
+    expect(notifications.hasListeners).toBe(false)
+  })
+})

@@ -1,0 +1,151 @@
+import axios, {
+  AxiosError,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios'
+import { appVersion, AppConfig, versionId } from '@/config/config'
+import { seam } from '@/platform/seam'
+import { BOX_USER, HiveStorage, readText, SESSION_KEYS } from '@/utils/hive_storage'
+import { logger } from '@/utils/logger'
+import { NavigationService } from '@/utils/navigation_service'
+
+/** The wait before a retry; tests swap it to see the delays without waiting. */
+export const retrySleep = seam<(ms: number) => Promise<void>>(
+  () => (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+)
+
+/** `brand` or `userAgent` is not stored as text, so the identity headers cannot be built. */
+export class MissingHeaderValueError extends Error {
+  constructor(key: string) {
+    super(`store value "${key}" is missing or not text; request not sent`)
+    this.name = 'MissingHeaderValueError'
+  }
+}
+
+// Secrets never reach the log, not even the developer's.
+const SECRET_KEYS = new Set(['x-token', 'password', 'userToken', 'token', 'authToken'])
+
+function parsedIfJson(text: string): unknown {
+  try {
+    const v: unknown = JSON.parse(text)
+    return typeof v === 'object' && v !== null ? v : text
+  } catch {
+    return text
+  }
+}
+
+function maskSecrets(key: string, value: unknown): unknown {
+  if (SECRET_KEYS.has(key) && typeof value === 'string' && value !== '') return '***'
+  if (key === 'data' && typeof value === 'string') return parsedIfJson(value)
+  return value
+}
+
+/** The text form of a value for the debug log, secrets masked. */
+function textOf(value: unknown): string {
+  if (value === undefined) return ''
+  const v = typeof value === 'string' ? parsedIfJson(value) : value
+  if (typeof v === 'string') return v
+  try {
+    return JSON.stringify(v, maskSecrets) ?? String(v)
+  } catch {
+    return String(v)
+  }
+}
+
+export class HeaderInterceptors {
+  readonly maxRetries = 2
+  /** Milliseconds before the first retry; doubled for each further one. */
+  readonly retryDelay = 1000
+  readonly noAuthPaths: readonly string[] = ['/auth/login']
+
+  constructor(readonly client: AxiosInstance) {}
+
+  async onRequest(options: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    options.baseURL = AppConfig.host
+    const headers = options.headers
+    headers.set('version-id', String(versionId))
+    // Waiting costs nothing when the box is open, and after a forced re-login closed it a read
+    // would give empty text.
+    await HiveStorage.openBox(BOX_USER)
+
+    // Without both values the request fails here, before anything is sent: the caller gets
+    // absent instead of a request that hangs or goes out with half of its headers.
+    const brand = HiveStorage.getStorage('brand')
+    if (typeof brand !== 'string') throw new MissingHeaderValueError('brand')
+    const userAgent = HiveStorage.getStorage('userAgent')
+    if (typeof userAgent !== 'string') throw new MissingHeaderValueError('userAgent')
+
+    const path = options.url ?? ''
+    // Read every session value before stamping, so a bad one leaves nothing half-set.
+    const session = this.noAuthPaths.includes(path)
+      ? undefined
+      : { token: readText('authToken') ?? '', loginId: readText('loginId') ?? '', project: readText('project') ?? '' }
+
+    headers.set('brand', brand)
+    // Chromium refuses a page's User-Agent (it logs and goes on); Android's native HTTP sends it.
+    headers.set('User-Agent', `${userAgent}_MvVacationMApp_${brand}_${appVersion}`)
+    if (session) {
+      headers.set('x-token', session.token)
+      headers.set('login-id', session.loginId)
+      headers.set('project-id', session.project)
+      headers.set('biz', session.project)
+    }
+
+    logger.debug(
+      '请求url：' + (options.baseURL ?? '') + path +
+        '\n请求类型：' + (options.method ?? '').toUpperCase() +
+        '\n请求头：' + textOf(headers) +
+        '\nparams参数: ' + textOf(options.params ?? {}),
+    )
+    if (options.data !== undefined) {
+      logger.debug('data参数: ' + textOf(options.data))
+    }
+    return options
+  }
+
+  onResponse(response: AxiosResponse): AxiosResponse {
+    logger.debug('返回参数: ' + textOf(response.data))
+    return response
+  }
+
+  async onError(error: unknown): Promise<AxiosResponse> {
+    const options = axios.isAxiosError(error) ? error.config : undefined
+    const path = options?.url ?? ''
+    logger.debug('请求异常信息: ' + String(error) + '===' + textOf(options) + '==' + path)
+    // Errors raised before sending (headers that could not be built) just fail the call.
+    if (!axios.isAxiosError(error) || !options) throw error
+
+    if (error.response?.status === 403 && path === '/global') {
+      await this.jumpLogin()
+      throw error
+    }
+
+    const count = options.extra?.retry_count
+    const n = typeof count === 'number' ? count : 0
+    if (!this._shouldRetry(error) || n >= this.maxRetries) throw error
+
+    const delay = this.retryDelay * 2 ** n
+    options.extra = { ...options.extra, retry_count: n + 1 }
+    logger.debug('请求失败，第' + (n + 1) + '次重试...（URL: ' + path + '）')
+    await retrySleep.get()(delay)
+    // Through the same client, so the headers are read afresh and a failure counts on.
+    return this.client.request(options)
+  }
+
+  /** Time-outs and 5xx answers are worth another try; 4xx, refusals and cancellations are not. */
+  _shouldRetry(error: unknown): boolean {
+    if (!axios.isAxiosError(error)) return false
+    if (error.code === AxiosError.ECONNABORTED || error.code === AxiosError.ETIMEDOUT) return true
+    const status = error.response?.status
+    if (!status) return false
+    return status >= 500
+  }
+
+  /** Ends the session and shows the login page. */
+  async jumpLogin(): Promise<void> {
+    await HiveStorage.openBox(BOX_USER)
+    for (const key of SESSION_KEYS) await HiveStorage.delStorage(key)
+    await NavigationService.instance.goTo()
+  }
+}

@@ -1,0 +1,280 @@
+import axios, { AxiosError, AxiosHeaders, type InternalAxiosRequestConfig } from 'axios'
+import { setTimeout as realSleep } from 'node:timers/promises'
+import type { Router } from 'vue-router'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
+import { resetStore, type MemoryPreferences } from '@/test/store'
+import { HiveStorage } from '@/utils/hive_storage'
+import { logger } from '@/utils/logger'
+import { NavigationService } from '@/utils/navigation_service'
+import { HeaderInterceptors, retrySleep } from './intercept'
+import { Request } from './request'
+
+const IDENTITY = { brand: 'xiaomi', userAgent: 'Mozilla/5.0 (Linux; Android 14) Chrome/126' }
+const UA_ON_WIRE = 'Mozilla/5.0 (Linux; Android 14) Chrome/126_MvVacationMApp_xiaomi_1.1.2'
+const SESSION = ['x-token', 'login-id', 'project-id', 'biz'] as const
+
+// Polls with real timers: vi.waitFor would move the fake clock on.
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; !check(); i++) {
+    if (i > 400) throw new Error('condition not reached')
+    await realSleep(5)
+  }
+}
+
+let server: LocalServer
+let prefs: MemoryPreferences
+let sleeps: number[]
+let replace: ReturnType<typeof vi.fn>
+// Runs while a retry waits, i.e. just before the re-send.
+let duringSleep: () => Promise<void> | void
+
+beforeEach(async () => {
+  prefs = await resetStore({ user: IDENTITY })
+  server = await startLocalServer()
+  pointApiAt(server.origin)
+  Request.resetForTest()
+  sleeps = []
+  duringSleep = () => undefined
+  retrySleep.set(async (ms) => {
+    sleeps.push(ms)
+    await duringSleep()
+  })
+  replace = vi.fn(async () => undefined)
+  NavigationService.instance.router = { replace } as unknown as Router
+})
+
+afterEach(async () => {
+  retrySleep.reset()
+  await server.close()
+})
+
+describe('headers on the wire', () => {
+  it('/auth/login carries the identity headers only', async () => {
+    await Request.post('/auth/login', { data: { account: 'a', password: 'p' } })
+    const [req] = server.requests
+    expect(req.apiPath).toBe('/auth/login')
+    expect(req.headers).toMatchObject({ 'version-id': '22', brand: 'xiaomi', 'user-agent': UA_ON_WIRE })
+    for (const h of SESSION) expect(req.headers).not.toHaveProperty(h)
+    expect(req.headers['content-type']).toMatch(/^application\/json/)
+    expect(req.json()).toEqual({ account: 'a', password: 'p' })
+  })
+
+  it.each([
+    { when: 'before login', stored: {}, want: { 'x-token': '', 'login-id': '', 'project-id': '', biz: '' } },
+    {
+      when: 'signed in',
+      stored: { authToken: 'tok-1', loginId: 'L-9', project: '2' },
+      want: { 'x-token': 'tok-1', 'login-id': 'L-9', 'project-id': '2', biz: '2' },
+    },
+  ])('other paths carry the session headers $when', async ({ stored, want }) => {
+    for (const [k, v] of Object.entries(stored)) await HiveStorage.setStorage(k, v)
+    await Request.post('/home/stat')
+    const [req] = server.requests
+    expect(req.headers).toMatchObject({ 'version-id': '22', brand: 'xiaomi', 'user-agent': UA_ON_WIRE, ...want })
+  })
+
+  it('reopens a closed user box before reading (as after a forced re-login)', async () => {
+    await HiveStorage.closeBox()
+    await Request.post('/auth/login')
+    expect(server.requests[0].headers).toMatchObject({ brand: 'xiaomi', 'user-agent': UA_ON_WIRE })
+  })
+
+  it('a multipart body goes out as multipart/form-data', async () => {
+    const form = new FormData()
+    form.append('file', new Blob(['abc'], { type: 'image/jpeg' }), 'a.jpg')
+    await Request.post('/upload/image', { data: form })
+    const [req] = server.requests
+    expect(req.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/)
+    expect(req.body).toContain('name="file"')
+    expect(req.body).toContain('abc')
+  })
+})
+
+describe('debug log', () => {
+  it('keeps tokens and passwords out of every line', async () => {
+    await HiveStorage.setStorage('authToken', 'SECRET-1')
+    server.handle((_req, i) => (i === 0 ? { status: 500, body: {} } : { body: { code: 200, userToken: 'SECRET-2' } }))
+    const lines: string[] = []
+    vi.spyOn(console, 'debug').mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')))
+    logger.setEnabled(true)
+    try {
+      await Request.post('/home/stat', { data: { username: 'u', password: 'SECRET-3' } })
+    } finally {
+      logger.setEnabled(false)
+    }
+    expect(lines.some((l) => l.startsWith('请求失败，第1次重试...（URL: /home/stat）'))).toBe(true)
+    expect(lines.some((l) => l.startsWith('返回参数: '))).toBe(true)
+    expect(lines.join('\n')).not.toContain('SECRET')
+  })
+})
+
+describe('answers', () => {
+  it('hands a 2xx body over unchanged, whatever its code says', async () => {
+    server.handle(() => ({ body: { code: 500, message: '系统繁忙' } }))
+    await expect(Request.post('/auth/logout')).resolves.toEqual({ code: 500, message: '系统繁忙' })
+  })
+
+  it.each(['OK', ''])('a 2xx body %j that is not JSON fails with a decoding error', async (body) => {
+    server.handle(() => ({ body }))
+    await expect(Request.post('/home/stat')).rejects.toThrow(SyntaxError)
+  })
+
+  it('a decoded answer that the guard refuses fails with a TypeError', async () => {
+    server.handle(() => ({ body: [1, 2] }))
+    const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+    await expect(Request.post('/home/stat', { expect: isMap })).rejects.toThrow(TypeError)
+  })
+})
+
+describe('retries', () => {
+  it('retries a 503 twice, 1 s then 2 s, then yields absent; the next call counts afresh', async () => {
+    server.handle(() => ({ status: 503, body: {} }))
+    await expect(Request.post('/home/stat')).resolves.toBeUndefined()
+    expect(server.requests).toHaveLength(3)
+    expect(sleeps).toEqual([1000, 2000])
+
+    await expect(Request.post('/home/imStat')).resolves.toBeUndefined()
+    expect(server.requests.map((r) => r.apiPath)).toEqual([...Array(3).fill('/home/stat'), ...Array(3).fill('/home/imStat')])
+    expect(sleeps).toEqual([1000, 2000, 1000, 2000])
+  })
+
+  it('the re-send reads the headers afresh and its success answers the call', async () => {
+    await HiveStorage.setStorage('authToken', 'old')
+    duringSleep = () => HiveStorage.setStorage('authToken', 'new')
+    server.handle((_req, i) => (i === 0 ? { status: 500, body: {} } : { body: { ok: true } }))
+    await expect(Request.post('/home/stat', { data: { a: 1 } })).resolves.toEqual({ ok: true })
+    expect(server.requests.map((r) => r.headers['x-token'])).toEqual(['old', 'new'])
+    expect(server.requests[1].json()).toEqual({ a: 1 })
+  })
+
+  it('retries a time-out', async () => {
+    // happy-dom's XMLHttpRequest has no time-out, so this client uses axios' fetch adapter.
+    Request.dioClient.defaults.timeout = 200
+    Request.dioClient.defaults.adapter = 'fetch'
+    server.handle((_req, i) => (i === 0 ? 'hang' : { body: { ok: 1 } }))
+    await expect(Request.post('/home/stat')).resolves.toEqual({ ok: 1 })
+    expect(server.requests).toHaveLength(2)
+    expect(sleeps).toEqual([1000])
+  })
+
+  it.each([
+    { what: '404', reply: { status: 404, body: {} } },
+    { what: '400', reply: { status: 400, body: {} } },
+    { what: '401', reply: { status: 401, body: {} } },
+    { what: 'a dropped connection', reply: 'destroy' as const },
+  ])('does not retry $what', async ({ reply }) => {
+    server.handle(() => reply)
+    await expect(Request.post('/home/stat')).resolves.toBeUndefined()
+    expect(server.requests).toHaveLength(1)
+    expect(sleeps).toEqual([])
+  })
+
+  it('does not retry a refused connection', async () => {
+    await server.close()
+    await expect(Request.post('/home/stat')).resolves.toBeUndefined()
+    expect(sleeps).toEqual([])
+  })
+
+  it('waits the real 1 s and 2 s between attempts', async () => {
+    retrySleep.reset()
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    server.handle(() => ({ status: 503, body: {} }))
+    let settled = false
+    const call = Request.post('/home/stat').finally(() => (settled = true))
+
+    await until(() => server.requests.length === 1 && vi.getTimerCount() === 1)
+    await vi.advanceTimersByTimeAsync(999)
+    expect(vi.getTimerCount()).toBe(1)
+    expect(server.requests).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    await until(() => server.requests.length === 2 && vi.getTimerCount() === 1)
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(vi.getTimerCount()).toBe(1)
+    expect(server.requests).toHaveLength(2)
+    expect(settled).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    await until(() => settled)
+    expect(server.requests).toHaveLength(3)
+    await expect(call).resolves.toBeUndefined()
+  })
+})
+
+describe('_shouldRetry', () => {
+  const interceptor = new HeaderInterceptors(axios.create())
+  const config = { headers: new AxiosHeaders() } as InternalAxiosRequestConfig
+  const withStatus = (status: number | undefined): AxiosError =>
+    new AxiosError('x', undefined, config, undefined, { status, data: '', statusText: '', headers: {}, config } as never)
+
+  it.each([
+    { what: 'ECONNABORTED (xhr/http time-out)', error: new AxiosError('t', AxiosError.ECONNABORTED, config), want: true },
+    { what: 'ETIMEDOUT', error: new AxiosError('t', AxiosError.ETIMEDOUT, config), want: true },
+    { what: 'no response', error: new AxiosError('n', AxiosError.ERR_NETWORK, config), want: false },
+    { what: 'a cancellation', error: new AxiosError('c', AxiosError.ERR_CANCELED, config), want: false },
+    { what: 'a response without status', error: withStatus(undefined), want: false },
+    { what: '500', error: withStatus(500), want: true },
+    { what: '502', error: withStatus(502), want: true },
+    { what: '499', error: withStatus(499), want: false },
+    { what: 'not a request error', error: new TypeError('x'), want: false },
+  ])('$what → $want', ({ error, want }) => {
+    expect(interceptor._shouldRetry(error)).toBe(want)
+  })
+})
+
+describe('session end', () => {
+  const SIGNED_IN = {
+    ...IDENTITY,
+    authToken: 't',
+    loginId: 'l',
+    project: '1',
+    userInfo: '{}',
+    serialId: 's-1',
+    role: 2,
+  }
+
+  it('a 403 on /global clears the session in order and goes to the login page, without retry', async () => {
+    prefs = await resetStore({ user: SIGNED_IN })
+    const removed = vi.spyOn(prefs, 'remove')
+    server.handle(() => ({ status: 403, body: {} }))
+    await expect(Request.post('/global', { data: { loginId: 'l' } })).resolves.toBeUndefined()
+
+    expect(server.requests).toHaveLength(1)
+    expect(removed.mock.calls.map(([k]) => k)).toEqual(['user.project', 'user.userInfo', 'user.authToken', 'user.loginId'])
+    for (const k of ['project', 'userInfo', 'authToken', 'loginId']) expect(HiveStorage.getStorage(k)).toBeUndefined()
+    expect(HiveStorage.getStorage('serialId')).toBe('s-1')
+    expect(HiveStorage.getStorage('role')).toBe(2)
+    expect(replace).toHaveBeenCalledWith('/login')
+  })
+
+  it('a 403 on another path is a plain failure', async () => {
+    prefs = await resetStore({ user: SIGNED_IN })
+    server.handle(() => ({ status: 403, body: {} }))
+    const before = { ...prefs.data }
+    await expect(Request.post('/home/stat')).resolves.toBeUndefined()
+    expect(server.requests).toHaveLength(1)
+    expect(prefs.data).toEqual(before)
+    expect(HiveStorage.getStorage('authToken')).toBe('t')
+    expect(replace).not.toHaveBeenCalled()
+  })
+})
+
+describe('identity values missing', () => {
+  it.each([
+    { what: 'brand missing', stored: { userAgent: 'UA' } },
+    { what: 'userAgent missing', stored: { brand: 'xiaomi' } },
+    { what: 'brand not text', stored: { brand: 7, userAgent: 'UA' } },
+  ])('$what: the call ends absent and nothing is sent', async ({ stored }) => {
+    await resetStore({ user: stored })
+    await expect(Request.post('/home/stat')).resolves.toBeUndefined()
+    await expect(Request.post('/auth/login')).resolves.toBeUndefined()
+    expect(server.requests).toHaveLength(0)
+    expect(sleeps).toEqual([])
+  })
+
+  it('a value that disappears before a re-send fails the call without sending the re-send', async () => {
+    duringSleep = () => HiveStorage.delStorage('brand')
+    server.handle(() => ({ status: 503, body: {} }))
+    await expect(Request.post('/home/stat')).resolves.toBeUndefined()
+    expect(server.requests).toHaveLength(1)
+  })
+})

@@ -1,0 +1,59 @@
+import { Request } from '@/apis/request'
+import { ChangeNotifier } from '@/utils/change_notifier'
+import { BOX_USER, HiveStorage } from '@/utils/hive_storage'
+import { IMStatEntity, type ProjectStatEntity, StatEntity } from '../models/stat_entity'
+
+/**
+ * The current business line and the counts behind the home badges. Answers are read in full
+ * before any field changes, so a malformed one leaves everything as it was (and rejects with
+ * the reading error, which ends in the app-wide report).
+ */
+export class HomeProvider extends ChangeNotifier {
+  /** The most recently created instance, for code without a screen at hand. */
+  static current: HomeProvider | undefined
+
+  project = '1'
+  dujiaTodoTotal = 0
+  tailorTodoTotal = 0
+  dujiaStatList: ProjectStatEntity[] = []
+  dujiaUnread = 0
+  tailorUnread = 0
+
+  constructor() {
+    super()
+    HomeProvider.current = this
+  }
+
+  /** To-do totals; a failed request changes nothing and resolves. */
+  async getStat(): Promise<void> {
+    const answer = await Request.post('/home/stat')
+    if (answer === undefined) return
+    const stat = StatEntity.fromJson(answer)
+    this.dujiaTodoTotal = stat.dujia.total
+    this.tailorTodoTotal = stat.tailor.total
+    this.dujiaStatList = stat.dujia.list
+    this.notifyListeners()
+  }
+
+  /** Unread totals; a failed request counts as an unreadable answer and rejects. */
+  async getImStat(): Promise<void> {
+    const answer = await Request.post('/home/imStat')
+    const stat = IMStatEntity.fromJson(answer)
+    this.dujiaUnread = stat.dujia
+    this.tailorUnread = stat.tailor
+    this.notifyListeners()
+  }
+
+  setProject(project: string): void {
+    this.project = project
+    this.notifyListeners()
+  }
+
+  /** Also stores the line, so the next start opens on it. */
+  async updateProject(project: string): Promise<void> {
+    await HiveStorage.openBox(BOX_USER)
+    await HiveStorage.setStorage('project', project)
+    this.project = project
+    this.notifyListeners()
+  }
+}

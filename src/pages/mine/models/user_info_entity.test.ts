@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest'
+import { resetStore, sampleUserJson, sampleUserText } from '@/test/store'
+import { HiveStorage } from '@/utils/hive_storage'
+import { SupplierInfoEntity } from './supplier_info_entity'
+import { IdentityInfoEntity, readStoredUser, TailorInfoEntity, UserInfoEntity } from './user_info_entity'
+
+const USER_KEYS = [
+  'flag', 'accountRole', 'userId', 'isIdentity', 'userName', 'loginName', 'supplierId', 'supplierName', 'channels',
+  'imUserId', 'phone', 'belong', 'startDate', 'endDate', 'partnerTime', 'supplierList', 'customizedUserInfo',
+  'identityInfo', 'token',
+]
+
+function without(...keys: string[]): Record<string, unknown> {
+  const json = sampleUserJson()
+  for (const k of keys) delete json[k]
+  return json
+}
+
+describe('UserInfoEntity', () => {
+  it('reads the login form (extra keys ignored) and writes every key in order', () => {
+    const user = UserInfoEntity.fromJson(sampleUserJson({ identityStatus: 1, token: 'idt' }))
+    const json = user.toJson()
+    expect(Object.keys(json)).toEqual(USER_KEYS)
+    expect(json).toEqual(sampleUserJson({ token: 'idt' }))
+    expect(Object.keys(json.customizedUserInfo as object)).toEqual([
+      'name', 'accountId', 'supplierId', 'supplierName', 'businessTypeList', 'imUserId', 'imNickName', 'charterName',
+    ])
+    expect(Object.keys((json.supplierList as object[])[0])).toEqual(['belong', 'supplierId', 'tabName', 'supplierName'])
+    expect(Object.keys(json.identityInfo as object)).toEqual(['name', 'idCard'])
+    expect(user.supplierList[0]).toBeInstanceOf(SupplierInfoEntity)
+    expect(user.customizedUserInfo).toBeInstanceOf(TailorInfoEntity)
+    expect(user.identityInfo).toBeInstanceOf(IdentityInfoEntity)
+  })
+
+  it.each([
+    { what: 'customizedUserInfo missing', json: without('customizedUserInfo'), field: 'customizedUserInfo', read: undefined, written: null },
+    { what: 'customizedUserInfo null', json: sampleUserJson({ customizedUserInfo: null }), field: 'customizedUserInfo', read: undefined, written: null },
+    { what: 'identityInfo null', json: sampleUserJson({ identityInfo: null }), field: 'identityInfo', read: undefined, written: null },
+    { what: 'token missing', json: without('token'), field: 'token', read: '', written: '' },
+    { what: 'token null', json: sampleUserJson({ token: null }), field: 'token', read: '', written: '' },
+    { what: 'flag missing', json: without('flag', 'isIdentity'), field: 'flag', read: undefined, written: null },
+    { what: 'isIdentity missing', json: without('flag', 'isIdentity'), field: 'isIdentity', read: undefined, written: null },
+    { what: 'channels [2]', json: sampleUserJson({ channels: [2] }), field: 'channels', read: [2], written: [2] },
+  ])('$what', ({ json, field, read, written }) => {
+    const user = UserInfoEntity.fromJson(json)
+    expect(user[field as keyof UserInfoEntity]).toEqual(read)
+    expect(user.toJson()[field]).toEqual(written)
+  })
+
+  it.each([
+    { what: 'accountRole missing', json: without('accountRole'), key: 'accountRole' },
+    { what: 'a channel given as text', json: sampleUserJson({ channels: ['2'] }), key: 'channels[0]' },
+    { what: 'isIdentity as a number', json: sampleUserJson({ isIdentity: 1 }), key: 'isIdentity' },
+    { what: 'a supplier that is not an object', json: sampleUserJson({ supplierList: [1] }), key: 'supplierList[0]' },
+    { what: 'a supplier without tabName', json: sampleUserJson({ supplierList: [{ belong: 1, supplierId: 2, supplierName: 'x' }] }), key: 'tabName' },
+    { what: 'a tailor account without charterName', json: sampleUserJson({ customizedUserInfo: { accountId: 'a', name: 'n' } }), key: 'charterName' },
+    { what: 'identityInfo without idCard', json: sampleUserJson({ identityInfo: { name: 'n' } }), key: 'idCard' },
+    // Read before loginName although written after it.
+    { what: 'startDate and loginName missing', json: without('loginName', 'startDate'), key: 'startDate' },
+    { what: 'not an object', json: [sampleUserJson()], key: 'UserInfoEntity' },
+  ])('fails naming the key: $what', ({ json, key }) => {
+    expect(() => UserInfoEntity.fromJson(json)).toThrow(TypeError)
+    expect(() => UserInfoEntity.fromJson(json)).toThrow(`"${key}"`)
+  })
+})
+
+describe('readStoredUser', () => {
+  it('reads the record stored under userInfo', async () => {
+    await resetStore({ user: { userInfo: sampleUserText({ loginName: 'li' }) } })
+    expect(readStoredUser().loginName).toBe('li')
+  })
+
+  it.each([
+    { what: 'nothing stored', user: {}, open: true },
+    { what: 'a closed box', user: { userInfo: sampleUserText() }, open: false },
+    { what: 'a broken record', user: { userInfo: '{"userId":1}' }, open: true },
+  ])('throws with $what', async ({ user, open }) => {
+    await resetStore({ user, open })
+    expect(HiveStorage.isOpen('user')).toBe(open)
+    expect(() => readStoredUser()).toThrow()
+  })
+})

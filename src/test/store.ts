@@ -1,0 +1,85 @@
+// Store set-up for tests: a fresh in-memory persistence, loaded and opened like at start-up.
+import { memoryPreferences, preferences, type PreferencesPlatform } from '@/platform/preferences'
+import { BOX_PRIVACY, BOX_USER, HiveStorage, type StoredValue } from '@/utils/hive_storage'
+
+export type MemoryPreferences = PreferencesPlatform & { data: Record<string, string> }
+
+export interface StoreSeed {
+  /** Values of box `user`; undefined entries are left unset. */
+  user?: Record<string, StoredValue | undefined>
+  /** Values of box `privacyBox`. */
+  privacyBox?: Record<string, StoredValue | undefined>
+  /** Open both boxes after loading (default true); false simulates a launch before any openBox. */
+  open?: boolean
+}
+
+/**
+ * Forgets the store, installs a memory persistence holding `seed` (stored as the facade stores
+ * it) and loads it. Returns the persistence so a test can look at what reached "disk".
+ */
+export async function resetStore(seed: StoreSeed = {}): Promise<MemoryPreferences> {
+  HiveStorage.resetForTest()
+  const data: Record<string, string> = {}
+  for (const [box, values] of [
+    [BOX_USER, seed.user],
+    [BOX_PRIVACY, seed.privacyBox],
+  ] as const) {
+    for (const [key, value] of Object.entries(values ?? {})) {
+      if (value !== undefined) data[`${box}.${key}`] = JSON.stringify(value)
+    }
+  }
+  const prefs = memoryPreferences(data)
+  preferences.set(prefs)
+  await HiveStorage.init()
+  if (seed.open ?? true) {
+    await HiveStorage.openBox(BOX_USER)
+    await HiveStorage.openBox(BOX_PRIVACY)
+  }
+  return prefs
+}
+
+/** Writes values through the facade (the box is opened first) and waits until persisted. */
+export async function seedStore(values: Record<string, StoredValue>, boxName: string = BOX_USER): Promise<void> {
+  await HiveStorage.openBox(boxName)
+  for (const [key, value] of Object.entries(values)) await HiveStorage.setStorage(key, value, { boxName })
+}
+
+/** A complete user record as JSON, in the loading page's form; `overrides` replace or add keys. */
+export function sampleUserJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    flag: 1,
+    accountRole: 1,
+    userId: 1001,
+    isIdentity: true,
+    userName: '张三',
+    loginName: 'zhangsan',
+    supplierId: 501,
+    supplierName: '海岛假期',
+    channels: [1, 2],
+    imUserId: 'im_1001',
+    phone: '13800000000',
+    belong: 11,
+    startDate: '2024-01-01',
+    endDate: '2026-12-31',
+    partnerTime: '2024-01-01至2026-12-31',
+    supplierList: [{ belong: 11, supplierId: 501, tabName: '海岛', supplierName: '海岛假期' }],
+    customizedUserInfo: {
+      name: '定制账号',
+      accountId: 'c-01',
+      supplierId: 502,
+      supplierName: '包车公司',
+      businessTypeList: [1, 2],
+      imUserId: 'im_c01',
+      imNickName: '小包',
+      charterName: '包车公司',
+    },
+    identityInfo: { name: '张三', idCard: '110101199001011234' },
+    token: '',
+    ...overrides,
+  }
+}
+
+/** `sampleUserJson` as the text stored under `userInfo`. */
+export function sampleUserText(overrides: Record<string, unknown> = {}): string {
+  return JSON.stringify(sampleUserJson(overrides))
+}

@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Request } from '@/apis/request'
+import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
+import { resetStore, sampleUserText } from '@/test/store'
+import { blankTokens, Dot } from './dot'
+
+let server: LocalServer
+
+beforeEach(async () => {
+  server = await startLocalServer()
+  pointApiAt(server.origin)
+  Request.resetForTest()
+})
+
+afterEach(() => server.close())
+
+const IDENTITY = { brand: 'xiaomi', userAgent: 'UA' }
+
+async function sent(): Promise<Record<string, unknown>> {
+  const [req] = await server.waitForRequests(1)
+  expect(req.apiPath).toBe('/dot')
+  return req.json() as Record<string, unknown>
+}
+
+describe('Dot.send', () => {
+  it('sends the fixed members, the user and the caller values in order', async () => {
+    await resetStore({ user: { ...IDENTITY, userInfo: sampleUserText(), project: '2', serialId: 'dev-1' } })
+    await Dot.send('track', 'tabbar', '消息', '')
+    const body = await sent()
+    expect(Object.entries(body)).toEqual([
+      ['env', 'product'],
+      ['channel', 'app'],
+      ['type', 'debug'],
+      ['project', 'vapp'],
+      ['memberId', 'zhangsan'],
+      ['biz', '定制'],
+      ['deviceId', 'dev-1'],
+      ['level', 'track'],
+      ['category', 'tabbar'],
+      ['module', '消息'],
+      ['content', ''],
+    ])
+  })
+
+  it.each([
+    { project: undefined, biz: '' },
+    { project: '1', biz: '度假' },
+    { project: '2', biz: '定制' },
+    { project: '3', biz: '' },
+  ])('project $project gives biz "$biz"; no serial gives an empty deviceId', async ({ project, biz }) => {
+    await resetStore({ user: { ...IDENTITY, userInfo: sampleUserText(), ...(project ? { project } : {}) } })
+    await Dot.send('debug', 'global', '全局错误', '{}')
+    expect(await sent()).toMatchObject({ biz, deviceId: '' })
+  })
+
+  it('extra members replace earlier ones in place and the new ones come last', async () => {
+    await resetStore({ user: { ...IDENTITY, userInfo: sampleUserText() } })
+    await Dot.send('track', 'global', '回到前台', 'c', { content: 'replaced', refer: 'Push', type: 'x' })
+    const body = await sent()
+    expect(Object.keys(body)).toEqual([
+      'env', 'channel', 'type', 'project', 'memberId', 'biz', 'deviceId', 'level', 'category', 'module', 'content', 'refer',
+    ])
+    expect(body).toMatchObject({ content: 'replaced', type: 'x', refer: 'Push' })
+  })
+
+  it.each([
+    { what: 'no stored user', user: {} },
+    { what: 'a user that is not JSON', user: { userInfo: 'nope' } },
+    { what: 'a user lacking keys', user: { userInfo: '{"loginName":"a"}' } },
+  ])('$what: nothing is sent and nothing fails', async ({ user }) => {
+    await resetStore({ user: { ...IDENTITY, ...user } })
+    const post = vi.spyOn(Request, 'post')
+    await expect(Dot.send('track', 'global', '切回后台', '')).resolves.toBeUndefined()
+    expect(post).not.toHaveBeenCalled()
+  })
+
+  it('opens the user box itself before reading', async () => {
+    await resetStore({ user: { ...IDENTITY, userInfo: sampleUserText() }, open: false })
+    await Dot.send('track', 'global', '切回后台', '')
+    expect(await sent()).toMatchObject({ memberId: 'zhangsan', module: '切回后台' })
+  })
+})
+
+describe('blankTokens', () => {
+  it.each([
+    ['https://h/vapp/todo/list?token=abc&loginId=7', 'https://h/vapp/todo/list?token=&loginId=7'],
+    ['https://h/p?a=%E4%B8%AD+x&authToken=a%2Bb&b=1#/r?token=keep', 'https://h/p?a=%E4%B8%AD+x&authToken=&b=1#/r?token=keep'],
+    ['https://h/p?token=a&x=&token=b&authToken=c', 'https://h/p?token=&x=&token=&authToken='],
+    ['https://h/p?mytoken=1&tokens=2&Token=3&authtoken=4', 'https://h/p?mytoken=1&tokens=2&Token=3&authtoken=4'],
+    ['https://h/p?%74oken=secret', 'https://h/p?%74oken='],
+    ['https://h/p?token', 'https://h/p?token'],
+    ['https://h/p#token=1', 'https://h/p#token=1'],
+    ['https://h/p', 'https://h/p'],
+  ])('%s', (url, want) => {
+    expect(blankTokens(url)).toBe(want)
+  })
+})

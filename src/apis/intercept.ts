@@ -136,7 +136,7 @@ export class HeaderInterceptors {
   /** Time-outs and 5xx answers are worth another try; 4xx, refusals and cancellations are not. */
   _shouldRetry(error: unknown): boolean {
     if (!axios.isAxiosError(error)) return false
-    if (error.code === AxiosError.ECONNABORTED || error.code === AxiosError.ETIMEDOUT) return true
+    if (error.code === AxiosError.ETIMEDOUT) return true
     const status = error.response?.status
     if (!status) return false
     return status >= 500

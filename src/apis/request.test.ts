@@ -207,7 +207,7 @@ describe('_shouldRetry', () => {
     new AxiosError('x', undefined, config, undefined, { status, data: '', statusText: '', headers: {}, config } as never)
 
   it.each([
-    { what: 'ECONNABORTED (xhr/http time-out)', error: new AxiosError('t', AxiosError.ECONNABORTED, config), want: true },
+    { what: 'ECONNABORTED (aborted by the browser)', error: new AxiosError('t', AxiosError.ECONNABORTED, config), want: false },
     { what: 'ETIMEDOUT', error: new AxiosError('t', AxiosError.ETIMEDOUT, config), want: true },
     { what: 'no response', error: new AxiosError('n', AxiosError.ERR_NETWORK, config), want: false },
     { what: 'a cancellation', error: new AxiosError('c', AxiosError.ERR_CANCELED, config), want: false },

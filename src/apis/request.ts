@@ -30,6 +30,8 @@ export function _initDio(): AxiosInstance {
     baseURL: AppConfig.host,
     // axios has a single time-out for the whole exchange; the 500 s connect limit stands in for it.
     timeout: 500_000,
+    // Time-outs then say ETIMEDOUT, apart from a request the browser aborted.
+    transitional: { clarifyTimeoutError: true },
     // Keep the body as text: this layer decodes it, so a body that is not JSON fails loudly.
     responseType: 'text',
     transformResponse: [(body: unknown) => body],

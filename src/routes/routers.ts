@@ -89,6 +89,8 @@ export function createAppRouter(history: RouterHistory = createWebHashHistory())
   installBackDispatcher(router)
   let hops = 0
   router.beforeEach(async (to) => {
+    // A fresh navigation starts a new redirect chain.
+    if (to.redirectedFrom === undefined) hops = 0
     const target = await redirectFor(to)
     // A redirect to the location being resolved is no redirect.
     if (target === undefined || target === to.path) {

@@ -84,7 +84,7 @@ describe('Dot.send', () => {
 describe('blankTokens', () => {
   it.each([
     ['https://h/vapp/todo/list?token=abc&loginId=7', 'https://h/vapp/todo/list?token=&loginId=7'],
-    ['https://h/p?a=%E4%B8%AD+x&authToken=a%2Bb&b=1#/r?token=keep', 'https://h/p?a=%E4%B8%AD+x&authToken=&b=1#/r?token=keep'],
+    ['https://h/p?a=%E4%B8%AD+x&authToken=a%2Bb&b=1#/r?token=keep', 'https://h/p?a=%E4%B8%AD+x&authToken=&b=1#/r?token='],
     ['https://h/p?token=a&x=&token=b&authToken=c', 'https://h/p?token=&x=&token=&authToken='],
     ['https://h/p?mytoken=1&tokens=2&Token=3&authtoken=4', 'https://h/p?mytoken=1&tokens=2&Token=3&authtoken=4'],
     ['https://h/p?%74oken=secret', 'https://h/p?%74oken='],

@@ -13,18 +13,8 @@ function paramName(raw: string): string {
   }
 }
 
-/**
- * Empties the values of the `token` and `authToken` query parameters; the rest of the URL,
- * other parameters' encoding and the fragment included, stays as it was.
- */
-export function blankTokens(url: string): string {
-  const hashAt = url.indexOf('#')
-  const beforeHash = hashAt < 0 ? url : url.slice(0, hashAt)
-  const fragment = hashAt < 0 ? '' : url.slice(hashAt)
-  const queryAt = beforeHash.indexOf('?')
-  if (queryAt < 0) return url
-  const query = beforeHash
-    .slice(queryAt + 1)
+function blankQuery(query: string): string {
+  return query
     .split('&')
     .map((part) => {
       const eq = part.indexOf('=')
@@ -33,7 +23,23 @@ export function blankTokens(url: string): string {
       return BLANKED_PARAMS.has(name) || BLANKED_PARAMS.has(paramName(name)) ? name + '=' : part
     })
     .join('&')
-  return beforeHash.slice(0, queryAt + 1) + query + fragment
+}
+
+/** Blanks the query of `part` (text up to an optional "?query"), leaving the rest as it was. */
+function blankAfterQuestionMark(part: string): string {
+  const q = part.indexOf('?')
+  return q < 0 ? part : part.slice(0, q + 1) + blankQuery(part.slice(q + 1))
+}
+
+/**
+ * Empties the values of the `token` and `authToken` query parameters, also in a hash route's
+ * query; everything else of the URL, other parameters' encoding included, stays as it was.
+ */
+export function blankTokens(url: string): string {
+  const hashAt = url.indexOf('#')
+  const beforeHash = hashAt < 0 ? url : url.slice(0, hashAt)
+  const fragment = hashAt < 0 ? '' : url.slice(hashAt)
+  return blankAfterQuestionMark(beforeHash) + blankAfterQuestionMark(fragment)
 }
 
 function bizOf(project: unknown): string {

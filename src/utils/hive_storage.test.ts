@@ -78,6 +78,16 @@ describe('HiveStorage', () => {
     expect([readText('serialId'), readInt('role'), readText('brand')]).toEqual(['s', 1, 'x'])
   })
 
+  it('opens and closes at once, so callers that do not wait see the box as they left it', async () => {
+    void HiveStorage.openBox(BOX_USER)
+    await HiveStorage.setStorage('brand', 'x')
+    expect(HiveStorage.getStorage('brand')).toBe('x')
+    void HiveStorage.closeBox()
+    expect(HiveStorage.getStorage('brand')).toBe('')
+    void HiveStorage.openBox(BOX_USER)
+    expect(HiveStorage.getStorage('brand')).toBe('x')
+  })
+
   it('rejects closing a box that is not open', async () => {
     await expect(HiveStorage.closeBox()).rejects.toThrow(/openBox/)
   })

@@ -21,6 +21,7 @@ const disk = new Map<string, Map<string, StoredValue>>()
 const open = new Set<string>()
 let writes: Promise<void> = Promise.resolve()
 let initialised: Promise<void> | undefined
+let loaded = false
 
 function decode(raw: string): StoredValue {
   // Values are kept as JSON so integers come back as integers; anything else is legacy text.
@@ -59,12 +60,14 @@ export const HiveStorage = {
         if (dot <= 0) continue
         boxOf(fullKey.slice(0, dot)).set(fullKey.slice(dot + 1), decode(raw))
       }
+      loaded = true
     })()
     return initialised
   },
 
   async openBox(boxName: string): Promise<void> {
-    await HiveStorage.init()
+    // Once loaded, opening takes effect at once: callers that do not wait rely on it.
+    if (!loaded) await HiveStorage.init()
     open.add(boxName)
   },
 
@@ -98,8 +101,9 @@ export const HiveStorage = {
 
   async closeBox(): Promise<void> {
     if (!open.has(BOX_USER)) throw new BoxNotOpenError(BOX_USER)
-    await writes
+    // Closed at once, so a page that opens the box right after (the next route) finds it open.
     open.delete(BOX_USER)
+    await writes
   },
 
   async closeAll(): Promise<void> {
@@ -123,6 +127,7 @@ export const HiveStorage = {
     open.clear()
     writes = Promise.resolve()
     initialised = undefined
+    loaded = false
   },
 }
 

@@ -395,4 +395,16 @@ describe('WebSocketManager losses and reconnects', () => {
     await connected(manager, 2)
     expect(modules('Websocket Connect')).toHaveLength(2)
   })
+
+  it('a connect made while dispose is still closing opens a new session', async () => {
+    const manager = WebSocketManager.instance
+    await connected(manager)
+    const closing = manager.dispose()
+    manager.connect(url)
+    await until(() => connections.length === 2 && modules('Websocket Connected').length === 2)
+    await closing
+    await settle()
+    expect(manager.socketChannel).toBeDefined()
+    expect(modules('Websocket Closed').map((t) => t.content)).toEqual(['主动断开'])
+  })
 })

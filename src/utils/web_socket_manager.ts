@@ -172,10 +172,11 @@ export class WebSocketManager {
     this.subscription?.cancel()
     this.subscription = undefined
     const channel = this.socketChannel
+    // No channel from here on, so a connect made while the old one closes opens a new session.
+    this.socketChannel = undefined
     // A stuck network must not hold up logout or a new login: wait for the close a short while only.
     if (channel) await Promise.race([channel.close(1000), new Promise((ok) => setTimeout(ok, CLOSE_WAIT_MS))])
     this._track('debug', 'Websocket Closed', '主动断开')
-    if (this.socketChannel === channel) this.socketChannel = undefined
   }
 
   _reconnect(url: string): void {

@@ -1,0 +1,163 @@
+import type { BrowserContext, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
+import {
+  apiOrigin,
+  closeBrowser,
+  dev,
+  hashPath,
+  MERCHANT_PASSWORD,
+  newContext,
+  openApp,
+  readStore,
+  sessionFor,
+  STAFF_PASSWORD,
+  until,
+} from './harness'
+
+interface Calls {
+  count: number
+  last: Array<{ headers: Record<string, string>; body: Record<string, unknown> }>
+}
+interface Dots {
+  count: number
+  dots: Array<{ body: Record<string, unknown> }>
+}
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
+const SESSION_KEYS = ['user.authToken', 'user.loginId', 'user.userInfo', 'user.project', 'user.role', 'user.serialId']
+
+let context: BrowserContext | undefined
+
+beforeEach(async () => {
+  await dev('/dev/api/reset', {})
+})
+afterEach(async () => {
+  await context?.close()
+  context = undefined
+})
+afterAll(closeBrowser)
+
+const at = (page: Page, path: string, timeoutMs = 15000) =>
+  until(() => hashPath(page), (p) => p === path, timeoutMs, path)
+
+/** A profile that has agreed already, on the login page. */
+async function loginPage(): Promise<Page> {
+  context = await newContext({ privacy: Date.now() })
+  const page = await openApp(context)
+  await at(page, '/login')
+  return page
+}
+
+async function submitLogin(page: Page, account: string, password: string): Promise<void> {
+  await page.locator('[data-test="account"] input').fill(account)
+  await page.locator('[data-test="password"] input').fill(password)
+  await page.locator('[data-test="agree"]').click()
+  await page.locator('[data-test="login"]:not([disabled])').click()
+}
+
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible', timeout: 10000 })
+
+describe('onboarding journeys', () => {
+  it('fresh start: consent, login with both lines, choose 定制/包车, home; a reload stays home', async () => {
+    context = await newContext()
+    const page = await openApp(context)
+    await at(page, '/license')
+    await page.locator('.consent-dialog').waitFor({ state: 'visible' })
+    await page.locator('[data-test="consent-agree"]').click()
+    await at(page, '/login')
+    expect(typeof (await readStore(page))['privacyBox.privacy']).toBe('number')
+
+    await submitLogin(page, 'both', MERCHANT_PASSWORD)
+    await at(page, '/identity')
+    await page.locator('[data-test="card-tailor"]').click()
+    await at(page, '/home')
+    const store = await until(() => readStore(page), (s) => s['user.project'] === '2', 5000, 'project stored')
+    expect(store['user.serialId']).toMatch(UUID_V4)
+    expect(store['user.brand']).toBe('web')
+
+    await page.reload()
+    await at(page, '/home')
+    expect((await readStore(page))['user.project']).toBe('2')
+  })
+
+  it('vac lands on /home and the backend receives "选择度假项目"', async () => {
+    const page = await loginPage()
+    await submitLogin(page, 'vac', MERCHANT_PASSWORD)
+    await at(page, '/home')
+    const dots = await until(
+      () => dev<Dots>(`/dev/api/dots?module=${encodeURIComponent('选择度假项目')}`),
+      (d) => d.count >= 1,
+      10000,
+      'login event',
+    )
+    expect(dots.dots[0].body).toMatchObject({ level: 'track', category: 'login', memberId: 'vac', biz: '度假' })
+    expect((await readStore(page))['user.project']).toBe('1')
+  })
+
+  it('a wrong password shows the backend message and stores nothing', async () => {
+    const page = await loginPage()
+    await submitLogin(page, 'vac', 'wrong-password')
+    await toast(page, '账号或密码错误')
+    const store = await readStore(page)
+    for (const k of SESSION_KEYS) expect(store).not.toHaveProperty(k)
+    expect(hashPath(page)).toBe('/login')
+    expect(await page.locator('[data-test="login"]').isDisabled()).toBe(false)
+  })
+
+  it('the platform tab sends loginType 1', async () => {
+    const page = await loginPage()
+    await page.locator('.van-tab', { hasText: '平台' }).click()
+    await page.locator('[data-test="account"] input[placeholder="请输入员工工号"]').waitFor()
+    await submitLogin(page, 'staff3', STAFF_PASSWORD)
+    await at(page, '/home')
+    const calls = await dev<Calls>('/dev/api/calls?path=/auth/login')
+    expect(calls.count).toBe(1)
+    expect(calls.last[0].body).toMatchObject({ username: 'staff3', loginType: 1 })
+    expect(calls.last[0].body.serialId).toMatch(UUID_V4)
+  })
+
+  it('realname lands on the check page in the web container', async () => {
+    const page = await loginPage()
+    await submitLogin(page, 'realname', MERCHANT_PASSWORD)
+    await at(page, '/webview')
+    const src = await page.locator('[data-test="webview-frame"]').getAttribute('src')
+    const url = new URL(src!)
+    expect(url.origin + url.pathname).toBe(`${apiOrigin()}/vapp/authCheck/account`)
+    const store = await readStore(page)
+    expect(url.searchParams.get('token')).toBe(store['user.authToken'])
+    expect(url.searchParams.get('loginid')).toBe(store['user.loginId'])
+    expect(url.searchParams.get('authToken')).toBe(store['user.identityToken'])
+    await page.frameLocator('[data-test="webview-frame"]').getByText('提交认证').waitFor({ timeout: 10000 })
+  })
+
+  it('a forced update cannot be closed by back, neither the app back nor the browser back', async () => {
+    const page = await loginPage()
+    await submitLogin(page, 'forceupd', MERCHANT_PASSWORD)
+    await at(page, '/home')
+    const dialog = page.locator('.update-dialog')
+    await dialog.waitFor({ state: 'visible', timeout: 10000 })
+    await expect(dialog.locator('.van-dialog__header').textContent()).resolves.toBe('重要更新提醒')
+    expect(await page.locator('[data-test="update-later"]').count()).toBe(0)
+
+    await page.evaluate(() => (window as unknown as { __appBack(): void }).__appBack())
+    // The login page lies behind /home in the history: a browser back tries to reach it.
+    await page.goBack()
+    // The refused back leaves the location where it was.
+    await at(page, '/home')
+    expect(await dialog.isVisible()).toBe(true)
+    await page.locator('.van-overlay').last().click({ position: { x: 5, y: 5 }, force: true })
+    expect(await dialog.isVisible()).toBe(true)
+  })
+
+  it('an optional update closes with "暂不更新"', async () => {
+    context = await newContext(await sessionFor('optupd'))
+    const page = await openApp(context)
+    await at(page, '/home')
+    const dialog = page.locator('.update-dialog')
+    await dialog.waitFor({ state: 'visible', timeout: 10000 })
+    await expect(dialog.locator('.van-dialog__header').textContent()).resolves.toBe('发现新版本')
+    await page.locator('[data-test="update-later"]').click()
+    await dialog.waitFor({ state: 'hidden' })
+    expect(hashPath(page)).toBe('/home')
+  })
+})

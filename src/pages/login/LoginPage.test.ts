@@ -1,0 +1,231 @@
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Router } from 'vue-router'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Request } from '@/apis/request'
+import { devicePlatform, fakeDevice } from '@/platform/device'
+import { launcher } from '@/platform/launcher'
+import { pointApiAt, startLocalServer, type LocalServer, type Reply } from '@/test/local_server'
+import { resetStore, type MemoryPreferences } from '@/test/store'
+import { dispatchBack, resetBackHandlersForTest } from '@/utils/back_dispatcher'
+import { Device } from '@/utils/device'
+import { Dot } from '@/utils/dot'
+import { HiveStorage } from '@/utils/hive_storage'
+import { Toast } from '@/utils/toast'
+import BaseScrollView from '@/widgets/BaseScrollView.vue'
+import LoginPage from './LoginPage.vue'
+import { loginAnswer, loginData, mountWithGuard, until } from './test_fixtures'
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
+const SESSION_KEYS = ['authToken', 'loginId', 'serialId', 'userInfo', 'role', 'project', 'identityToken']
+
+let server: LocalServer
+let prefs: MemoryPreferences
+let wrapper: VueWrapper
+let router: Router
+let toast: ReturnType<typeof vi.spyOn>
+let send: ReturnType<typeof vi.spyOn>
+let post: ReturnType<typeof vi.spyOn>
+
+const stored = (key: string): unknown => (prefs.data[`user.${key}`] === undefined ? undefined : JSON.parse(prefs.data[`user.${key}`]))
+const button = () => wrapper.get('[data-test="login"]')
+const enabled = () => button().attributes('disabled') === undefined
+const events = () => send.mock.calls.filter((c: unknown[]) => c[1] === 'login').map((c: unknown[]) => c.slice(0, 5))
+const errorsReported = () => send.mock.calls.filter((c: unknown[]) => c[2] === '全局错误').length
+
+async function open(seed: Record<string, string | number> = {}) {
+  prefs = await resetStore({ privacyBox: { privacy: 1 }, user: { brand: 'xiaomi', userAgent: 'UA', ...seed } })
+  ;({ wrapper, router } = await mountWithGuard('/login', { login: LoginPage }))
+}
+
+async function fill(account: string, password: string, agree = true) {
+  await wrapper.get('[data-test="account"] input').setValue(account)
+  await wrapper.get('[data-test="password"] input').setValue(password)
+  if (agree) await wrapper.get('[data-test="agree"]').trigger('click')
+}
+
+/** Fills the form, taps "登录" and waits until the answer has been used. */
+async function login(reply: Reply, account = 'vac', password = 'Demo@123') {
+  server.handle(() => reply)
+  await fill(account, password)
+  await button().trigger('click')
+  await until(() => post.mock.results.length > 0, 'login sent')
+  await (post.mock.results[0].value as Promise<unknown>).catch(() => undefined)
+  for (let i = 0; i < 5; i++) await flushPromises()
+  await HiveStorage.flush()
+  await router.isReady()
+}
+
+beforeEach(async () => {
+  server = await startLocalServer()
+  pointApiAt(server.origin)
+  Request.resetForTest()
+  resetBackHandlersForTest()
+  Device.resetForTest()
+  devicePlatform.set(fakeDevice({ brand: 'Xiaomi' }))
+  toast = vi.spyOn(Toast, 'show').mockImplementation(() => undefined)
+  send = vi.spyOn(Dot, 'send').mockResolvedValue()
+  post = vi.spyOn(Request, 'post')
+})
+
+afterEach(async () => {
+  wrapper?.unmount()
+  document.body.innerHTML = ''
+  devicePlatform.reset()
+  launcher.reset()
+  await server.close()
+})
+
+describe('LoginPage form', () => {
+  it('enables "登录" only with both fields filled and the agreement ticked', async () => {
+    await open()
+    expect(enabled()).toBe(false)
+    await wrapper.get('[data-test="account"] input').setValue('vac')
+    expect(enabled()).toBe(false)
+    await wrapper.get('[data-test="password"] input').setValue('x')
+    expect(enabled()).toBe(false)
+    await wrapper.get('[data-test="agree"]').trigger('click')
+    expect(enabled()).toBe(true)
+    await wrapper.get('[data-test="account"] input').setValue('')
+    expect(enabled()).toBe(false)
+  })
+
+  it('the tabs change only the hints and the login type; the typed texts stay', async () => {
+    await open()
+    const hints = () => ['account', 'password'].map((f) => wrapper.get(`[data-test="${f}"] input`).attributes('placeholder'))
+    expect(wrapper.findAll('.van-tab').map((t) => t.text())).toEqual(['商家', '平台'])
+    expect(hints()).toEqual(['请输入登录账号', '请输入密码'])
+    await fill('staff3', 'Staff@123')
+    await wrapper.findAll('.van-tab')[1].trigger('click')
+    expect(hints()).toEqual(['请输入员工工号', '请输入动态密码'])
+    expect((wrapper.get('[data-test="account"] input').element as HTMLInputElement).value).toBe('staff3')
+    server.handle(() => ({ body: loginAnswer({ code: 401, message: '账号或密码错误', data: null }) }))
+    await button().trigger('click')
+    await server.waitForRequests(1)
+    expect(server.requests[0].json()).toMatchObject({ username: 'staff3', password: 'Staff@123', loginType: 1 })
+    await wrapper.findAll('.van-tab')[0].trigger('click')
+    expect(hints()).toEqual(['请输入登录账号', '请输入密码'])
+  })
+
+  it('the eye icon shows and hides the password', async () => {
+    await open()
+    const input = () => wrapper.get('[data-test="password"] input')
+    const eye = () => wrapper.get('[data-test="eye"]')
+    expect([input().attributes('type'), eye().attributes('data-asset')]).toEqual(['password', 'assets/images/login/browse_off.png'])
+    await eye().trigger('click')
+    expect([input().attributes('type'), eye().attributes('data-asset')]).toEqual(['text', 'assets/images/login/browse.png'])
+  })
+
+  it('builds the keyboard toolbar for both fields, hands it to the scroll view, and its buttons blur', async () => {
+    await open()
+    const scroll = wrapper.getComponent(BaseScrollView)
+    const config = scroll.props('config')!
+    expect([config.actions.length, scroll.props('padding')]).toEqual([2, 16])
+    const input = wrapper.get('[data-test="password"] input').element as HTMLInputElement
+    input.focus()
+    expect(document.activeElement).toBe(input)
+    config.actions[1].onTap()
+    expect(document.activeElement).not.toBe(input)
+  })
+
+  it('reads the device after consent and stores the brand in lower case', async () => {
+    await open()
+    await until(() => Device.hasDeviceInfo, 'device record')
+    await HiveStorage.flush()
+    expect(stored('brand')).toBe('xiaomi')
+  })
+
+  it('the links open the agreements and back does nothing', async () => {
+    const opened: string[] = []
+    launcher.set({ canOpen: async () => true, open: async (u) => void opened.push(u) })
+    await open()
+    await wrapper.get('[data-test="link-service"]').trigger('click')
+    await wrapper.get('[data-test="link-privacy"]').trigger('click')
+    await flushPromises()
+    expect(opened).toEqual([`${server.origin}/vapp/supplier/protocol`, `${server.origin}/vapp/supplier/privacy`])
+    expect(dispatchBack()).toBe(true)
+    expect(router.currentRoute.value.path).toBe('/login')
+  })
+})
+
+describe('login()', () => {
+  it.each([
+    { channels: [1], project: '1', module: '选择度假项目', lands: '/home' },
+    { channels: [2], project: '2', module: '选择定制项目', lands: '/home' },
+    { channels: [1, 2], project: undefined, module: undefined, lands: '/identity' },
+    { channels: [], project: undefined, module: undefined, lands: '/identity' },
+  ])('channels $channels: project $project, lands on $lands', async ({ channels, project, module, lands }) => {
+    await open()
+    await login({ body: loginAnswer({ data: loginData({ channels, accountRole: 3 }) }) })
+    const body = server.requests[0].json() as Record<string, unknown>
+    expect(Object.keys(body)).toEqual(['username', 'password', 'serialId', 'loginType'])
+    expect(body).toMatchObject({ username: 'vac', password: 'Demo@123', loginType: 0 })
+    expect(body.serialId).toMatch(UUID_V4)
+    expect([stored('authToken'), stored('loginId'), stored('serialId'), stored('role'), stored('project')]).toEqual([
+      'tok-1',
+      'lid-1',
+      body.serialId,
+      3,
+      project,
+    ])
+    expect(JSON.parse(stored('userInfo') as string)).toEqual(
+      JSON.parse(JSON.stringify({ ...loginData({ channels, accountRole: 3 }) })),
+    )
+    expect(events()).toEqual(module ? [['track', 'login', module, '', {}]] : [])
+    expect(toast).toHaveBeenCalledWith('登录成功')
+    expect(router.currentRoute.value.path).toBe(lands)
+  })
+
+  it('stores the user record in the login form, key by key', async () => {
+    await open()
+    await login({ body: loginAnswer() })
+    expect(Object.keys(JSON.parse(stored('userInfo') as string))).toEqual([
+      'token', 'identityStatus', 'flag', 'accountRole', 'userId', 'isIdentity', 'userName', 'loginName',
+      'supplierId', 'supplierName', 'channels', 'imUserId', 'phone', 'belong', 'startDate', 'endDate',
+      'partnerTime', 'supplierList', 'customizedUserInfo', 'identityInfo',
+    ])
+  })
+
+  it('reuses the stored device serial', async () => {
+    const serial = '0b7c6f7e-2d7a-4c1e-9a53-6a1d2f3e4b5c'
+    await open({ serialId: serial })
+    await login({ body: loginAnswer() })
+    expect((server.requests[0].json() as { serialId: string }).serialId).toBe(serial)
+    expect(stored('serialId')).toBe(serial)
+  })
+
+  it('an account with its real-name check outstanding goes to the check page in the web container', async () => {
+    await open()
+    await login({ body: loginAnswer({ data: loginData({ identityStatus: false, token: 'chk-9', channels: [1] }) }) })
+    await until(() => router.currentRoute.value.path === '/webview', 'web container')
+    expect(router.currentRoute.value.query.url).toBe(
+      `${server.origin}/vapp/authCheck/account?token=tok-1&loginid=lid-1&authToken=chk-9`,
+    )
+    expect([stored('authToken'), stored('identityToken'), stored('project')]).toEqual(['tok-1', 'chk-9', '1'])
+  })
+
+  it('a refusal shows the backend message and stores nothing', async () => {
+    await open()
+    await login({ body: { code: 401, message: '账号或密码错误', userToken: '', loginId: '', data: null } })
+    expect(toast).toHaveBeenCalledWith('账号或密码错误')
+    expect(SESSION_KEYS.map(stored)).toEqual(SESSION_KEYS.map(() => undefined))
+    expect(router.currentRoute.value.path).toBe('/login')
+    expect(enabled()).toBe(true)
+  })
+
+  it.each([
+    { what: 'code 200 without data', reply: { body: loginAnswer({ data: null }) }, text: '登录失败，请稍后重试' },
+    { what: 'data missing a member', reply: { body: loginAnswer({ data: loginData({ userId: 'x' }) }) }, text: '登录失败，请稍后重试' },
+    { what: 'an answer without userToken', reply: { body: { code: 200, loginId: 'l', message: 'm', data: loginData() } }, text: '登录失败，请稍后重试' },
+    { what: 'no answer', reply: { status: 404, body: {} }, text: '网络异常，请稍后重试' },
+  ])('$what: nothing stored, a toast, reported, the button usable again', async ({ reply, text }) => {
+    await open()
+    await login(reply as Reply)
+    expect(SESSION_KEYS.map(stored)).toEqual(SESSION_KEYS.map(() => undefined))
+    expect(HiveStorage.getStorage('authToken')).toBeUndefined()
+    expect(toast).toHaveBeenCalledWith(text)
+    expect(toast).not.toHaveBeenCalledWith('登录成功')
+    expect(errorsReported()).toBe(1)
+    expect(router.currentRoute.value.path).toBe('/login')
+    expect(enabled()).toBe(true)
+  })
+})

@@ -1,0 +1,91 @@
+import { App } from '@capacitor/app'
+import { Capacitor } from '@capacitor/core'
+import { Device as CapDevice } from '@capacitor/device'
+import { appVersion, packageName, versionId } from '@/config/config'
+import { seam } from './seam'
+
+/** The handset facts the app uses: the maker's brand and the Android API level. */
+export interface AndroidDeviceInfo {
+  /** As the platform reports it; callers lower-case it. */
+  brand: string
+  sdkInt: number
+  model: string
+}
+
+/** The platform's package record (read but unused beyond the store page). */
+export interface PackageRecord {
+  appName: string
+  packageName: string
+  version: string
+  buildNumber: string
+}
+
+export interface DevicePlatform {
+  deviceInfo(): Promise<AndroidDeviceInfo>
+  packageInfo(): Promise<PackageRecord>
+}
+
+/**
+ * A browser has no Android level. We answer as a current phone (Android 13, the first level with
+ * separate media permissions) so the permission code follows the modern path there too. The same
+ * level stands in while the real record has not arrived yet.
+ */
+export const DEFAULT_SDK_LEVEL = 33
+
+/** A browser is no handset maker's; "web" keeps the brand header plain and picks the default store. */
+export const WEB_BRAND = 'web'
+
+// Without a native shell the app's own build constants are the package record.
+const BUILD_PACKAGE: PackageRecord = {
+  appName: 'Dedoredover',
+  packageName,
+  version: appVersion,
+  buildNumber: String(versionId),
+}
+
+function capacitorDevice(): DevicePlatform {
+  const native = Capacitor.isNativePlatform()
+  return {
+    async deviceInfo() {
+      if (!native) {
+        // The web plugin only parses the user agent; a browser without one still gets a record.
+        const model = await CapDevice.getInfo().then((i) => i.model ?? '', () => '')
+        return { brand: WEB_BRAND, sdkInt: DEFAULT_SDK_LEVEL, model }
+      }
+      const info = await CapDevice.getInfo()
+      // The plugin has no brand field; the manufacturer is the nearest.
+      return {
+        brand: info.manufacturer ?? '',
+        sdkInt: info.androidSDKVersion ?? DEFAULT_SDK_LEVEL,
+        model: info.model ?? '',
+      }
+    },
+    async packageInfo() {
+      // App.getInfo throws on the web.
+      if (!native) return { ...BUILD_PACKAGE }
+      const info = await App.getInfo()
+      return { appName: info.name, packageName: info.id, version: info.version, buildNumber: info.build }
+    },
+  }
+}
+
+export const devicePlatform = seam<DevicePlatform>(capacitorDevice)
+
+/** A handset the test describes; either read can be made to fail. */
+export function fakeDevice(
+  info: Partial<AndroidDeviceInfo> = {},
+  pkg: Partial<PackageRecord> = {},
+): DevicePlatform & { fail: { device?: Error; package?: Error } } {
+  const fail: { device?: Error; package?: Error } = {}
+  return {
+    fail,
+    async deviceInfo() {
+      if (fail.device) throw fail.device
+      return { brand: 'Xiaomi', sdkInt: 34, model: 'M2012K11AC', ...info }
+    },
+    async packageInfo() {
+      if (fail.package) throw fail.package
+      return { ...BUILD_PACKAGE, ...pkg }
+    },
+  }
+}

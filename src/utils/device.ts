@@ -1,0 +1,71 @@
+import { devicePlatform, DEFAULT_SDK_LEVEL, type AndroidDeviceInfo, type PackageRecord } from '@/platform/device'
+import { BOX_PRIVACY, BOX_USER, HiveStorage } from './hive_storage'
+
+/** What the app knows of the handset. Filled only once the user has agreed to the privacy terms. */
+export class Device {
+  static _androidInfo: AndroidDeviceInfo | undefined
+  static brand: string | undefined
+  static hasDeviceInfo = false
+  static _packageInfo: PackageRecord | undefined
+
+  private constructor() {}
+
+  /** True when a consent time is stored (any value counts). */
+  static async initDeviceAuth(): Promise<boolean> {
+    try {
+      await HiveStorage.openBox(BOX_PRIVACY)
+      const v = HiveStorage.getStorage('privacy', { boxName: BOX_PRIVACY })
+      return v !== undefined && v !== ''
+    } catch {
+      return false
+    }
+  }
+
+  /**
+   * Starts reading the device record; returns before it arrives, so callers look at
+   * `hasDeviceInfo`, not at the record.
+   */
+  static async initDeviceInfo(): Promise<void> {
+    try {
+      if (!(await Device.initDeviceAuth())) return
+      void HiveStorage.openBox(BOX_USER).catch(() => undefined)
+      void devicePlatform
+        .get()
+        .deviceInfo()
+        .then((info) => {
+          Device._androidInfo = info
+          Device.hasDeviceInfo = true
+          Device.brand = info.brand.toLowerCase()
+          // Dropped by the store while box user is closed; the brand stays in memory then.
+          return HiveStorage.setStorage('brand', Device.brand)
+        })
+        .catch(() => undefined)
+    } catch {
+      // No record, no brand, no message.
+    }
+  }
+
+  static async initPackageInfo(): Promise<void> {
+    try {
+      if (!(await Device.initDeviceAuth())) return
+      Device._packageInfo = await devicePlatform.get().packageInfo()
+    } catch {
+      // Nothing reads it.
+    }
+  }
+
+  /**
+   * The Android API level. Until the record has arrived (or without consent) it is the platform's
+   * stand-in level, so permission code never has to wait or guess on its own.
+   */
+  static sdkLevel(): number {
+    return Device._androidInfo?.sdkInt ?? DEFAULT_SDK_LEVEL
+  }
+
+  static resetForTest(): void {
+    Device._androidInfo = undefined
+    Device.brand = undefined
+    Device.hasDeviceInfo = false
+    Device._packageInfo = undefined
+  }
+}

@@ -158,6 +158,8 @@ export async function sessionFor(username: string, opts: { loginType?: number; p
     userInfo: JSON.stringify(a.data),
     role: a.data.accountRole,
     brand: 'e2ebrand',
+    // The daily permission pop-up was just shown, so it stays out of the way.
+    last_popup_time: Date.now(),
   }
   const project = opts.project ?? (a.data.channels.includes(2) && !a.data.channels.includes(1) ? '2' : '1')
   if (project) user.project = project

@@ -48,8 +48,8 @@ function capacitorDevice(): DevicePlatform {
   return {
     async deviceInfo() {
       if (!native) {
-        // The web plugin only parses the user agent; a browser without one still gets a record.
-        const model = await CapDevice.getInfo().then((i) => i.model ?? '', () => '')
+        // Answered at once: the home screen's permission check only runs once this has arrived.
+        const model = typeof navigator !== 'undefined' ? (navigator.platform ?? '') : ''
         return { brand: WEB_BRAND, sdkInt: DEFAULT_SDK_LEVEL, model }
       }
       const info = await CapDevice.getInfo()

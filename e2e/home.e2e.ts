@@ -1,0 +1,196 @@
+import type { BrowserContext, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { apiOrigin, appOrigin, closeBrowser, dev, hashPath, newContext, openApp, sessionFor, type Stored, until } from './harness'
+
+interface Calls {
+  count: number
+}
+interface SocketState {
+  connections: Array<{ id: number; login: string; open: boolean }>
+  attempts: number
+  refused: number
+}
+interface PushState {
+  registrations: Array<{ registrationId: string; loginId: string | null; sockets: number }>
+  bindings: Array<{ loginId: string; registrationId: string }>
+}
+interface Stat {
+  dujia: { total: number }
+  tailor: { total: number }
+}
+interface ImStat {
+  dujia: number
+  tailor: number
+}
+
+let context: BrowserContext | undefined
+
+beforeEach(async () => {
+  await dev('/dev/api/reset', {})
+})
+afterEach(async () => {
+  await context?.close()
+  context = undefined
+})
+afterAll(closeBrowser)
+
+const calls = async (path: string) => (await dev<Calls>(`/dev/api/calls?path=${encodeURIComponent(path)}`)).count
+const sockets = () => dev<SocketState>('/dev/api/ws')
+const openSocketsOf = async (login: string) => (await sockets()).connections.filter((c) => c.login === login && c.open)
+
+/** Asks the backend as the stored session would. */
+async function api<T>(stored: Stored, path: string): Promise<T> {
+  const user = stored.user ?? {}
+  const res = await fetch(`${apiOrigin()}/vapp/api${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-token': String(user.authToken), 'login-id': String(user.loginId) },
+    body: '{}',
+  })
+  return (await res.json()) as T
+}
+
+async function home(stored: Stored, init?: (c: BrowserContext) => Promise<void>): Promise<Page> {
+  context = await newContext(stored)
+  await init?.(context)
+  const page = await openApp(context, '/home')
+  await page.locator('.home').waitFor({ state: 'visible', timeout: 15000 })
+  return page
+}
+
+const attr = (page: Page, name: string) => page.locator('.home').getAttribute(name)
+const badge = (page: Page, index: number) =>
+  page.locator(`[data-tab-index="${index}"] .van-badge`).evaluateAll((els) => (els[0] ? els[0].textContent : null))
+const shown = (n: number) => (n === 0 ? null : String(n))
+
+describe('home journeys', () => {
+  it('five tabs: seeded badges, a 40003 frame refreshes and shows the banner, banner and push taps jump', async () => {
+    const stored = await sessionFor('both', { project: '2' })
+    const stat = await api<Stat>(stored, '/home/stat')
+    const im = await api<ImStat>(stored, '/home/imStat')
+    // The seed gives both lines counts of their own, so every badge below can tell the lines apart.
+    expect([stat.tailor.total, im.tailor, stat.dujia.total].every((n) => n > 0)).toBe(true)
+    expect(stat.dujia.total).not.toBe(stat.tailor.total)
+    const page = await home(stored, async (c) => {
+      await c.grantPermissions(['notifications'], { origin: appOrigin() })
+      await c.addInitScript(() => {
+        const w = window as unknown as { __plays: string[]; __notes: Notification[] }
+        w.__plays = []
+        w.__notes = []
+        const play = HTMLMediaElement.prototype.play
+        HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+          w.__plays.push(this.currentSrc || this.src)
+          return play.call(this)
+        }
+        const Original = window.Notification
+        class Recorded extends Original {
+          constructor(title: string, options?: NotificationOptions) {
+            super(title, options)
+            w.__notes.push(this)
+          }
+        }
+        window.Notification = Recorded as typeof Notification
+      })
+    })
+
+    // Line "2": the custom/charter totals.
+    expect(await page.locator('.tab-label').allTextContents()).toEqual(['订单', '待办', '消息', '数据', '我的'])
+    await until(() => badge(page, 0), (b) => b === shown(stat.tailor.total), 10000, 'orders badge')
+    await until(() => badge(page, 2), (b) => b === shown(im.tailor), 10000, 'messages badge')
+    expect(await page.locator('.van-badge').count()).toBe([stat.tailor.total, im.tailor].filter((n) => n !== 0).length)
+
+    await until(() => openSocketsOf('both'), (s) => s.length === 1, 10000, 'socket open')
+    const before = await calls('/home/stat')
+    await dev('/dev/api/ws/send', { login: 'both', code: 40003 })
+    await until(() => calls('/home/stat'), (n) => n > before, 10000, 'statistics reloaded')
+    const banner = page.locator('[data-test="notification-banner"]')
+    await banner.waitFor({ state: 'visible', timeout: 5000 })
+    expect(await banner.locator('.notification-title').textContent()).toBe('核损单')
+
+    // Away from tab 0 first, so the jump shows.
+    await page.locator('[data-tab-index="3"]').click()
+    await until(() => attr(page, 'data-tab'), (t) => t === '3', 5000, 'tab 3')
+    await banner.locator('.notification-card').click()
+    await until(() => attr(page, 'data-tab'), (t) => t === '0', 5000, 'tab 0 after banner')
+    expect(await attr(page, 'data-project')).toBe('1')
+    await until(() => badge(page, 0), (b) => b === shown(stat.dujia.total), 5000, 'vacation orders badge')
+
+    // A push message: its sound and a system notification; tapping it jumps by its link.
+    const userLoginId = String(stored.user?.loginId)
+    await until(
+      () => dev<PushState>('/dev/api/push'),
+      (p) => p.bindings.some((b) => b.loginId === userLoginId) && p.registrations.some((r) => r.loginId === userLoginId && r.sockets > 0),
+      10000,
+      'push registration bound',
+    )
+    await page.locator('[data-tab-index="4"]').click()
+    await until(() => attr(page, 'data-tab'), (t) => t === '4', 5000, 'tab 4')
+    await dev('/dev/api/push/send', { login: 'both', code: 30001, channel: 2 })
+    const plays = await until(
+      () => page.evaluate(() => (window as unknown as { __plays: string[] }).__plays),
+      (p) => p.length > 0,
+      10000,
+      'sound played',
+    )
+    expect(plays[0]).toMatch(/message[^/]*\.wav/)
+    const notes = await until(
+      () => page.evaluate(() => (window as unknown as { __notes: Notification[] }).__notes.map((n) => [n.title, n.body])),
+      (n) => n.length > 0,
+      10000,
+      'notification posted',
+    )
+    expect(notes[0][0]).toBe('新消息')
+    await page.evaluate(() => (window as unknown as { __notes: Notification[] }).__notes[0].dispatchEvent(new Event('click')))
+    await until(() => attr(page, 'data-tab'), (t) => t === '2', 5000, 'tab 2 after notification tap')
+    expect(await attr(page, 'data-project')).toBe('2')
+  })
+
+  it('a three-tab account shows 待办, 数据, 我的 without badges', async () => {
+    const stored = await sessionFor('staff3', { loginType: 1 })
+    const page = await home(stored)
+    expect(await page.locator('.tab-label').allTextContents()).toEqual(['待办', '数据', '我的'])
+    await until(async () => (await calls('/home/stat')) > 0 && (await calls('/home/imStat')) > 0, (v) => v, 10000, 'statistics asked')
+    // Let the answers land before looking.
+    await page.waitForTimeout(300)
+    expect(await page.locator('.van-badge').count()).toBe(0)
+    expect(hashPath(page)).toBe('/home')
+  })
+
+  it('the socket reconnects after a server close; refused, it gives up until the app returns to the foreground', async () => {
+    const page = await home(await sessionFor('vac'))
+    const [first] = await until(() => openSocketsOf('vac'), (s) => s.length === 1, 10000, 'socket open')
+
+    await dev('/dev/api/ws/close', { login: 'vac' })
+    await until(() => openSocketsOf('vac'), (s) => s.length === 1 && s[0].id !== first.id, 5000, 'reconnected')
+
+    await dev('/dev/api/ws/refuse', { on: true })
+    const start = (await sockets()).attempts
+    await dev('/dev/api/ws/close', { login: 'vac' })
+    // Ten automatic attempts follow a lost session, all refused; then silence.
+    await until(() => sockets(), (s) => s.attempts - start >= 10, 10000, 'automatic attempts')
+    await page.waitForTimeout(1000)
+    const givenUp = await sockets()
+    expect(givenUp.attempts - start).toBe(10)
+    expect(await openSocketsOf('vac')).toEqual([])
+
+    await page.evaluate(() => {
+      let state: DocumentVisibilityState = 'hidden'
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
+      document.dispatchEvent(new Event('visibilitychange'))
+      state = 'visible'
+      document.dispatchEvent(new Event('visibilitychange'))
+    })
+    await until(() => sockets(), (s) => s.attempts === givenUp.attempts + 1, 5000, 'attempt on return')
+    await page.waitForTimeout(1000)
+    expect((await sockets()).attempts).toBe(givenUp.attempts + 1)
+
+    // Accepted again, the next return opens the session.
+    await dev('/dev/api/ws/refuse', { on: false })
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
+      document.dispatchEvent(new Event('visibilitychange'))
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' })
+      document.dispatchEvent(new Event('visibilitychange'))
+    })
+    await until(() => openSocketsOf('vac'), (s) => s.length === 1, 5000, 'open again')
+  })
+})

@@ -1,0 +1,111 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import type { Router } from 'vue-router'
+import { SOCKET_MANAGER } from '@/app_root'
+import { devicePlatform, fakeDevice } from '@/platform/device'
+import { fakeLifecycle, lifecycle } from '@/platform/lifecycle'
+import { resetStore, sampleUserText } from '@/test/store'
+import { Device } from '@/utils/device'
+import { HiveStorage } from '@/utils/hive_storage'
+import { NavigationService } from '@/utils/navigation_service'
+import type { WebSocketManager } from '@/utils/web_socket_manager'
+import MainPage from './MainPage.vue'
+import type { StartEntity } from './models/start_entity'
+
+const HomeStub = defineComponent({
+  name: 'Home',
+  props: { exitInterval: Number, startEntity: Object },
+  setup: (props) => () =>
+    h('div', { class: 'home-stub', 'data-exit': props.exitInterval }, (props.startEntity as StartEntity).barList.join(',')),
+})
+
+let life: ReturnType<typeof fakeLifecycle>
+let connect: ReturnType<typeof vi.fn<(url: string) => void>>
+let replace: ReturnType<typeof vi.fn<(to: string) => Promise<void>>>
+
+const SESSION = { authToken: 'T', loginId: 'L', serialId: 'S', userInfo: sampleUserText({ userId: 5 }) }
+
+beforeEach(() => {
+  life = fakeLifecycle()
+  lifecycle.set(life)
+  Device.resetForTest()
+  devicePlatform.set(fakeDevice())
+  connect = vi.fn<(url: string) => void>()
+  replace = vi.fn(async () => undefined)
+  NavigationService.instance.router = { replace } as unknown as Router
+})
+afterEach(() => {
+  lifecycle.reset()
+  devicePlatform.reset()
+})
+
+function mountPage() {
+  return mount(MainPage, {
+    global: { stubs: { Home: HomeStub }, provide: { [SOCKET_MANAGER as symbol]: { connect } as unknown as WebSocketManager } },
+  })
+}
+
+describe('MainPage', () => {
+  it('shows the loading view, then the home screen with the start data', async () => {
+    await resetStore({ user: { ...SESSION, role: 3, project: '1' } })
+    const w = mountPage()
+    expect(w.find('[data-state="loading"]').text()).toBe('加载中…')
+    await flushPromises()
+    expect(w.find('.home-stub').text()).toBe('待办,数据,我的')
+    expect(w.find('.home-stub').attributes('data-exit')).toBe('2500')
+    expect(replace).not.toHaveBeenCalled()
+  })
+
+  it('connects at once and again on each return to the foreground', async () => {
+    await resetStore({ user: { ...SESSION, role: 1, project: '1' } })
+    mountPage()
+    await flushPromises()
+    expect(connect).toHaveBeenCalledTimes(1)
+    life.emit('inactive', 'hidden', 'paused')
+    expect(connect).toHaveBeenCalledTimes(1)
+    life.emit('hidden', 'inactive', 'resumed')
+    await flushPromises()
+    expect(connect).toHaveBeenCalledTimes(2)
+    expect(connect.mock.calls[1][0]).toContain('/vapp/ws?connectId=5&token=T&loginId=L&serialId=S&version=1.1.2')
+  })
+
+  it('no stored role: the session ends and login follows', async () => {
+    const prefs = await resetStore({ user: { ...SESSION, project: '1' } })
+    mountPage()
+    await flushPromises()
+    await HiveStorage.flush()
+    expect(replace).toHaveBeenCalledExactlyOnceWith('/login')
+    expect(Object.keys(prefs.data)).toEqual(['user.serialId'])
+  })
+
+  it('a start data build that fails offers retry and re-login instead of loading forever', async () => {
+    await resetStore({ user: { ...SESSION, role: 'admin' } })
+    const w = mountPage()
+    await flushPromises()
+    expect(w.find('[data-state="failed"]').text()).toContain('加载失败')
+    // Repaired meanwhile: a retry builds the home screen.
+    await HiveStorage.setStorage('role', 2)
+    await w.find('.main-retry').trigger('click')
+    await flushPromises()
+    expect(w.find('.home-stub').text()).toBe('订单,待办,消息,数据,我的')
+  })
+
+  it('re-login from the failure view clears the session', async () => {
+    await resetStore({ user: { ...SESSION, role: 'admin' } })
+    const w = mountPage()
+    await flushPromises()
+    await w.find('.main-relogin').trigger('click')
+    expect(replace).toHaveBeenCalledExactlyOnceWith('/login')
+    expect(HiveStorage.getStorage('authToken')).toBeUndefined()
+  })
+
+  it('unmounting stops reconnecting on resume', async () => {
+    await resetStore({ user: { ...SESSION, role: 1 } })
+    const w = mountPage()
+    await flushPromises()
+    w.unmount()
+    life.emit('resumed')
+    expect(connect).toHaveBeenCalledTimes(1)
+  })
+})

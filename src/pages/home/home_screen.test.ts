@@ -1,0 +1,194 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeDevice, devicePlatform } from '@/platform/device'
+import { fixedMediaVolume, mediaVolume } from '@/platform/media_volume'
+import { fakePermissions, permissions } from '@/platform/permissions'
+import { resetStore } from '@/test/store'
+import { currentServices } from '@/utils/current_services'
+import { Device } from '@/utils/device'
+import { Dot } from '@/utils/dot'
+import { HiveStorage } from '@/utils/hive_storage'
+import {
+  _buildBottomNavigationBarItem,
+  _checkPermissions,
+  backExit,
+  onTabTap,
+  volumeTextOf,
+  type BadgeSource,
+  type PermissionFlags,
+} from './home_screen'
+import { StartEntity } from './models/start_entity'
+
+const FULL = StartEntity.fromJson({ role: true, isAuth: true, project: '1', barList: ['订单', '待办', '消息', '数据', '我的'] })
+const SHORT = StartEntity.fromJson({ role: false, isAuth: true, project: '1', barList: ['待办', '数据', '我的'] })
+
+const counts = (over: Partial<BadgeSource> = {}): BadgeSource => ({
+  project: '1',
+  dujiaTodoTotal: 5,
+  tailorTodoTotal: 0,
+  dujiaUnread: 0,
+  tailorUnread: 12,
+  ...over,
+})
+
+describe('tab descriptors', () => {
+  it.each([
+    { project: '1', badges: ['5', undefined, undefined, undefined, undefined] },
+    { project: '2', badges: [undefined, undefined, '12', undefined, undefined] },
+  ])('badges follow project $project and hide at 0', ({ project, badges }) => {
+    const items = _buildBottomNavigationBarItem(FULL, counts({ project }))
+    expect(items.map((i) => i.badge)).toEqual(badges)
+    expect(items.map((i) => i.label)).toEqual(FULL.barList)
+    expect(items.map((i) => i.icon)).toEqual([
+      'home/icon_order', 'home/icon_todo', 'home/icon_message', 'home/icon_data', 'home/icon_mine',
+    ])
+  })
+
+  it('the three-tab layout has no badges', () => {
+    const items = _buildBottomNavigationBarItem(SHORT, counts({ dujiaTodoTotal: 3, dujiaUnread: 4 }))
+    expect(items).toEqual([
+      { icon: 'home/icon_todo', label: '待办', badge: undefined },
+      { icon: 'home/icon_data', label: '数据', badge: undefined },
+      { icon: 'home/icon_mine', label: '我的', badge: undefined },
+    ])
+  })
+})
+
+describe('onTabTap', () => {
+  afterEach(() => {
+    delete currentServices.tailorOrder
+  })
+
+  it.each([
+    { start: FULL, project: '2', index: 0, label: '订单', stats: 1, tailor: 1 },
+    { start: FULL, project: '1', index: 0, label: '订单', stats: 1, tailor: 0 },
+    { start: FULL, project: '2', index: 2, label: '消息', stats: 1, tailor: 0 },
+    { start: SHORT, project: '2', index: 0, label: '待办', stats: 0, tailor: 0 },
+  ])('role $start.role, line $project, tab $index', ({ start, project, index, label, stats, tailor }) => {
+    const send = vi.spyOn(Dot, 'send').mockResolvedValue()
+    const homeProvider = { project, getStat: vi.fn(async () => undefined), getImStat: vi.fn(async () => undefined) }
+    const getOrderList = vi.fn(async () => undefined)
+    currentServices.tailorOrder = { getOrderList }
+    const jumpToPage = vi.fn()
+    onTabTap({ startEntity: start, homeProvider, jumpToPage }, index)
+    expect(jumpToPage).toHaveBeenCalledExactlyOnceWith(index)
+    expect(send).toHaveBeenCalledExactlyOnceWith('track', 'tabbar', label, '', {})
+    expect(homeProvider.getStat).toHaveBeenCalledTimes(stats)
+    expect(homeProvider.getImStat).toHaveBeenCalledTimes(stats)
+    expect(getOrderList.mock.calls).toEqual(tailor ? [[1, 0]] : [])
+  })
+})
+
+describe('backExit', () => {
+  it.each([
+    { gapMs: 2400, exits: 1, hints: 1 },
+    { gapMs: 2500, exits: 1, hints: 1 },
+    { gapMs: 2600, exits: 0, hints: 2 },
+  ])('second press $gapMs ms after the first', ({ gapMs, exits, hints }) => {
+    vi.useFakeTimers({ now: 1_000_000 })
+    const exit = vi.fn()
+    const hint = vi.fn()
+    const onBack = backExit(2500, exit, hint)
+    expect(onBack()).toBe(true)
+    vi.advanceTimersByTime(gapMs)
+    expect(onBack()).toBe(true)
+    expect(exit).toHaveBeenCalledTimes(exits)
+    expect(hint).toHaveBeenCalledTimes(hints)
+  })
+
+  it('a hint restarts the window', () => {
+    vi.useFakeTimers({ now: 1_000_000 })
+    const exit = vi.fn()
+    const onBack = backExit(2500, exit, () => undefined)
+    onBack()
+    vi.advanceTimersByTime(2600)
+    onBack()
+    vi.advanceTimersByTime(2400)
+    onBack()
+    expect(exit).toHaveBeenCalledOnce()
+  })
+})
+
+describe('volumeTextOf', () => {
+  it.each([
+    { volume: 0.6, text: '60%' },
+    { volume: 1, text: '100%' },
+    { volume: 0, text: '0%' },
+    { volume: 0.456, text: '46%' },
+    { volume: 0.29, text: '28%' },
+  ])('$volume → $text', ({ volume, text }) => expect(volumeTextOf(volume)).toBe(text))
+})
+
+describe('_checkPermissions', () => {
+  const DAY = 24 * 3_600_000
+  let shown: Array<{ flags: PermissionFlags; text: string }>
+  let popups: number
+  const view = {
+    setPermissions: (flags: PermissionFlags, text: string) => void shown.push({ flags, text }),
+    afterFrame: async () => undefined,
+    showPopupDialog: () => void (popups += 1),
+  }
+
+  beforeEach(async () => {
+    shown = []
+    popups = 0
+    Device.resetForTest()
+    devicePlatform.set(fakeDevice({ sdkInt: 34 }))
+    mediaVolume.set(fixedMediaVolume(0.6))
+  })
+  afterEach(() => {
+    permissions.reset()
+    mediaVolume.reset()
+    devicePlatform.reset()
+    Device.resetForTest()
+  })
+
+  async function withDeviceInfo(): Promise<void> {
+    await Device.initDeviceInfo()
+    await vi.waitFor(() => expect(Device.hasDeviceInfo).toBe(true))
+  }
+
+  it('does nothing without device information', async () => {
+    await resetStore({ privacyBox: { privacy: 1 } })
+    const perms = fakePermissions({ camera: 'granted' })
+    permissions.set(perms)
+    await _checkPermissions(view)
+    expect(shown).toEqual([])
+    expect(popups).toBe(0)
+  })
+
+  it.each([
+    { microphone: 'granted' as const, flags: [true, true, false, true], text: '60%' },
+    { microphone: 'denied' as const, flags: [true, true, false, false], text: '' },
+  ])('microphone $microphone → volume text "$text"', async ({ microphone, flags, text }) => {
+    await resetStore({ privacyBox: { privacy: 1 } })
+    await withDeviceInfo()
+    permissions.set(fakePermissions({ camera: 'granted', photos: 'granted', notification: 'denied', microphone }))
+    await _checkPermissions(view)
+    expect(shown).toEqual([{ flags, text }])
+  })
+
+  it.each([
+    { agoMs: DAY - 60_000, popups: 0 },
+    { agoMs: DAY, popups: 1 },
+  ])('pop-up last shown $agoMs ms ago → $popups pop-up(s)', async ({ agoMs, popups: want }) => {
+    const now = 1_700_000_000_000
+    const prefs = await resetStore({ user: { last_popup_time: now - agoMs }, privacyBox: { privacy: 1 } })
+    await withDeviceInfo()
+    vi.useFakeTimers({ now, toFake: ['Date'] })
+    permissions.set(fakePermissions({ camera: 'granted' }))
+    await _checkPermissions(view)
+    await HiveStorage.flush()
+    expect(popups).toBe(want)
+    expect(prefs.data['user.last_popup_time']).toBe(String(want ? now : now - agoMs))
+  })
+
+  it('a failing volume read ends the check: no pop-up, nothing stored', async () => {
+    const prefs = await resetStore({ privacyBox: { privacy: 1 } })
+    await withDeviceInfo()
+    permissions.set(fakePermissions({ microphone: 'granted' }))
+    mediaVolume.set({ getVolume: () => Promise.reject(new Error('no volume')) })
+    await expect(_checkPermissions(view)).rejects.toThrow('no volume')
+    expect(popups).toBe(0)
+    expect(prefs.data['user.last_popup_time']).toBeUndefined()
+  })
+})

@@ -1,0 +1,108 @@
+// The home screen's behaviour, kept apart from its view: tab descriptors, tab taps, double-back
+// exit and the permission check with its once-a-day pop-up.
+import { mediaVolume } from '@/platform/media_volume'
+import { AppPermission } from '@/utils/app_permission'
+import { currentServices } from '@/utils/current_services'
+import { Device } from '@/utils/device'
+import { Dot } from '@/utils/dot'
+import { reportError } from '@/utils/handle_error'
+import { PopupManager } from '@/utils/popup_manager'
+import type { StartEntity } from './models/start_entity'
+import type { HomeProvider } from './provider/home_provider'
+
+export const TAB_ACTIVE_COLOR = '#5C42E7'
+/** 0xA6130D2D */
+export const TAB_INACTIVE_COLOR = 'rgba(19, 13, 45, 0.65)'
+
+const FULL_ICONS = ['home/icon_order', 'home/icon_todo', 'home/icon_message', 'home/icon_data', 'home/icon_mine']
+const SHORT_ICONS = ['home/icon_todo', 'home/icon_data', 'home/icon_mine']
+
+export type BadgeSource = Pick<HomeProvider, 'project' | 'dujiaTodoTotal' | 'tailorTodoTotal' | 'dujiaUnread' | 'tailorUnread'>
+
+export interface TabItem {
+  icon: string
+  label: string
+  /** Decimal text, or undefined for no badge (a badge of 0 is not shown). */
+  badge: string | undefined
+}
+
+/** The badge of a tab: orders and messages of the current business line, full layout only. */
+export function tabBadge(role: boolean, index: number, p: BadgeSource): string | undefined {
+  if (!role) return undefined
+  let count = 0
+  if (index === 0) count = p.project === '1' ? p.dujiaTodoTotal : p.tailorTodoTotal
+  else if (index === 2) count = p.project === '1' ? p.dujiaUnread : p.tailorUnread
+  return count === 0 ? undefined : String(count)
+}
+
+export function _buildBottomNavigationBarItem(start: StartEntity, p: BadgeSource): TabItem[] {
+  const icons = start.role ? FULL_ICONS : SHORT_ICONS
+  return icons.map((icon, i) => ({ icon, label: start.barList[i] ?? '', badge: tabBadge(start.role, i, p) }))
+}
+
+export interface TabTapContext {
+  startEntity: StartEntity
+  homeProvider: Pick<HomeProvider, 'project' | 'getStat' | 'getImStat'>
+  jumpToPage(index: number): void
+}
+
+export function onTabTap(ctx: TabTapContext, index: number): void {
+  ctx.jumpToPage(index)
+  void Dot.send('track', 'tabbar', ctx.startEntity.barList[index] ?? '', '', {})
+  if (!ctx.startEntity.role) return
+  void ctx.homeProvider.getStat().catch(reportError)
+  void ctx.homeProvider.getImStat().catch(reportError)
+  if (index === 0 && ctx.homeProvider.project === '2') {
+    const tailor = currentServices.tailorOrder
+    if (tailor) void tailor.getOrderList(1, 0).catch(reportError)
+  }
+}
+
+/**
+ * The back action of the home screen: a first press hints, a second one within `intervalMs`
+ * leaves the app. Always takes the back action.
+ */
+export function backExit(intervalMs: number, exit: () => void, hint: () => void, now: () => number = () => Date.now()): () => boolean {
+  let lastBackPressedAt: number | undefined
+  return () => {
+    const t = now()
+    if (lastBackPressedAt !== undefined && t - lastBackPressedAt <= intervalMs) {
+      exit()
+      return true
+    }
+    lastBackPressedAt = t
+    hint()
+    return true
+  }
+}
+
+/** 0.6 → "60%": two decimals first, then the whole percent. */
+export function volumeTextOf(volume: number): string {
+  return `${Math.trunc(Number.parseFloat(volume.toFixed(2)) * 100)}%`
+}
+
+export type PermissionFlags = [boolean, boolean, boolean, boolean]
+
+export interface PermissionView {
+  setPermissions(flags: PermissionFlags, volumeText: string): void
+  /** Resolves after the next frame has been drawn. */
+  afterFrame(): Promise<void>
+  showPopupDialog(): void
+}
+
+/** Reads the permissions once device information exists, then maybe shows the pop-up. */
+export async function _checkPermissions(view: PermissionView): Promise<void> {
+  if (!Device.hasDeviceInfo) return
+  const flags = await AppPermission.getPermissions()
+  let volumeText = ''
+  if (flags[3]) volumeText = volumeTextOf(await mediaVolume.get().getVolume())
+  view.setPermissions(flags, volumeText)
+  await _checkPopupCondition(view)
+}
+
+export async function _checkPopupCondition(view: PermissionView): Promise<void> {
+  if (!(await PopupManager.shouldShowPopup())) return
+  await view.afterFrame()
+  view.showPopupDialog()
+  await PopupManager.updateLastPopupTime()
+}

@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { AppConfig } from '@/config/config'
+import { apiEndpoints, appEnv, ENV, wsEndpoints } from '@/config/env'
+import { devicePlatform, fakeDevice } from '@/platform/device'
+import { resetStore, sampleUserText } from '@/test/store'
+import { Device } from '@/utils/device'
+import { HiveStorage } from '@/utils/hive_storage'
+import { NavigationService } from '@/utils/navigation_service'
+import type { Router } from 'vue-router'
+import { getConnectData, goLogin, initData } from './main_page'
+import { StartEntity } from './models/start_entity'
+
+const FIVE = ['订单', '待办', '消息', '数据', '我的']
+const THREE = ['待办', '数据', '我的']
+
+beforeEach(() => {
+  Device.resetForTest()
+  devicePlatform.set(fakeDevice())
+})
+afterEach(() => devicePlatform.reset())
+
+describe('initData', () => {
+  it.each([
+    { stored: { role: 1, project: '2' }, role: true, project: '2', barList: FIVE },
+    { stored: { role: 2, project: '1' }, role: true, project: '1', barList: FIVE },
+    { stored: { role: 3, project: '1' }, role: false, project: '1', barList: THREE },
+    { stored: { role: 0, project: '2' }, role: false, project: '2', barList: THREE },
+    { stored: { project: '2' }, role: true, project: '2', barList: FIVE },
+    { stored: { role: 3 }, role: false, project: '1', barList: THREE },
+    { stored: { role: 1, project: '' }, role: true, project: '1', barList: FIVE },
+  ])('$stored', async ({ stored, role, project, barList }) => {
+    await resetStore({ user: stored, privacyBox: { privacy: 1 } })
+    const e = await initData()
+    expect(e).toBeInstanceOf(StartEntity)
+    expect(e.toJson()).toEqual({ role, project, barList })
+  })
+
+  it('collects the device record on the way (with consent)', async () => {
+    await resetStore({ user: { role: 1 }, privacyBox: { privacy: 1 } })
+    await initData()
+    await vi.waitFor(() => expect(Device.hasDeviceInfo).toBe(true))
+  })
+
+  it.each([{ role: '1' }, { role: 1.5 }, { role: 1, project: 2 }])('rejects a stored value of the wrong kind: %o', async (stored) => {
+    await resetStore({ user: stored })
+    await expect(initData()).rejects.toThrow(TypeError)
+  })
+})
+
+describe('StartEntity', () => {
+  it.each([
+    { map: { role: true, project: '1', barList: FIVE }, key: 'isAuth' },
+    { map: { role: 1, isAuth: true, project: '1', barList: FIVE }, key: 'role' },
+    { map: { role: true, isAuth: true, project: '1', barList: ['订单', 2] }, key: 'barList[1]' },
+  ])('names the bad key $key', ({ map, key }) => {
+    expect(() => StartEntity.fromJson(map)).toThrow(new RegExp(`"${key.replace(/[[\]]/g, '\\$&')}"`))
+  })
+})
+
+describe('getConnectData', () => {
+  const connect = vi.fn<(url: string) => void>()
+  beforeEach(() => {
+    connect.mockReset()
+    wsEndpoints[ENV.PRODUCT] = 'ws://127.0.0.1:9'
+    apiEndpoints[ENV.PRODUCT] = 'http://127.0.0.1:9'
+    appEnv.init()
+    AppConfig.resetForTest()
+  })
+
+  it('connects with the session URL, values unencoded', async () => {
+    await resetStore({
+      user: { authToken: 't o/k', loginId: 'L1', serialId: 'S-1', userInfo: sampleUserText({ userId: 77 }) },
+    })
+    await getConnectData({ connect })
+    expect(connect).toHaveBeenCalledExactlyOnceWith(
+      'ws://127.0.0.1:9/vapp/ws?connectId=77&token=t o/k&loginId=L1&serialId=S-1&version=1.1.2',
+    )
+  })
+
+  it.each([
+    { authToken: '', loginId: 'L1' },
+    { authToken: 'T', loginId: '' },
+  ])('does not connect with an empty value: %o', async (values) => {
+    await resetStore({ user: { ...values, serialId: 'S', userInfo: sampleUserText() } })
+    await getConnectData({ connect })
+    expect(connect).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    { authToken: 'T', loginId: 'L1' },
+    { authToken: 'T', loginId: 5, serialId: 'S' },
+  ])('rejects without connecting when a value is absent or not text: %o', async (values) => {
+    await resetStore({ user: { ...values, userInfo: sampleUserText() } })
+    await expect(getConnectData({ connect })).rejects.toThrow(TypeError)
+    expect(connect).not.toHaveBeenCalled()
+  })
+})
+
+describe('goLogin', () => {
+  it('deletes the session keys and replaces the location with /login', async () => {
+    const prefs = await resetStore({
+      user: { project: '1', userInfo: '{}', authToken: 'T', loginId: 'L', role: 1, serialId: 'S' },
+    })
+    const replace = vi.fn(async () => undefined)
+    NavigationService.instance.router = { replace } as unknown as Router
+    await goLogin()
+    await HiveStorage.flush()
+    expect(replace).toHaveBeenCalledExactlyOnceWith('/login')
+    expect(Object.keys(prefs.data).sort()).toEqual(['user.role', 'user.serialId'])
+  })
+})

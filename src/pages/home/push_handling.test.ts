@@ -1,0 +1,195 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Request } from '@/apis/request'
+import { PUSH_APP_KEY_PLACEHOLDER } from '@/config/push_config'
+import { appLinks, fakeAppLinks } from '@/platform/app_links'
+import { fakePush, push } from '@/platform/push'
+import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
+import { resetStore } from '@/test/store'
+import { currentServices } from '@/utils/current_services'
+import { installAlertFakes, resetAlertFakes, settle, type AlertRecorder } from './home_test_fakes'
+import type { JumpTarget } from './jump_routing'
+import { handleJPush, initDeepLinks, initLocalNotification, PUSH_EXTRA_KEY } from './push_handling'
+
+let server: LocalServer
+let alerts: AlertRecorder
+
+function screen() {
+  const state = { project: '9', index: 4 }
+  const target: JumpTarget = {
+    homeProvider: { setProject: (p) => (state.project = p) },
+    jumpToPage: (i) => (state.index = i),
+    pageCount: 5,
+  }
+  return { state, target }
+}
+
+const TEMPLATE = {
+  id: 4,
+  scene: 1,
+  belong: 2,
+  contact: 40003,
+  contactMethod: 2,
+  url: 'vapp://jump?type=30001&url=&channel=2',
+  messageTitle: '核损单',
+  messageContent: '您有新的核损单待确认',
+}
+
+function message(template: unknown = JSON.stringify(TEMPLATE), messageId: unknown = 88): Record<string, unknown> {
+  return { extras: { [PUSH_EXTRA_KEY]: { template, messageId } } }
+}
+
+const { scene: _s, ...withoutScene } = TEMPLATE
+
+const MALFORMED: Array<{ what: string; message: Record<string, unknown> }> = [
+  { what: 'no extras', message: { alert: 'x' } },
+  { what: 'no EXTRA map', message: { extras: { other: {} } } },
+  { what: 'EXTRA not a map', message: { extras: { [PUSH_EXTRA_KEY]: 'text' } } },
+  { what: 'template not JSON', message: message('{not json') },
+  { what: 'template not an object', message: message('[1,2]') },
+  { what: 'template missing a field', message: message(JSON.stringify(withoutScene)) },
+  { what: 'template field of another kind', message: message(JSON.stringify({ ...TEMPLATE, contact: '40003' })) },
+  { what: 'messageId missing', message: { extras: { [PUSH_EXTRA_KEY]: { template: JSON.stringify(TEMPLATE) } } } },
+]
+
+beforeEach(async () => {
+  await resetStore({
+    user: { brand: 'xiaomi', userAgent: 'UA', loginId: 'L-9', authToken: 'T', project: '1' },
+    privacyBox: { privacy: 1 },
+  })
+  server = await startLocalServer(() => ({ body: { code: 200 } }))
+  pointApiAt(server.origin)
+  Request.resetForTest()
+  alerts = await installAlertFakes()
+})
+
+afterEach(async () => {
+  push.reset()
+  appLinks.reset()
+  resetAlertFakes()
+  delete currentServices.message
+  await server.close()
+})
+
+describe('handleJPush', () => {
+  it('sets the client up with consent and binds the registration, keys in order', async () => {
+    const client = fakePush('reg-42')
+    push.set(client)
+    await handleJPush(screen().target)
+    const [req] = await server.waitForRequests(1)
+    expect(client.calls).toEqual(['setAuth', 'setup', 'applyPushAuthority', 'getRegistrationID', 'addEventHandler'])
+    expect(client.auth).toBe(true)
+    expect(client.settings).toEqual({ appKey: PUSH_APP_KEY_PLACEHOLDER, channel: 'default', production: true, debug: false })
+    expect(req.apiPath).toBe('/auth/pushBind')
+    expect(req.body).toBe('{"loginId":"L-9","pushToken":"reg-42","channel":1,"phoneType":"jiguang","version":"1.1.2"}')
+  })
+
+  it('sends loginId null when none is stored', async () => {
+    await resetStore({ user: { brand: 'xiaomi', userAgent: 'UA' }, privacyBox: { privacy: 1 } })
+    push.set(fakePush('reg-1'))
+    await handleJPush(screen().target)
+    const [req] = await server.waitForRequests(1)
+    expect(req.json()).toMatchObject({ loginId: null, pushToken: 'reg-1' })
+  })
+
+  it('an empty registration id binds nothing; no consent turns the client off', async () => {
+    await resetStore({ user: { brand: 'xiaomi', userAgent: 'UA', loginId: 'L' } })
+    const client = fakePush('')
+    push.set(client)
+    await handleJPush(screen().target)
+    await settle()
+    expect(client.auth).toBe(false)
+    expect(server.requests).toHaveLength(0)
+  })
+})
+
+describe('custom messages', () => {
+  it('post the notification and play the sound of their type', async () => {
+    const client = fakePush('')
+    push.set(client)
+    const { state, target } = screen()
+    await handleJPush(target)
+    client.send('onReceiveMessage', message())
+    await settle()
+    expect(alerts.posted).toEqual([
+      {
+        id: 88,
+        title: '核损单',
+        body: '您有新的核损单待确认',
+        payload: 'vapp://jump?type=30001&url=&channel=2',
+        channelId: '4',
+        importance: 'max',
+        priority: 'high',
+      },
+    ])
+    expect(alerts.sounds).toEqual(['assets/sounds/lose.wav'])
+    // Receiving is no tap: nothing moves.
+    expect(state).toEqual({ project: '9', index: 4 })
+  })
+
+  it.each(MALFORMED)('$what: no notification, no sound, no jump', async ({ message: m }) => {
+    const client = fakePush('')
+    push.set(client)
+    const { state, target } = screen()
+    await handleJPush(target)
+    client.send('onReceiveMessage', m)
+    client.send('onOpenNotification', m)
+    await settle()
+    expect(alerts.posted).toEqual([])
+    expect(alerts.sounds).toEqual([])
+    expect(state).toEqual({ project: '9', index: 4 })
+  })
+
+  it('stop arriving once the handlers are removed', async () => {
+    const client = fakePush('')
+    push.set(client)
+    const off = await handleJPush(screen().target)
+    off()
+    expect(client.handlerCount).toBe(0)
+  })
+})
+
+describe('opened notifications', () => {
+  it('jump by their link and refresh the chats', async () => {
+    const client = fakePush('')
+    push.set(client)
+    const getImInfo = vi.fn(async () => undefined)
+    const getImList = vi.fn(async () => undefined)
+    currentServices.message = { getImInfo, getImList }
+    const { state, target } = screen()
+    await handleJPush(target)
+    client.send('onOpenNotification', message())
+    expect(state).toEqual({ project: '2', index: 2 })
+    expect(getImInfo).toHaveBeenCalledOnce()
+    expect(getImList).toHaveBeenCalledExactlyOnceWith('')
+    expect(alerts.posted).toEqual([])
+  })
+})
+
+describe('initLocalNotification', () => {
+  it('asks for the permission and jumps by tapped payloads; a payload without type or an empty one does nothing', () => {
+    const { state, target } = screen()
+    const off = initLocalNotification(target)
+    expect(alerts.permissionAsks).toBe(1)
+    alerts.tap('vapp://jump?url=x&channel=2')
+    alerts.tap('')
+    alerts.tap(undefined)
+    expect(state).toEqual({ project: '9', index: 4 })
+    alerts.tap('vapp://jump?type=40001&channel=1')
+    expect(state).toEqual({ project: '2', index: 0 })
+    off()
+    alerts.tap('vapp://jump?type=30001&channel=1')
+    expect(state).toEqual({ project: '2', index: 0 })
+  })
+})
+
+describe('initDeepLinks', () => {
+  it('listens without acting and stops when cancelled', () => {
+    const links = fakeAppLinks()
+    appLinks.set(links)
+    const sub = initDeepLinks()
+    expect(links.listeners).toBe(1)
+    expect(() => links.open('vapp://jump?type=40001')).not.toThrow()
+    sub.cancel()
+    expect(links.listeners).toBe(0)
+  })
+})

@@ -1,0 +1,144 @@
+// Push messages, local-notification taps and app links of the home screen.
+import { Request } from '@/apis/request'
+import { appVersion } from '@/config/config'
+import { PUSH_CHANNEL, pushAppKey } from '@/config/push_config'
+import { appLinks, type LinkSubscription } from '@/platform/app_links'
+import { push, type PushMessage } from '@/platform/push'
+import { AppNotification, alertTypeOf } from '@/utils/app_notification'
+import { AudioService } from '@/utils/audio_service'
+import { currentServices } from '@/utils/current_services'
+import { Dot } from '@/utils/dot'
+import { reportError } from '@/utils/handle_error'
+import { BOX_PRIVACY, BOX_USER, HiveStorage } from '@/utils/hive_storage'
+import { decodeJsonMap, isJsonMap, JsonReader } from '@/utils/json_reader'
+import { logger } from '@/utils/logger'
+import { NotificationLocalService } from '@/utils/notification_local_service'
+import { handlePush, type JumpTarget } from './jump_routing'
+
+/** Where the push vendor puts the app's own data inside `extras`. */
+export const PUSH_EXTRA_KEY = 'cn.jpush.android.EXTRA'
+
+/** The push registration of the signed-in account, keys in the order the backend expects. */
+export function pushBindBody(loginId: string | null, pushToken: string): Record<string, unknown> {
+  return { loginId, pushToken, channel: 1, phoneType: 'jiguang', version: appVersion }
+}
+
+/**
+ * Sets up the push client, binds its registration to the account and routes its messages.
+ * Resolves with the handle that removes the message handlers.
+ */
+export async function handleJPush(target: JumpTarget): Promise<() => void> {
+  await HiveStorage.openBox(BOX_PRIVACY)
+  const privacy = HiveStorage.getStorage('privacy', { boxName: BOX_PRIVACY })
+  const client = push.get()
+  client.setAuth(privacy !== undefined && privacy !== '')
+  client.setup({ appKey: pushAppKey(), channel: PUSH_CHANNEL, production: true, debug: false })
+  client.applyPushAuthority()
+
+  void HiveStorage.openBox(BOX_USER).catch(() => undefined)
+  const stored = HiveStorage.getStorage('loginId')
+  const loginId = typeof stored === 'string' ? stored : null
+  void client
+    .getRegistrationID()
+    .then((rid) => {
+      if (rid) return Request.post('/auth/pushBind', { data: pushBindBody(loginId, rid) })
+    })
+    .catch(reportError)
+
+  return client.addEventHandler({
+    onReceiveNotification: () => undefined,
+    onOpenNotification: (message) => onOpenNotification(target, message),
+    onReceiveMessage: (message) => onReceiveMessage(message),
+  })
+}
+
+function hasExtras(message: unknown): boolean {
+  return isJsonMap(message) && message.extras !== undefined && message.extras !== null
+}
+
+/** Reads a push message into an alert; throws a TypeError on anything malformed. */
+export function handleMessage(message: unknown): AppNotification {
+  const extras = JsonReader.of(message, 'push message').obj('extras', (r) => r.obj(PUSH_EXTRA_KEY, (x) => x))
+  // The reader keeps its map to itself; read the two members we need through it.
+  const template = extras.str('template')
+  const t = JsonReader.of(decodeJsonMap(template, 'template'), 'template')
+  const messageId = extras.int('messageId')
+  const id = t.int('id')
+  t.int('scene')
+  const belong = t.int('belong')
+  const contact = t.int('contact')
+  t.int('contactMethod')
+  const url = t.str('url')
+  const messageTitle = t.str('messageTitle')
+  const messageContent = t.str('messageContent')
+  return new AppNotification({ id, messageId, belong, contact, url, messageTitle, messageContent })
+}
+
+/** Posts the system notification of an alert and plays its sound, neither awaited. */
+export function handleNotification(n: AppNotification): void {
+  try {
+    const type = alertTypeOf(n.contact)
+    // A refused notification still lets the sound play; its failure goes to the report.
+    void NotificationLocalService.instance.showLocalNotification(n).catch(reportError)
+    void AudioService.instance.playByType(type).catch(() => undefined)
+  } catch (e) {
+    logger.debug('推送通知失败', e)
+  }
+}
+
+/** A custom message: a system notification with its sound. */
+export function onReceiveMessage(message: PushMessage): void {
+  if (!hasExtras(message)) return
+  try {
+    handleNotification(handleMessage(message))
+  } catch (e) {
+    logger.debug('推送消息无法解析', e)
+  }
+}
+
+/** The user tapped a notification the push service displayed. */
+export function onOpenNotification(target: JumpTarget, message: PushMessage): void {
+  void Dot.send('track', 'global', '回到前台', '', { refer: 'Push' })
+  if (!hasExtras(message)) return
+  let n: AppNotification
+  try {
+    n = handleMessage(message)
+  } catch (e) {
+    logger.debug('推送消息无法解析', e)
+    return
+  }
+  const messages = currentServices.message
+  if (messages) {
+    try {
+      void messages.getImInfo().catch(() => undefined)
+      void messages.getImList('').catch(() => undefined)
+    } catch {
+      // The chat refresh is a courtesy; the jump goes on.
+    }
+  }
+  try {
+    handlePush(target, n.url)
+  } catch (e) {
+    logger.debug('推送链接无法跳转', e)
+  }
+}
+
+/** Asks for the notification permission and routes taps on local notifications. Returns the `off`. */
+export function initLocalNotification(target: JumpTarget): () => void {
+  const service = NotificationLocalService.instance
+  void service.requestPermissions().catch(() => undefined)
+  return service.responses.listen((response) => {
+    const payload = response.payload ?? ''
+    if (payload === '') return
+    try {
+      handlePush(target, payload)
+    } catch (e) {
+      reportError(e)
+    }
+  })
+}
+
+/** Listens to incoming app links; they take no action yet. */
+export function initDeepLinks(): LinkSubscription {
+  return appLinks.get().listen((uri) => logger.debug('应用链接', uri))
+}

@@ -1,0 +1,47 @@
+import { App } from '@capacitor/app'
+import { seam } from './seam'
+
+/** A listening subscription; `cancel` ends it. */
+export interface LinkSubscription {
+  cancel(): void
+}
+
+/** Links that open the app (Android intents with the app's scheme or verified hosts). */
+export interface AppLinksPlatform {
+  listen(onUri: (uri: string) => void): LinkSubscription
+}
+
+function capacitorAppLinks(): AppLinksPlatform {
+  return {
+    listen(onUri) {
+      let cancelled = false
+      const handle = App.addListener('appUrlOpen', (e) => {
+        if (!cancelled) onUri(e.url)
+      })
+      return {
+        cancel() {
+          if (cancelled) return
+          cancelled = true
+          void handle.then((h) => h.remove()).catch(() => undefined)
+        },
+      }
+    },
+  }
+}
+
+export const appLinks = seam<AppLinksPlatform>(capacitorAppLinks)
+
+/** Links the test opens by hand. */
+export function fakeAppLinks(): AppLinksPlatform & { open(uri: string): void; readonly listeners: number } {
+  const listeners = new Set<(uri: string) => void>()
+  return {
+    listen(onUri) {
+      listeners.add(onUri)
+      return { cancel: () => void listeners.delete(onUri) }
+    },
+    open: (uri) => [...listeners].forEach((l) => l(uri)),
+    get listeners() {
+      return listeners.size
+    },
+  }
+}

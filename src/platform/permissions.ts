@@ -1,0 +1,172 @@
+import { Camera } from '@capacitor/camera'
+import { Capacitor, registerPlugin, type PermissionState } from '@capacitor/core'
+import { LocalNotifications } from '@capacitor/local-notifications'
+import { seam } from './seam'
+
+/** The runtime permissions the app asks about, by the names of the permission service. */
+export type PermissionName =
+  | 'camera'
+  | 'microphone'
+  | 'photos'
+  | 'storage'
+  | 'notification'
+  | 'manageExternalStorage'
+  | 'videos'
+  | 'audio'
+
+/** What the permission service reports; only granted, provisional and permanentlyDenied are told apart. */
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'provisional' | 'limited' | 'restricted'
+
+export interface PermissionsPlatform {
+  /** The state, without asking. */
+  status(name: PermissionName): Promise<PermissionStatus>
+  /** Asks (the system shows its prompt when it still may) and returns the resulting state. */
+  request(name: PermissionName): Promise<PermissionStatus>
+  /** Opens the app's page in the system settings; false where there is none. */
+  openAppSettings(): Promise<boolean>
+}
+
+/**
+ * Capacitor's states: "denied" is what Android reports once asking shows nothing any more;
+ * "prompt…" means it may still ask.
+ */
+export function fromCapacitorState(state: PermissionState | 'limited'): PermissionStatus {
+  switch (state) {
+    case 'granted':
+      return 'granted'
+    case 'limited':
+      return 'limited'
+    case 'denied':
+      return 'permanentlyDenied'
+    default:
+      return 'denied'
+  }
+}
+
+/**
+ * What no official plugin covers (microphone, storage, media, all-files access, the settings
+ * page). The Android shell registers a native plugin of this name; until it does, every call
+ * rejects and the permission counts as not granted.
+ */
+interface NativeAppPermissions {
+  check(options: { name: PermissionName }): Promise<{ status: PermissionStatus }>
+  request(options: { name: PermissionName }): Promise<{ status: PermissionStatus }>
+  openAppSettings(): Promise<void>
+}
+
+function nativePermissions(): PermissionsPlatform {
+  const own = registerPlugin<NativeAppPermissions>('AppPermissions')
+  const viaOwn = async (ask: boolean, name: PermissionName): Promise<PermissionStatus> => {
+    try {
+      return (await (ask ? own.request({ name }) : own.check({ name }))).status
+    } catch {
+      return 'denied'
+    }
+  }
+  return {
+    async status(name) {
+      if (name === 'camera' || name === 'photos') return fromCapacitorState((await Camera.checkPermissions())[name])
+      if (name === 'notification') return fromCapacitorState((await LocalNotifications.checkPermissions()).display)
+      return viaOwn(false, name)
+    },
+    async request(name) {
+      if (name === 'camera' || name === 'photos') {
+        return fromCapacitorState((await Camera.requestPermissions({ permissions: [name] }))[name])
+      }
+      if (name === 'notification') return fromCapacitorState((await LocalNotifications.requestPermissions()).display)
+      return viaOwn(true, name)
+    },
+    async openAppSettings() {
+      try {
+        await own.openAppSettings()
+        return true
+      } catch {
+        return false
+      }
+    },
+  }
+}
+
+type BrowserPermissionState = 'granted' | 'denied' | 'prompt'
+
+function fromBrowserState(state: BrowserPermissionState): PermissionStatus {
+  if (state === 'granted') return 'granted'
+  // A blocked site permission cannot be asked for again from the page.
+  if (state === 'denied') return 'permanentlyDenied'
+  return 'denied'
+}
+
+/**
+ * The browser: camera and microphone as the Permissions API answers them, notifications as
+ * `Notification.permission`. Storage, photos, media and all-files access have no gate in a
+ * browser (a file input is always allowed), so they count as granted.
+ */
+export function browserPermissions(): PermissionsPlatform {
+  const query = async (name: 'camera' | 'microphone'): Promise<PermissionStatus> => {
+    try {
+      const answer = await navigator.permissions.query({ name } as unknown as PermissionDescriptor)
+      return fromBrowserState(answer.state)
+    } catch {
+      // Browsers that do not know the name: nothing was granted yet.
+      return 'denied'
+    }
+  }
+  const notification = (): PermissionStatus =>
+    typeof Notification === 'undefined' ? 'denied' : fromBrowserState(Notification.permission === 'default' ? 'prompt' : Notification.permission)
+
+  const status = async (name: PermissionName): Promise<PermissionStatus> => {
+    if (name === 'camera' || name === 'microphone') return query(name)
+    if (name === 'notification') return notification()
+    return 'granted'
+  }
+  return {
+    status,
+    async request(name) {
+      if (name === 'camera' || name === 'microphone') {
+        try {
+          const stream = await navigator.mediaDevices.getUserMedia(name === 'camera' ? { video: true } : { audio: true })
+          for (const t of stream.getTracks()) t.stop()
+        } catch {
+          // Refused or no device: the state read below tells which.
+        }
+        return query(name)
+      }
+      if (name === 'notification') {
+        if (typeof Notification === 'undefined') return 'denied'
+        await Notification.requestPermission()
+        return notification()
+      }
+      return 'granted'
+    },
+    async openAppSettings() {
+      return false
+    },
+  }
+}
+
+export const permissions = seam<PermissionsPlatform>(() =>
+  Capacitor.isNativePlatform() ? nativePermissions() : browserPermissions(),
+)
+
+/** A permission service whose states the test sets; `requested` lists every ask. */
+export function fakePermissions(
+  states: Partial<Record<PermissionName, PermissionStatus>> = {},
+): PermissionsPlatform & { states: Partial<Record<PermissionName, PermissionStatus>>; requested: PermissionName[]; settingsOpened: number } {
+  const fake = {
+    states,
+    requested: [] as PermissionName[],
+    settingsOpened: 0,
+    async status(name: PermissionName): Promise<PermissionStatus> {
+      return fake.states[name] ?? 'denied'
+    },
+    async request(name: PermissionName): Promise<PermissionStatus> {
+      fake.requested.push(name)
+      return fake.states[name] ?? 'denied'
+    },
+    async openAppSettings(): Promise<boolean> {
+      fake.settingsOpened += 1
+      return true
+    },
+  }
+  return fake
+}

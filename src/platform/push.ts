@@ -1,0 +1,278 @@
+import { Capacitor } from '@capacitor/core'
+import { pushDevChannel } from '@/config/push_config'
+import { seam } from './seam'
+import { socketFactory, type WebSocketLike } from './socket'
+
+/** The vendor settings the app sets up the push client with. */
+export interface PushSettings {
+  appKey: string
+  channel: string
+  production: boolean
+  debug: boolean
+}
+
+/** A message as the push client hands it over: custom data sits under `extras`. */
+export type PushMessage = Record<string, unknown>
+
+export interface PushEventHandler {
+  /** A notification the push service displayed by itself. */
+  onReceiveNotification(message: PushMessage): void
+  /** The user tapped such a notification. */
+  onOpenNotification(message: PushMessage): void
+  /** A custom (data-only) message; the app shows it itself. */
+  onReceiveMessage(message: PushMessage): void
+}
+
+export interface PushPlatform {
+  /** Whether the user agreed to the privacy terms; without it the client stays off. */
+  setAuth(auth: boolean): void
+  setup(settings: PushSettings): void
+  /** Asks for the right to show the service's notifications. */
+  applyPushAuthority(): void
+  /** The registration id once the service knows the device; empty when it never will. */
+  getRegistrationID(): Promise<string>
+  /** Returns the `off` handle. */
+  addEventHandler(handler: PushEventHandler): () => void
+}
+
+/**
+ * No vendor plugin ships with this repo, so on Android (and in a browser without the dev channel)
+ * the client is inert: it never registers, reports an empty registration id and delivers nothing.
+ */
+export function silentPush(): PushPlatform {
+  return {
+    setAuth() {},
+    setup() {},
+    applyPushAuthority() {},
+    async getRegistrationID() {
+      return ''
+    },
+    addEventHandler() {
+      return () => undefined
+    },
+  }
+}
+
+export interface DevChannelOptions {
+  /** The stand-in backend's origin, e.g. http://127.0.0.1:8020. */
+  origin: string
+  fetch?: typeof fetch
+  openSocket?: (url: string) => WebSocketLike
+  /** Runs `fn` after `ms`; returns the cancel handle. */
+  schedule?: (fn: () => void, ms: number) => () => void
+  minDelayMs?: number
+  maxDelayMs?: number
+}
+
+type DevEvent = 'customMessage' | 'notificationOpened' | 'notificationReceived'
+
+const DISPATCH: Record<DevEvent, keyof PushEventHandler> = {
+  customMessage: 'onReceiveMessage',
+  notificationOpened: 'onOpenNotification',
+  notificationReceived: 'onReceiveNotification',
+}
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/**
+ * The browser's push client: registers with the stand-in backend's dev push channel and receives
+ * its frames {"event", "message"} over a WebSocket. A lost socket or a failed registration is
+ * retried after 1 s, doubling up to 30 s; an opened socket starts the series again.
+ */
+export function devChannelPush(options: DevChannelOptions): PushPlatform & { stop(): void } {
+  const origin = options.origin.replace(/\/+$/, '')
+  const doFetch = options.fetch ?? ((input, init) => fetch(input, init))
+  const openSocket = options.openSocket ?? ((url: string) => socketFactory.get()(url, {}))
+  const schedule =
+    options.schedule ??
+    ((fn: () => void, ms: number) => {
+      const t = setTimeout(fn, ms)
+      return () => clearTimeout(t)
+    })
+  const minDelay = options.minDelayMs ?? 1000
+  const maxDelay = options.maxDelayMs ?? 30_000
+
+  const handlers = new Set<PushEventHandler>()
+  let auth = false
+  // One run per set-up; a newer run (or stop) makes the older one's callbacks stale.
+  let run: { appKey: string; id: Promise<string>; resolveId(id: string): void } | undefined
+  let socket: WebSocketLike | undefined
+  let cancelRetry: (() => void) | undefined
+  let delay = minDelay
+
+  const retry = (current: typeof run, step: () => void) => {
+    if (current !== run) return
+    const wait = delay
+    delay = Math.min(delay * 2, maxDelay)
+    cancelRetry = schedule(() => {
+      cancelRetry = undefined
+      if (current === run) step()
+    }, wait)
+  }
+
+  const dispatch = (text: unknown) => {
+    let frame: unknown
+    try {
+      frame = JSON.parse(String(text))
+    } catch {
+      return
+    }
+    if (!isMap(frame) || typeof frame.event !== 'string' || !isMap(frame.message)) return
+    const slot = DISPATCH[frame.event as DevEvent]
+    if (!slot) return
+    for (const h of [...handlers]) {
+      try {
+        h[slot](frame.message)
+      } catch {
+        // One handler's failure is its own.
+      }
+    }
+  }
+
+  const connect = (current: NonNullable<typeof run>, registrationId: string) => {
+    if (current !== run) return
+    const url = `${origin.replace(/^http/, 'ws')}/dev/push/ws?registrationId=${encodeURIComponent(registrationId)}`
+    let s: WebSocketLike
+    try {
+      s = openSocket(url)
+    } catch {
+      retry(current, () => connect(current, registrationId))
+      return
+    }
+    socket = s
+    let lost = false
+    const onLoss = () => {
+      if (lost || socket !== s) return
+      lost = true
+      socket = undefined
+      retry(current, () => connect(current, registrationId))
+    }
+    s.addEventListener('open', () => {
+      if (socket === s) delay = minDelay
+    })
+    s.addEventListener('message', (e: { data?: unknown }) => {
+      if (socket === s) dispatch(e?.data)
+    })
+    s.addEventListener('error', onLoss)
+    s.addEventListener('close', onLoss)
+  }
+
+  const register = async (current: NonNullable<typeof run>) => {
+    if (current !== run) return
+    let id = ''
+    try {
+      const res = await doFetch(`${origin}/dev/push/register`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ appKey: current.appKey }),
+      })
+      const body: unknown = res.ok ? await res.json() : undefined
+      if (isMap(body) && typeof body.registrationId === 'string') id = body.registrationId
+    } catch {
+      id = ''
+    }
+    if (current !== run) return
+    if (!id) {
+      retry(current, () => void register(current))
+      return
+    }
+    current.resolveId(id)
+    connect(current, id)
+  }
+
+  const stop = () => {
+    run = undefined
+    cancelRetry?.()
+    cancelRetry = undefined
+    const s = socket
+    socket = undefined
+    delay = minDelay
+    try {
+      s?.close(1000)
+    } catch {
+      // Already gone.
+    }
+  }
+
+  return {
+    setAuth(value) {
+      auth = value
+      if (!auth) stop()
+    },
+    setup(settings) {
+      if (!auth) return
+      // Each home screen sets up again with the same settings: keep the registration.
+      if (run && run.appKey === settings.appKey) return
+      stop()
+      let resolveId: (id: string) => void = () => undefined
+      const id = new Promise<string>((resolve) => (resolveId = resolve))
+      const current = { appKey: settings.appKey, id, resolveId }
+      run = current
+      void register(current)
+    },
+    applyPushAuthority() {
+      // The browser's notification permission is asked for by the local notifications.
+    },
+    getRegistrationID() {
+      return run ? run.id : Promise.resolve('')
+    },
+    addEventHandler(handler) {
+      handlers.add(handler)
+      return () => {
+        handlers.delete(handler)
+      }
+    },
+    stop,
+  }
+}
+
+export const push = seam<PushPlatform>(() => {
+  if (Capacitor.isNativePlatform()) return silentPush()
+  const origin = pushDevChannel()
+  return origin ? devChannelPush({ origin }) : silentPush()
+})
+
+/** A push client the test drives: it records the calls and delivers what the test sends. */
+export function fakePush(registrationId = 'rid-1'): PushPlatform & {
+  calls: string[]
+  settings: PushSettings | undefined
+  auth: boolean | undefined
+  send(event: keyof PushEventHandler, message: PushMessage): void
+  readonly handlerCount: number
+} {
+  const handlers = new Set<PushEventHandler>()
+  const fake = {
+    calls: [] as string[],
+    settings: undefined as PushSettings | undefined,
+    auth: undefined as boolean | undefined,
+    setAuth(auth: boolean) {
+      fake.calls.push('setAuth')
+      fake.auth = auth
+    },
+    setup(settings: PushSettings) {
+      fake.calls.push('setup')
+      fake.settings = settings
+    },
+    applyPushAuthority() {
+      fake.calls.push('applyPushAuthority')
+    },
+    async getRegistrationID() {
+      fake.calls.push('getRegistrationID')
+      return registrationId
+    },
+    addEventHandler(h: PushEventHandler) {
+      fake.calls.push('addEventHandler')
+      handlers.add(h)
+      return () => void handlers.delete(h)
+    },
+    send(event: keyof PushEventHandler, message: PushMessage) {
+      for (const h of [...handlers]) h[event](message)
+    },
+    get handlerCount() {
+      return handlers.size
+    },
+  }
+  return fake
+}

@@ -193,4 +193,15 @@ describe('home journeys', () => {
     })
     await until(() => openSocketsOf('vac'), (s) => s.length === 1, 5000, 'open again')
   })
+
+  it('with the socket server down from the start, the first attempt and ten more, then silence', async () => {
+    const stored = await sessionFor('vac')
+    await dev('/dev/api/ws/refuse', { on: true })
+    const start = (await sockets()).attempts
+    await home(stored)
+    await until(() => sockets(), (s) => s.attempts - start >= 11, 10000, 'eleven attempts')
+    await new Promise((r) => setTimeout(r, 1500))
+    expect((await sockets()).attempts - start).toBe(11)
+    await dev('/dev/api/ws/refuse', { on: false })
+  })
 })

@@ -140,10 +140,20 @@ describe('onboarding journeys', () => {
     expect(await page.locator('[data-test="update-later"]').count()).toBe(0)
 
     await page.evaluate(() => (window as unknown as { __appBack(): void }).__appBack())
+    await page.waitForTimeout(300)
+    expect(hashPath(page)).toBe('/home')
+    expect(await dialog.isVisible()).toBe(true)
     // The login page lies behind /home in the history: a browser back tries to reach it.
+    await page.evaluate(() => {
+      const w = window as unknown as { __pops: number }
+      w.__pops = 0
+      window.addEventListener('popstate', () => w.__pops++)
+    })
     await page.goBack()
-    // The refused back leaves the location where it was.
-    await at(page, '/home')
+    // The back pops once and the refusal steps forward again: only then is the outcome settled.
+    await page.waitForFunction(() => (window as unknown as { __pops: number }).__pops >= 2, undefined, { timeout: 5000 })
+    await page.waitForTimeout(300)
+    expect(hashPath(page)).toBe('/home')
     expect(await dialog.isVisible()).toBe(true)
     await page.locator('.van-overlay').last().click({ position: { x: 5, y: 5 }, force: true })
     expect(await dialog.isVisible()).toBe(true)

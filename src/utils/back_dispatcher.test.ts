@@ -23,6 +23,14 @@ describe('back dispatcher', () => {
     expect(seen).toEqual(['page'])
   })
 
+  it('offers the back to a modal dialog before any page, whenever the page registered', () => {
+    const seen: string[] = []
+    pushBackHandler(() => (seen.push('dialog'), true), 'modal')
+    pushBackHandler(() => (seen.push('later page'), true))
+    dispatchBack()
+    expect(seen).toEqual(['dialog'])
+  })
+
   it('reports an unhandled back when nobody takes it', () => {
     expect(dispatchBack()).toBe(false)
   })

@@ -5,17 +5,22 @@ import { lifecycle } from '@/platform/lifecycle'
 /** Returns true when it took the back action (including refusing it). */
 export type BackHandler = () => boolean
 
-// Newest registration first: the top pushed page, dialog or page decides.
+/** Modal dialogs sit above every page, whenever the page registered. */
+export type BackTier = 'page' | 'modal'
+
+// Newest registration first within a tier: the top dialog, pushed page or page decides.
 const handlers: BackHandler[] = []
+const modalHandlers: BackHandler[] = []
 let popConsumed = false
 // After a vetoed history back the router steps forward again; that pop is not a back action.
 let skipNextPop = false
 
-export function pushBackHandler(fn: BackHandler): () => void {
-  handlers.push(fn)
+export function pushBackHandler(fn: BackHandler, tier: BackTier = 'page'): () => void {
+  const list = tier === 'modal' ? modalHandlers : handlers
+  list.push(fn)
   return () => {
-    const i = handlers.lastIndexOf(fn)
-    if (i >= 0) handlers.splice(i, 1)
+    const i = list.lastIndexOf(fn)
+    if (i >= 0) list.splice(i, 1)
   }
 }
 
@@ -38,14 +43,16 @@ export function useBackHandler(fn: BackHandler): void {
 
 /** Offers the back action to the handlers; true when one of them took it. */
 export function dispatchBack(): boolean {
-  for (let i = handlers.length - 1; i >= 0; i--) {
-    if (handlers[i]()) return true
+  for (const list of [modalHandlers, handlers]) {
+    for (let i = list.length - 1; i >= 0; i--) {
+      if (list[i]()) return true
+    }
   }
   return false
 }
 
 export function backHandlerCount(): number {
-  return handlers.length
+  return handlers.length + modalHandlers.length
 }
 
 let installed = false
@@ -87,6 +94,7 @@ if (typeof window !== 'undefined') {
 
 export function resetBackHandlersForTest(): void {
   handlers.length = 0
+  modalHandlers.length = 0
   popConsumed = false
   skipNextPop = false
 }

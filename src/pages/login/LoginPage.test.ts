@@ -193,6 +193,30 @@ describe('login()', () => {
     expect(stored('serialId')).toBe(serial)
   })
 
+  it('keeps the serial made by the first login for the next one, also after the session ended', async () => {
+    await open()
+    await login({ body: loginAnswer() })
+    const first = (server.requests[0].json() as { serialId: string }).serialId
+    await HiveStorage.clearSession()
+    wrapper.unmount()
+    ;({ wrapper, router } = await mountWithGuard('/login', { login: LoginPage }))
+    post.mockClear()
+    await login({ body: loginAnswer() })
+    expect(first).toMatch(UUID_V4)
+    expect((server.requests[1].json() as { serialId: string }).serialId).toBe(first)
+    expect(stored('serialId')).toBe(first)
+  })
+
+  it('makes the button usable again before the answer arrives', async () => {
+    await open()
+    server.handle(() => 'hang')
+    await fill('vac', 'Demo@123')
+    await button().trigger('click')
+    await server.waitForRequests(1)
+    await flushPromises()
+    expect(enabled()).toBe(true)
+  })
+
   it('an account with its real-name check outstanding goes to the check page in the web container', async () => {
     await open()
     await login({ body: loginAnswer({ data: loginData({ identityStatus: false, token: 'chk-9', channels: [1] }) }) })

@@ -1,15 +1,12 @@
-import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { closeBrowser, dev, hashPath, newContext, openApp, readStore, sessionFor, until } from './harness'
+import { describe, expect, it } from 'vitest'
+import { dev, installJourneyHooks, hashPath, newContext, openApp, readStore, sessionFor, until } from './harness'
 
 interface Calls {
   count: number
   last: Array<{ headers: Record<string, string>; body: unknown }>
 }
 
-beforeEach(async () => {
-  await dev('/dev/api/reset', {})
-})
-afterAll(closeBrowser)
+installJourneyHooks()
 
 describe('app shell', () => {
   it('sends a fresh profile to the consent page', async () => {

@@ -1,27 +1,23 @@
-import { execFileSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { inject } from 'vitest'
+import { afterAll, afterEach, beforeEach, inject } from 'vitest'
+import { chromiumPath } from '../scripts/chromium_path.mjs'
 
 export const appOrigin = (): string => inject('appOrigin')
 export const apiOrigin = (): string => inject('apiOrigin')
 
-/** The system Chromium: CHROMIUM_PATH, or the first chromium on PATH. */
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH
-  if (fromEnv && existsSync(fromEnv)) return fromEnv
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (p) return p
-    } catch {
-      /* next */
-    }
-  }
-  throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH')
-}
-
 let browser: Browser | undefined
+const openContexts: BrowserContext[] = []
+
+/** Every journey starts from the seeded backend, in its own profile, and leaves nothing open. */
+export function installJourneyHooks(): void {
+  beforeEach(async () => {
+    await dev('/dev/api/reset', {})
+  })
+  afterEach(async () => {
+    for (const c of openContexts.splice(0)) await c.close().catch(() => undefined)
+  })
+  afterAll(closeBrowser)
+}
 
 export async function launchBrowser(): Promise<Browser> {
   browser ??= await chromium.launch({
@@ -62,6 +58,7 @@ export function storageEntries(stored: Stored): Record<string, string> {
 export async function newContext(stored: Stored = {}): Promise<BrowserContext> {
   const b = await launchBrowser()
   const context = await b.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', hasTouch: false })
+  openContexts.push(context)
   const entries = storageEntries(stored)
   if (Object.keys(entries).length) {
     await context.addInitScript((e: Record<string, string>) => {

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { apiOrigin, appOrigin, closeBrowser, dev, hashPath, newContext, openApp, sessionFor, type Stored, until } from './harness'
+import { describe, expect, it } from 'vitest'
+import { apiOrigin, appOrigin, dev, installJourneyHooks, hashPath, newContext, openApp, sessionFor, type Stored, until } from './harness'
 
 interface Calls {
   count: number
@@ -24,15 +24,7 @@ interface ImStat {
 }
 
 let context: BrowserContext | undefined
-
-beforeEach(async () => {
-  await dev('/dev/api/reset', {})
-})
-afterEach(async () => {
-  await context?.close()
-  context = undefined
-})
-afterAll(closeBrowser)
+installJourneyHooks()
 
 const calls = async (path: string) => (await dev<Calls>(`/dev/api/calls?path=${encodeURIComponent(path)}`)).count
 const sockets = () => dev<SocketState>('/dev/api/ws')

@@ -1,8 +1,8 @@
 import type { BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import {
   apiOrigin,
-  closeBrowser,
+  installJourneyHooks,
   dev,
   hashPath,
   MERCHANT_PASSWORD,
@@ -27,15 +27,7 @@ const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f
 const SESSION_KEYS = ['user.authToken', 'user.loginId', 'user.userInfo', 'user.project', 'user.role', 'user.serialId']
 
 let context: BrowserContext | undefined
-
-beforeEach(async () => {
-  await dev('/dev/api/reset', {})
-})
-afterEach(async () => {
-  await context?.close()
-  context = undefined
-})
-afterAll(closeBrowser)
+installJourneyHooks()
 
 const at = (page: Page, path: string, timeoutMs = 15000) =>
   until(() => hashPath(page), (p) => p === path, timeoutMs, path)

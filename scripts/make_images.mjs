@@ -9,6 +9,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { dirname, join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { chromiumPath } from './chromium_path.mjs'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 const SRC = join(ROOT, 'assets-src', 'images')
@@ -16,20 +17,6 @@ const OUT = join(ROOT, 'src', 'assets', 'images')
 const ICON_SRC = join(ROOT, 'assets-src', 'icon.svg')
 const ICON_OUT = join(ROOT, 'resources', 'icon.png')
 const SCALE = 3
-
-function chromiumPath() {
-  const fromEnv = process.env.CHROMIUM_PATH
-  if (fromEnv && existsSync(fromEnv)) return fromEnv
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (p) return p
-    } catch {
-      /* try the next name */
-    }
-  }
-  throw new Error('Chromium not found: install chromium or set CHROMIUM_PATH')
-}
 
 function listSvgs(dir) {
   const found = []

@@ -138,11 +138,13 @@ describe('home journeys', () => {
 
   it('a three-tab account shows 待办, 数据, 我的 without badges', async () => {
     const stored = await sessionFor('staff3', { loginType: 1 })
+    // The account has counts of its own, so a badge would show if the layout allowed one.
+    const stat = await api<Stat>(stored, '/home/stat')
+    const im = await api<ImStat>(stored, '/home/imStat')
+    expect([stat.dujia.total, stat.tailor.total, im.dujia, im.tailor].some((n) => n > 0)).toBe(true)
     const page = await home(stored)
     expect(await page.locator('.tab-label').allTextContents()).toEqual(['待办', '数据', '我的'])
-    await until(async () => (await calls('/home/stat')) > 0 && (await calls('/home/imStat')) > 0, (v) => v, 10000, 'statistics asked')
-    // Let the answers land before looking.
-    await page.waitForTimeout(300)
+    await until(() => attr(page, 'data-stat-loaded'), (v) => v === 'true', 10000, 'statistics answered')
     expect(await page.locator('.van-badge').count()).toBe(0)
     expect(hashPath(page)).toBe('/home')
   })

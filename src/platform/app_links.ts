@@ -15,14 +15,15 @@ function capacitorAppLinks(): AppLinksPlatform {
   return {
     listen(onUri) {
       let cancelled = false
+      // Without the plugin (a plain browser) the listener never exists; that is no error here.
       const handle = App.addListener('appUrlOpen', (e) => {
         if (!cancelled) onUri(e.url)
-      })
+      }).catch(() => undefined)
       return {
         cancel() {
           if (cancelled) return
           cancelled = true
-          void handle.then((h) => h.remove()).catch(() => undefined)
+          void handle.then((h) => h?.remove()).catch(() => undefined)
         },
       }
     },

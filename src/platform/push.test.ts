@@ -190,8 +190,11 @@ describe('devChannelPush', () => {
 describe('pushAppKey', () => {
   it.each([
     { configured: undefined, key: PUSH_APP_KEY_PLACEHOLDER },
+    { configured: '', key: PUSH_APP_KEY_PLACEHOLDER },
+    { configured: '  \n', key: PUSH_APP_KEY_PLACEHOLDER },
     { configured: 'abcdefabcdefabcdefabcdef', key: 'abcdefabcdefabcdefabcdef' },
-    { configured: 'ABCDEFABCDEFABCDEFABCDEF', key: PUSH_APP_KEY_PLACEHOLDER },
-    { configured: 'abc', key: PUSH_APP_KEY_PLACEHOLDER },
+    { configured: ' abcdefabcdefabcdefabcdef\n', key: 'abcdefabcdefabcdefabcdef' },
+    { configured: 'ABCDEFABCDEFABCDEFABCDEF', key: 'ABCDEFABCDEFABCDEFABCDEF' },
+    { configured: 'abc', key: 'abc' },
   ])('$configured → $key', ({ configured, key }) => expect(pushAppKey(configured)).toBe(key))
 })

@@ -127,8 +127,11 @@ describe('Home', () => {
     expect(server.requests.filter((r) => r.apiPath === '/home/stat')).toHaveLength(3)
   })
 
-  it('three tabs without badges; a tap fetches no statistics', async () => {
+  it('three tabs without badges, on the start line; a tap fetches no statistics', async () => {
     const w = await mountHome(SHORT)
+    // The provider starts on line "1"; the screen moves it to the start data's line.
+    expect(HomeProvider.current!.project).toBe('2')
+    expect(w.attributes('data-project')).toBe('2')
     expect(tabs(w)).toEqual([
       { label: '待办', badge: undefined },
       { label: '数据', badge: undefined },

@@ -125,7 +125,7 @@ describe('_checkPermissions', () => {
   const view = {
     setPermissions: (flags: PermissionFlags, text: string) => void shown.push({ flags, text }),
     afterFrame: async () => undefined,
-    showPopupDialog: () => void (popups += 1),
+    showPopupDialog: () => ((popups += 1), true),
   }
 
   beforeEach(async () => {
@@ -180,6 +180,17 @@ describe('_checkPermissions', () => {
     await HiveStorage.flush()
     expect(popups).toBe(want)
     expect(prefs.data['user.last_popup_time']).toBe(String(want ? now : now - agoMs))
+  })
+
+  it('a pop-up that could not show stores no time, so the next start asks again', async () => {
+    const prefs = await resetStore({ user: { last_popup_time: 1 }, privacyBox: { privacy: 1 } })
+    await withDeviceInfo()
+    permissions.set(fakePermissions({ camera: 'granted' }))
+    let asked = 0
+    await _checkPermissions({ ...view, showPopupDialog: () => ((asked += 1), false) })
+    await HiveStorage.flush()
+    expect(asked).toBe(1)
+    expect(prefs.data['user.last_popup_time']).toBe('1')
   })
 
   it('a failing volume read ends the check: no pop-up, nothing stored', async () => {

@@ -87,7 +87,8 @@ export interface PermissionView {
   setPermissions(flags: PermissionFlags, volumeText: string): void
   /** Resolves after the next frame has been drawn. */
   afterFrame(): Promise<void>
-  showPopupDialog(): void
+  /** Shows the pop-up; false when it could not (the screen went away meanwhile). */
+  showPopupDialog(): boolean
 }
 
 /** Reads the permissions once device information exists, then maybe shows the pop-up. */
@@ -103,6 +104,7 @@ export async function _checkPermissions(view: PermissionView): Promise<void> {
 export async function _checkPopupCondition(view: PermissionView): Promise<void> {
   if (!(await PopupManager.shouldShowPopup())) return
   await view.afterFrame()
-  view.showPopupDialog()
+  // Only a pop-up the user saw starts the next day's wait.
+  if (!view.showPopupDialog()) return
   await PopupManager.updateLastPopupTime()
 }

@@ -2,13 +2,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppConfig } from '@/config/config'
 import { apiEndpoints, appEnv, ENV, wsEndpoints } from '@/config/env'
 import { devicePlatform, fakeDevice } from '@/platform/device'
+import { preferences } from '@/platform/preferences'
 import { resetStore, sampleUserText } from '@/test/store'
 import { Device } from '@/utils/device'
 import { HiveStorage } from '@/utils/hive_storage'
 import { NavigationService } from '@/utils/navigation_service'
 import type { Router } from 'vue-router'
 import { getConnectData, goLogin, initData } from './main_page'
-import { StartEntity } from './models/start_entity'
+import { StartEntity, startMap } from './models/start_entity'
+
+// The real map builder, watched, so a test can read the map the start data was built from.
+vi.mock('./models/start_entity', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./models/start_entity')>()
+  return { ...actual, startMap: vi.fn(actual.startMap) }
+})
 
 const FIVE = ['订单', '待办', '消息', '数据', '我的']
 const THREE = ['待办', '数据', '我的']
@@ -33,6 +40,20 @@ describe('initData', () => {
     const e = await initData()
     expect(e).toBeInstanceOf(StartEntity)
     expect(e.toJson()).toEqual({ role, project, barList })
+  })
+
+  it.each([
+    { stored: { role: 1, project: '' }, isAuth: false },
+    { stored: { role: 1, project: '1' }, isAuth: true },
+    { stored: { role: 3, project: '2' }, isAuth: true },
+    // No stored line: the default "1" comes first, so the line counts as set.
+    { stored: { role: 1 }, isAuth: true },
+  ])('isAuth of the start map for $stored', async ({ stored, isAuth }) => {
+    await resetStore({ user: stored, privacyBox: { privacy: 1 } })
+    vi.mocked(startMap).mockClear()
+    await initData()
+    expect(vi.mocked(startMap).mock.results).toHaveLength(1)
+    expect(vi.mocked(startMap).mock.results[0].value).toMatchObject({ isAuth })
   })
 
   it('collects the device record on the way (with consent)', async () => {
@@ -97,15 +118,22 @@ describe('getConnectData', () => {
 })
 
 describe('goLogin', () => {
-  it('deletes the session keys and replaces the location with /login', async () => {
+  it('deletes the session keys in order and replaces the location with /login', async () => {
     const prefs = await resetStore({
       user: { project: '1', userInfo: '{}', authToken: 'T', loginId: 'L', role: 1, serialId: 'S' },
+    })
+    const removed: string[] = []
+    preferences.set({
+      loadAll: () => prefs.loadAll(),
+      set: (k, v) => prefs.set(k, v),
+      remove: (k) => (removed.push(k), prefs.remove(k)),
     })
     const replace = vi.fn(async () => undefined)
     NavigationService.instance.router = { replace } as unknown as Router
     await goLogin()
     await HiveStorage.flush()
     expect(replace).toHaveBeenCalledExactlyOnceWith('/login')
+    expect(removed).toEqual(['user.project', 'user.userInfo', 'user.authToken', 'user.loginId'])
     expect(Object.keys(prefs.data).sort()).toEqual(['user.role', 'user.serialId'])
   })
 })

@@ -1,13 +1,21 @@
+import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Router } from 'vue-router'
 import { Request } from '@/apis/request'
 import { PUSH_APP_KEY_PLACEHOLDER } from '@/config/push_config'
 import { appLinks, fakeAppLinks } from '@/platform/app_links'
 import { fakePush, push } from '@/platform/push'
 import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
 import { resetStore } from '@/test/store'
+import { resetBackHandlersForTest } from '@/utils/back_dispatcher'
 import { currentServices } from '@/utils/current_services'
+import { Device } from '@/utils/device'
+import { NavigationService } from '@/utils/navigation_service'
+import { CustomNotificationBar } from '@/widgets/CustomNotificationBar'
+import Home from './Home.vue'
 import { installAlertFakes, resetAlertFakes, settle, type AlertRecorder } from './home_test_fakes'
 import type { JumpTarget } from './jump_routing'
+import { StartEntity } from './models/start_entity'
 import { handleJPush, initDeepLinks, initLocalNotification, PUSH_EXTRA_KEY } from './push_handling'
 
 let server: LocalServer
@@ -51,12 +59,18 @@ const MALFORMED: Array<{ what: string; message: Record<string, unknown> }> = [
   { what: 'messageId missing', message: { extras: { [PUSH_EXTRA_KEY]: { template: JSON.stringify(TEMPLATE) } } } },
 ]
 
+// What the home screen asks for when it is mounted.
+const ANSWERS: Record<string, unknown> = {
+  '/home/stat': { dujia: { total: 1, list: [] }, tailor: { total: 2, list: [] } },
+  '/home/imStat': { dujia: 3, tailor: 4 },
+}
+
 beforeEach(async () => {
   await resetStore({
     user: { brand: 'xiaomi', userAgent: 'UA', loginId: 'L-9', authToken: 'T', project: '1' },
     privacyBox: { privacy: 1 },
   })
-  server = await startLocalServer(() => ({ body: { code: 200 } }))
+  server = await startLocalServer((req) => ({ body: ANSWERS[req.apiPath] ?? { code: 200 } }))
   pointApiAt(server.origin)
   Request.resetForTest()
   alerts = await installAlertFakes()
@@ -183,13 +197,48 @@ describe('initLocalNotification', () => {
 })
 
 describe('initDeepLinks', () => {
-  it('listens without acting and stops when cancelled', () => {
+  it('listens and stops when cancelled', () => {
     const links = fakeAppLinks()
     appLinks.set(links)
     const sub = initDeepLinks()
     expect(links.listeners).toBe(1)
-    expect(() => links.open('vapp://jump?type=40001')).not.toThrow()
     sub.cancel()
     expect(links.listeners).toBe(0)
+  })
+
+  it('an incoming link on the home screen moves no tab, no line and navigates nowhere', async () => {
+    const links = fakeAppLinks()
+    appLinks.set(links)
+    push.set(fakePush(''))
+    Device.resetForTest()
+    const router = { push: vi.fn(), replace: vi.fn(), go: vi.fn(), back: vi.fn() }
+    NavigationService.instance.router = router as unknown as Router
+    const start = StartEntity.fromJson({ role: true, isAuth: true, project: '1', barList: ['订单', '待办', '消息', '数据', '我的'] })
+    const stubs = Object.fromEntries(['ToDoPage', 'TodoingPage', 'MessagePage', 'DataPage', 'MinePage'].map((n) => [n, true]))
+    const w = mount(Home, { props: { exitInterval: 2500, startEntity: start }, global: { stubs }, attachTo: document.body })
+    try {
+      await vi.waitFor(() => expect(w.attributes('data-stat-loaded')).toBe('true'))
+      await w.findAll('.van-tabbar-item')[4].trigger('click')
+      expect(links.listeners).toBe(1)
+      const href = window.location.href
+
+      links.open('vapp://jump?type=40001')
+      await settle()
+      expect(w.attributes()).toMatchObject({ 'data-tab': '4', 'data-project': '1' })
+      expect(window.location.href).toBe(href)
+      for (const call of Object.values(router)) expect(call).not.toHaveBeenCalled()
+
+      // The same link as a tapped notification does move, so the screen above would have shown it.
+      alerts.tap('vapp://jump?type=40001')
+      await settle()
+      expect(w.attributes()).toMatchObject({ 'data-tab': '0', 'data-project': '2' })
+      await server.waitForRequests(4)
+      await settle()
+    } finally {
+      w.unmount()
+      document.body.innerHTML = ''
+      resetBackHandlersForTest()
+      CustomNotificationBar.resetForTest()
+    }
   })
 })

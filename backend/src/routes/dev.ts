@@ -36,6 +36,25 @@ export function registerDev(app: FastifyInstance, state: BackendState): void {
     const account = state.account(v)
     return account ? { login: v, account } : null
   }
+  /** Reads an alert request (account, code, belong, channel) and builds its frame; answers 4xx if bad. */
+  const alertOf = (b: Record<string, unknown>, reply: FastifyReply, contactMethod?: number) => {
+    const t = target(b.login)
+    if (!t) return void notFound(reply, '账号不存在')
+    if (!Number.isInteger(b.code)) return void badRequest(reply, 'code 须为整数')
+    const belong = optInt(b.belong, 0, 1_000_000)
+    if (belong === null) return void badRequest(reply, 'belong 须为整数')
+    if (b.channel !== undefined && b.channel !== 1 && b.channel !== 2) return void badRequest(reply, 'channel 须为 1 或 2')
+    const frame = buildFrame({
+      code: b.code as number,
+      messageId: state.messageId(),
+      account: t.account,
+      belong,
+      channel: b.channel as 1 | 2 | undefined,
+      ...(contactMethod === undefined ? {} : { contactMethod }),
+    })
+    return { t, frame }
+  }
+
 
   app.get('/', async (_req, reply) => reply.redirect('/dev/'))
   app.get('/dev', async (_req, reply) => reply.redirect('/dev/'))
@@ -140,19 +159,9 @@ export function registerDev(app: FastifyInstance, state: BackendState): void {
 
   app.post('/dev/api/ws/send', async (req, reply) => {
     const b = body(req.body)
-    const t = target(b.login)
-    if (!t) return notFound(reply, '账号不存在')
-    if (!Number.isInteger(b.code)) return badRequest(reply, 'code 须为整数')
-    const belong = optInt(b.belong, 0, 1_000_000)
-    if (belong === null) return badRequest(reply, 'belong 须为整数')
-    if (b.channel !== undefined && b.channel !== 1 && b.channel !== 2) return badRequest(reply, 'channel 须为 1 或 2')
-    const frame = buildFrame({
-      code: b.code as number,
-      messageId: state.messageId(),
-      account: t.account,
-      belong,
-      channel: b.channel as 1 | 2 | undefined,
-    })
+    const alert = alertOf(b, reply)
+    if (!alert) return reply
+    const { t, frame } = alert
     const targets = state.socketsOf(t.login)
     const text = JSON.stringify(frame)
     for (const { ws } of targets) ws.send(text)
@@ -205,22 +214,11 @@ export function registerDev(app: FastifyInstance, state: BackendState): void {
 
   app.post('/dev/api/push/send', async (req, reply) => {
     const b = body(req.body)
-    const t = target(b.login)
-    if (!t) return notFound(reply, '账号不存在')
-    if (!Number.isInteger(b.code)) return badRequest(reply, 'code 须为整数')
     const kind = (b.kind ?? 'customMessage') as PushEvent
     if (kind !== 'customMessage' && kind !== 'notificationOpened') return badRequest(reply, 'kind 不合法')
-    const belong = optInt(b.belong, 0, 1_000_000)
-    if (belong === null) return badRequest(reply, 'belong 须为整数')
-    if (b.channel !== undefined && b.channel !== 1 && b.channel !== 2) return badRequest(reply, 'channel 须为 1 或 2')
-    const frame = buildFrame({
-      code: b.code as number,
-      messageId: state.messageId(),
-      account: t.account,
-      belong,
-      channel: b.channel as 1 | 2 | undefined,
-      contactMethod: 2,
-    })
+    const alert = alertOf(b, reply, 2)
+    if (!alert) return reply
+    const { t, frame } = alert
     const message = pushEnvelope(kind, frame)
     const targets = state.pushTargets(t.login)
     const text = JSON.stringify(message)

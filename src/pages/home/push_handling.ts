@@ -59,19 +59,9 @@ function hasExtras(message: unknown): boolean {
 /** Reads a push message into an alert; throws a TypeError on anything malformed. */
 export function handleMessage(message: unknown): AppNotification {
   const extras = JsonReader.of(message, 'push message').obj('extras', (r) => r.obj(PUSH_EXTRA_KEY, (x) => x))
-  // The reader keeps its map to itself; read the two members we need through it.
-  const template = extras.str('template')
-  const t = JsonReader.of(decodeJsonMap(template, 'template'), 'template')
-  const messageId = extras.int('messageId')
-  const id = t.int('id')
-  t.int('scene')
-  const belong = t.int('belong')
-  const contact = t.int('contact')
-  t.int('contactMethod')
-  const url = t.str('url')
-  const messageTitle = t.str('messageTitle')
-  const messageContent = t.str('messageContent')
-  return new AppNotification({ id, messageId, belong, contact, url, messageTitle, messageContent })
+  // The template carries the frame's members; the message id comes from beside it.
+  const template = decodeJsonMap(extras.str('template'), 'template')
+  return AppNotification.fromFrame({ ...template, messageId: extras.int('messageId') })
 }
 
 /** Posts the system notification of an alert and plays its sound, neither awaited. */

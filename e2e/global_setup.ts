@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import type { TestProject } from 'vitest/node'
 import { buildApp } from '../backend/src/app'
+import { ensureChromium } from '../scripts/chromium_path.mjs'
 // @ts-expect-error plain script shared with npm start
 import { serveStatic } from '../scripts/serve_static.mjs'
 
@@ -17,6 +18,13 @@ declare module 'vitest' {
 const root = fileURLToPath(new URL('..', import.meta.url))
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  // Before anything is built: without a browser every journey would fail the same way.
+  const chromium = ensureChromium()
+  if (chromium.error) {
+    console.error(chromium.error)
+    process.exit(1)
+  }
+
   const backend = await buildApp({ pingMs: 1500 })
   await backend.listen({ host: '127.0.0.1', port: 0 })
   const apiPort = (backend.server.address() as AddressInfo).port

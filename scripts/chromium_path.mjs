@@ -1,17 +1,59 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 
-/** The system Chromium: CHROMIUM_PATH, or the first chromium on PATH. Never a downloaded browser. */
-export function chromiumPath() {
-  const fromEnv = process.env.CHROMIUM_PATH
-  if (fromEnv && existsSync(fromEnv)) return fromEnv
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (p) return p
-    } catch {
-      /* try the next name */
-    }
+const NAMES = ['chromium', 'chromium-browser', 'google-chrome']
+export const INSTALL_HINT = 'Chromium not found: install the Debian package "chromium" (apt-get install -y chromium) or set CHROMIUM_PATH'
+
+function whichSync(name) {
+  try {
+    return execFileSync('which', [name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim() || undefined
+  } catch {
+    return undefined
   }
-  throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH')
+}
+
+/** The system Chromium: CHROMIUM_PATH, or the first chromium on PATH; undefined when there is none. */
+export function findChromium({ env = process.env, which = whichSync, exists = existsSync } = {}) {
+  if (env.CHROMIUM_PATH && exists(env.CHROMIUM_PATH)) return env.CHROMIUM_PATH
+  for (const name of NAMES) {
+    const p = which(name)
+    if (p) return p
+  }
+  return undefined
+}
+
+/** Like findChromium, but throws the install hint. Never a downloaded browser. */
+export function chromiumPath() {
+  const p = findChromium()
+  if (!p) throw new Error(INSTALL_HINT)
+  return p
+}
+
+function aptInstall() {
+  const opts = { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } }
+  execFileSync('apt-get', ['update', '-qq'], opts)
+  execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], opts)
+}
+
+/**
+ * Finds Chromium, installing Debian's package when it is missing and this machine can (root with
+ * apt-get). Answers { path } or { error } with one line to show; it never throws.
+ */
+export function ensureChromium({
+  find = () => findChromium(),
+  canInstall = () => process.getuid?.() === 0 && whichSync('apt-get') !== undefined,
+  install = aptInstall,
+  log = (line) => console.log(line),
+} = {}) {
+  const found = find()
+  if (found) return { path: found }
+  if (!canInstall()) return { error: INSTALL_HINT }
+  log('Chromium not found: installing the Debian package "chromium" (apt-get update, apt-get install -y chromium)')
+  try {
+    install()
+  } catch (e) {
+    return { error: `${INSTALL_HINT} (apt-get failed: ${e instanceof Error ? e.message.split('\n')[0] : String(e)})` }
+  }
+  const installed = find()
+  return installed ? { path: installed } : { error: INSTALL_HINT }
 }

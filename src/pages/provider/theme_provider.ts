@@ -20,10 +20,10 @@ export class ThemeProvider extends ChangeNotifier {
     return {
       primary: '#5C42E7',
       secondary: '#5C42E7',
-      error: '#FF4759',
+      error: '#D91F35',
       background: '#FFFFFF',
       textMedium: { size: 14, color: '#333333' },
-      textSmall: { size: 12, color: '#999999', weight: 400 },
+      textSmall: { size: 12, color: '#6B6B6B', weight: 400 },
       hint: { size: 14, color: '#666666' },
       divider: { color: '#EEEEEE', thickness: 0.6, space: 0.6 },
       // The accent with its alpha replaced by 70 (0x46).

@@ -3,6 +3,7 @@ import 'vant/lib/index.css'
 import './styles/theme.css'
 import App from './App.vue'
 import { appRouter, startLocation } from './routes/routers'
+import { bindSystemBack } from './utils/back_dispatcher'
 import { captureAppErrors, handleError } from './utils/handle_error'
 import { HiveStorage } from './utils/hive_storage'
 import { logger } from './utils/logger'
@@ -20,6 +21,7 @@ async function main(): Promise<void> {
 
   await HiveStorage.init()
   const socketManager = WebSocketManager.instance
+  bindSystemBack()
   const router = appRouter()
   NavigationService.instance.router = router
   void NotificationLocalService.instance.initialize().catch(() => undefined)

@@ -2,12 +2,55 @@ import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import PageStackHost from '@/widgets/PageStackHost.vue'
-import { dispatchBack, pushBackHandler, resetBackHandlersForTest, useBackHandler } from './back_dispatcher'
+import { bindSystemBack, dispatchBack, pushBackHandler, resetBackHandlersForTest, useBackHandler } from './back_dispatcher'
 import { clearPages, pageStack, pushPage, usePageControl } from './page_stack'
 
 afterEach(() => {
   clearPages()
   resetBackHandlersForTest()
+})
+
+describe('bindSystemBack', () => {
+  function fakeWindow() {
+    const target = new EventTarget()
+    let backs = 0
+    const win = {
+      addEventListener: target.addEventListener.bind(target),
+      removeEventListener: target.removeEventListener.bind(target),
+      history: { back: () => void backs++ } as unknown as History,
+      __appBack: undefined as undefined | (() => void),
+    }
+    return { win, target, backs: () => backs }
+  }
+
+  it('binds nothing until called, then offers history backs and __appBack to the handlers, until off', () => {
+    const { win, target, backs } = fakeWindow()
+    let taken = 0
+    pushBackHandler(() => (taken++, true))
+    target.dispatchEvent(new Event('popstate'))
+    expect(taken).toBe(0)
+    expect(win.__appBack).toBeUndefined()
+
+    const off = bindSystemBack({ window: win })
+    target.dispatchEvent(new Event('popstate'))
+    expect(taken).toBe(1)
+    win.__appBack!()
+    expect(taken).toBe(2)
+    expect(backs()).toBe(0)
+
+    off()
+    target.dispatchEvent(new Event('popstate'))
+    expect(taken).toBe(2)
+    expect(win.__appBack).toBeUndefined()
+  })
+
+  it('__appBack falls back to the history back when no handler takes it', () => {
+    const { win, backs } = fakeWindow()
+    const off = bindSystemBack({ window: win })
+    win.__appBack!()
+    expect(backs()).toBe(1)
+    off()
+  })
 })
 
 describe('back dispatcher', () => {

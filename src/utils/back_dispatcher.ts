@@ -76,19 +76,30 @@ export function installBackDispatcher(router: Router): void {
   })
 }
 
-// Registered before the router's own history listener, so a handler sees the back first.
-if (typeof window !== 'undefined') {
-  window.addEventListener('popstate', () => {
+type BackWindow = Pick<Window, 'addEventListener' | 'removeEventListener' | 'history'> & { __appBack?: () => void }
+
+/**
+ * Lets the browser's history back reach the handlers first, and offers `window.__appBack()` (the
+ * same back action as the Android button) to journeys and the dev console. Call it before the
+ * router is created, so its listener runs before the router's own; answers its `off`.
+ */
+export function bindSystemBack({ window: win = window as BackWindow }: { window?: BackWindow } = {}): () => void {
+  const onPop = () => {
     if (skipNextPop) {
       skipNextPop = false
       return
     }
     popConsumed = dispatchBack()
     skipNextPop = popConsumed
-  })
-  // The same back action for journeys and the dev console as the Android button.
-  ;(window as unknown as { __appBack?: () => void }).__appBack = () => {
-    if (!dispatchBack()) window.history.back()
+  }
+  const appBack = () => {
+    if (!dispatchBack()) win.history.back()
+  }
+  win.addEventListener('popstate', onPop)
+  win.__appBack = appBack
+  return () => {
+    win.removeEventListener('popstate', onPop)
+    if (win.__appBack === appBack) delete win.__appBack
   }
 }
 

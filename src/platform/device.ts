@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
 import { Device as CapDevice } from '@capacitor/device'
-import { appVersion, packageName, versionId } from '@/config/config'
+import { appName, appVersion, packageName, versionId } from '@/config/config'
 import { seam } from './seam'
 
 /** The handset facts the app uses: the maker's brand and the Android API level. */
@@ -37,7 +37,7 @@ export const WEB_BRAND = 'web'
 
 // Without a native shell the app's own build constants are the package record.
 const BUILD_PACKAGE: PackageRecord = {
-  appName: 'Dedoredover',
+  appName,
   packageName,
   version: appVersion,
   buildNumber: String(versionId),

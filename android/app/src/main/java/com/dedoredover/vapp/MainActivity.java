@@ -1,0 +1,5 @@
+package com.dedoredover.vapp;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -22,6 +22,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(AppPermissionsPlugin.class);
         registerPlugin(MediaVolumePlugin.class);
         registerPlugin(DeviceBrandPlugin.class);
+        registerPlugin(PushTransportPlugin.class);
         super.onCreate(savedInstanceState);
 
         // The system font size must not scale the app's text: layouts are drawn for 100 %.

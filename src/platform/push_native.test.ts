@@ -8,6 +8,7 @@ const android = await vi.hoisted(async () => {
 
 import { handleMessage } from '@/pages/home/push_handling'
 import { push, type PushEventHandler, type PushMessage } from './push'
+import { toPushMessage } from './push_native'
 
 const template = { id: 9, scene: 1, belong: 2, contact: 40001, contactMethod: 1, url: 'app://jump?type=40001', messageTitle: '新订单', messageContent: '有新的包车单' }
 // What the backend puts into a data message: the vendor's extras map as JSON text.
@@ -92,4 +93,16 @@ describe('on Android the push client is the push-notifications plugin', () => {
     // Unreadable extras arrive as a message without extras, which the handlers drop.
     expect(got[3][1]).toEqual({})
   })
+})
+
+const inner = { 'cn.jpush.android.EXTRA': { template: '{}', messageId: 1 } }
+it.each([
+  { what: 'extras as JSON text', data: { extras: JSON.stringify(inner) }, message: { extras: inner } },
+  { what: 'extras already a map', data: { extras: inner }, message: { extras: inner } },
+  { what: 'extras not JSON', data: { extras: '{' }, message: {} },
+  { what: 'extras a JSON list', data: { extras: '[1]' }, message: {} },
+  { what: 'no extras', data: { other: 'x' }, message: {} },
+  { what: 'no data', data: undefined, message: {} },
+])('a data message with $what', ({ data, message }) => {
+  expect(toPushMessage(data)).toEqual(message)
 })

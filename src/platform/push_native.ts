@@ -71,17 +71,17 @@ export function nativePush(): PushPlatform {
       // A refreshed token is what the next set-up binds.
       if (t) token = Promise.resolve(t)
       settle(t)
-    })
-    void plugin.addListener('registrationError', () => settle(''))
+    }).catch(() => settle(''))
+    void plugin.addListener('registrationError', () => settle('')).catch(() => settle(''))
     void plugin.addListener('pushNotificationReceived', (n: PushNotificationSchema) => {
       const message = toPushMessage(n.data)
       const shownBySystem = Boolean(n.title || n.body)
       each((h) => (shownBySystem ? h.onReceiveNotification(message) : h.onReceiveMessage(message)))
-    })
+    }).catch(() => undefined)
     void plugin.addListener('pushNotificationActionPerformed', (a) => {
       const message = toPushMessage(a.notification?.data)
       each((h) => h.onOpenNotification(message))
-    })
+    }).catch(() => undefined)
     void transportConfigured().then((ok) => {
       // Without a Firebase configuration registering would end the app: stay unregistered.
       if (!ok) return settle('')

@@ -35,8 +35,9 @@ public class MainActivity extends BridgeActivity {
     }
 
     /**
-     * A white navigation bar with dark buttons, like the pages above it. The status bar's style
-     * is set from the web side (StatusBar plugin); the plugin has no call for the navigation bar.
+     * A white navigation bar with dark buttons, like the pages above it; the StatusBar plugin has
+     * no call for the navigation bar. The status bar's dark icons are set here for the first
+     * frames and again by the web side through the StatusBar plugin.
      */
     private void whiteNavigationBar() {
         Window window = getWindow();
@@ -47,6 +48,7 @@ public class MainActivity extends BridgeActivity {
         }
         WindowInsetsControllerCompat bars = WindowCompat.getInsetsController(window, window.getDecorView());
         bars.setAppearanceLightNavigationBars(true);
+        bars.setAppearanceLightStatusBars(true);
     }
 
     /** Alerts the app posts itself get a channel per alert; this one is for the push service's own. */

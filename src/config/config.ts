@@ -25,9 +25,4 @@ export const AppConfig = {
   },
 }
 
-/** The version name that ends the user agents and goes to the socket and push registration. */
-export const appVersion = '1.1.2'
-/** The integer sent as `version-id`; also the newest version code the update check accepts. */
-export const versionId = 22
-/** The application id, used for the app-store pages. */
-export const packageName = 'com.dedoredover.vapp'
+export { appName, appVersion, packageName, versionId } from './app_identity'

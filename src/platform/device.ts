@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app'
-import { Capacitor } from '@capacitor/core'
+import { Capacitor, registerPlugin } from '@capacitor/core'
 import { Device as CapDevice } from '@capacitor/device'
-import { appVersion, packageName, versionId } from '@/config/config'
+import { appName, appVersion, packageName, versionId } from '@/config/config'
 import { seam } from './seam'
 
 /** The handset facts the app uses: the maker's brand and the Android API level. */
@@ -37,13 +37,35 @@ export const WEB_BRAND = 'web'
 
 // Without a native shell the app's own build constants are the package record.
 const BUILD_PACKAGE: PackageRecord = {
-  appName: 'Dedoredover',
+  appName,
   packageName,
   version: appVersion,
   buildNumber: String(versionId),
 }
 
-function capacitorDevice(): DevicePlatform {
+/** Our own plugin in the Android shell (DeviceBrandPlugin.java): `Build.BRAND`, lower-cased. */
+interface NativeDeviceBrand {
+  getBrand(): Promise<{ brand: string }>
+}
+
+let brandPlugin: NativeDeviceBrand | undefined
+
+/**
+ * The device plugin has no brand field, and its manufacturer names the maker ("xiaomi" for a
+ * Redmi phone), so the brand comes from our own plugin; the manufacturer stands in only when
+ * that read fails.
+ */
+async function nativeBrand(manufacturer: string): Promise<string> {
+  try {
+    const { brand } = await (brandPlugin ??= registerPlugin<NativeDeviceBrand>('DeviceBrand')).getBrand()
+    if (typeof brand === 'string' && brand.trim() !== '') return brand.trim()
+  } catch {
+    // Fall back below.
+  }
+  return manufacturer
+}
+
+export function capacitorDevice(): DevicePlatform {
   const native = Capacitor.isNativePlatform()
   return {
     async deviceInfo() {
@@ -53,9 +75,8 @@ function capacitorDevice(): DevicePlatform {
         return { brand: WEB_BRAND, sdkInt: DEFAULT_SDK_LEVEL, model }
       }
       const info = await CapDevice.getInfo()
-      // The plugin has no brand field; the manufacturer is the nearest.
       return {
-        brand: info.manufacturer ?? '',
+        brand: await nativeBrand(info.manufacturer ?? ''),
         sdkInt: info.androidSDKVersion ?? DEFAULT_SDK_LEVEL,
         model: info.model ?? '',
       }

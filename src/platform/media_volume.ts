@@ -7,19 +7,20 @@ export interface MediaVolumePlatform {
 }
 
 /**
- * No official plugin reads the volume. On Android the shell registers a small native plugin of
- * this name (AudioManager STREAM_MUSIC, current / max); without it the read rejects, which the
- * home screen treats as a failed check.
+ * No official plugin reads the volume: the Android shell has our own (MediaVolumePlugin.java,
+ * AudioManager STREAM_MUSIC, current / max). A failed read rejects, which the home screen treats
+ * as a failed check.
  */
 interface NativeMediaVolume {
   getVolume(): Promise<{ value: number }>
 }
 
-function nativeMediaVolume(): MediaVolumePlatform {
-  const plugin = registerPlugin<NativeMediaVolume>('MediaVolume')
+let plugin: NativeMediaVolume | undefined
+
+export function nativeMediaVolume(): MediaVolumePlatform {
   return {
     async getVolume() {
-      const { value } = await plugin.getVolume()
+      const { value } = await (plugin ??= registerPlugin<NativeMediaVolume>('MediaVolume')).getVolume()
       if (typeof value !== 'number' || !Number.isFinite(value)) throw new TypeError('media volume is not a number')
       return Math.min(1, Math.max(0, value))
     },

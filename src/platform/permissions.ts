@@ -44,9 +44,9 @@ export function fromCapacitorState(state: PermissionState | 'limited'): Permissi
 }
 
 /**
- * What no official plugin covers (microphone, storage, media, all-files access, the settings
- * page). The Android shell registers a native plugin of this name; until it does, every call
- * rejects and the permission counts as not granted.
+ * What no official plugin covers (microphone, storage, the media permissions, all-files access,
+ * the settings page): our own plugin in the Android shell (AppPermissionsPlugin.java). It answers
+ * with the states of this module's own names.
  */
 interface NativeAppPermissions {
   check(options: { name: PermissionName }): Promise<{ status: PermissionStatus }>
@@ -54,31 +54,36 @@ interface NativeAppPermissions {
   openAppSettings(): Promise<void>
 }
 
-function nativePermissions(): PermissionsPlatform {
-  const own = registerPlugin<NativeAppPermissions>('AppPermissions')
+let appPermissionsPlugin: NativeAppPermissions | undefined
+// Registered on first use: a plugin may be registered only once per page.
+const ownPlugin = () => (appPermissionsPlugin ??= registerPlugin<NativeAppPermissions>('AppPermissions'))
+
+const STATUSES: readonly PermissionStatus[] = ['granted', 'denied', 'permanentlyDenied', 'provisional', 'limited', 'restricted']
+
+export function nativePermissions(): PermissionsPlatform {
   const viaOwn = async (ask: boolean, name: PermissionName): Promise<PermissionStatus> => {
     try {
-      return (await (ask ? own.request({ name }) : own.check({ name }))).status
+      const { status } = await (ask ? ownPlugin().request({ name }) : ownPlugin().check({ name }))
+      // An answer we do not know counts as not granted, never as granted.
+      return STATUSES.includes(status) ? status : 'denied'
     } catch {
       return 'denied'
     }
   }
   return {
     async status(name) {
-      if (name === 'camera' || name === 'photos') return fromCapacitorState((await Camera.checkPermissions())[name])
+      if (name === 'camera') return fromCapacitorState((await Camera.checkPermissions()).camera)
       if (name === 'notification') return fromCapacitorState((await LocalNotifications.checkPermissions()).display)
       return viaOwn(false, name)
     },
     async request(name) {
-      if (name === 'camera' || name === 'photos') {
-        return fromCapacitorState((await Camera.requestPermissions({ permissions: [name] }))[name])
-      }
+      if (name === 'camera') return fromCapacitorState((await Camera.requestPermissions({ permissions: ['camera'] })).camera)
       if (name === 'notification') return fromCapacitorState((await LocalNotifications.requestPermissions()).display)
       return viaOwn(true, name)
     },
     async openAppSettings() {
       try {
-        await own.openAppSettings()
+        await ownPlugin().openAppSettings()
         return true
       } catch {
         return false

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core'
 import { pushDevChannel } from '@/config/push_config'
+import { nativePush } from './push_native'
 import { seam } from './seam'
 import { socketFactory, type WebSocketLike } from './socket'
 
@@ -36,8 +37,8 @@ export interface PushPlatform {
 }
 
 /**
- * No vendor plugin ships with this repo, so on Android (and in a browser without the dev channel)
- * the client is inert: it never registers, reports an empty registration id and delivers nothing.
+ * A browser build without the dev channel: the client is inert, never registers, reports an
+ * empty registration id and delivers nothing.
  */
 export function silentPush(): PushPlatform {
   return {
@@ -229,7 +230,7 @@ export function devChannelPush(options: DevChannelOptions): PushPlatform & { sto
 }
 
 export const push = seam<PushPlatform>(() => {
-  if (Capacitor.isNativePlatform()) return silentPush()
+  if (Capacitor.isNativePlatform()) return nativePush()
   const origin = pushDevChannel()
   return origin ? devChannelPush({ origin }) : silentPush()
 })

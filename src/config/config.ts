@@ -31,3 +31,5 @@ export const appVersion = '1.1.2'
 export const versionId = 22
 /** The application id, used for the app-store pages. */
 export const packageName = 'com.dedoredover.vapp'
+/** Where feedback and complaints go; a build setting. */
+export const supportMail = import.meta.env.VITE_SUPPORT_MAIL?.trim() || 'support@dedoredover.com'

@@ -15,6 +15,7 @@ interface ImportMetaEnv {
   readonly VITE_PUSH_APP_KEY?: string
   readonly VITE_PUSH_DEV_CHANNEL?: string
   readonly VITE_TOUCH_EMULATOR?: string
+  readonly VITE_SUPPORT_MAIL?: string
 }
 
 declare module '@vant/touch-emulator'

@@ -4,6 +4,7 @@ import cors from '@fastify/cors'
 import websocket from '@fastify/websocket'
 import Fastify from 'fastify'
 import type { FastifyInstance } from 'fastify'
+import { registerAccount } from './routes/account'
 import { registerApi } from './routes/api'
 import { registerDev } from './routes/dev'
 import { registerPages } from './routes/pages'
@@ -88,6 +89,7 @@ export function buildApp(opts: BuildOptions = {}): BackendApp {
     registerPages(scope, state)
     registerSockets(scope, state, pingMs)
     registerDev(scope, state)
+    registerAccount(scope, state)
   })
 
   app.decorate('backend', state)

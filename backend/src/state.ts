@@ -3,6 +3,8 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { WebSocket } from 'ws'
 import type { AccountSeed, PasswordKind, SeedData } from './seed'
+import { defaultVersionTable } from './version_table'
+import type { VersionTable } from './version_table'
 
 export interface Clock {
   now(): number
@@ -127,6 +129,7 @@ export class BackendState {
   pushRegistrations = new Map<string, PushRegistration>()
   pushSockets = new Map<string, Set<WebSocket>>()
   pushBindings: Array<{ loginId: string; registrationId: string; at: string }> = []
+  versionTable: VersionTable = defaultVersionTable()
 
   private readonly seed: (now: number) => SeedData
   private readonly hashes: Record<PasswordKind, Buffer>
@@ -167,6 +170,7 @@ export class BackendState {
     this.wsRefuseAll = false
     for (const reg of this.pushRegistrations.values()) reg.loginId = null
     this.pushBindings = []
+    this.versionTable = defaultVersionTable()
   }
 
   account(login: string): AccountSeed | undefined {

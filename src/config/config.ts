@@ -26,3 +26,5 @@ export const AppConfig = {
 }
 
 export { appName, appVersion, packageName, versionId } from './app_identity'
+/** Where feedback and complaints go; a build setting. */
+export const supportMail = import.meta.env.VITE_SUPPORT_MAIL?.trim() || 'support@dedoredover.com'

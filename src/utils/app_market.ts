@@ -1,3 +1,4 @@
+import { packageName } from '@/config/config'
 import { devicePlatform } from '@/platform/device'
 import { launcher } from '@/platform/launcher'
 
@@ -36,6 +37,15 @@ export class AppMarket {
       }
     } catch {
       // Nothing more to try.
+    }
+  }
+
+  /** The "update now" step of both update dialogs: the maker's store, else the store's web page. */
+  static async openForUpdate(): Promise<void> {
+    try {
+      await AppMarket.jumpToMarket()
+    } catch {
+      await launcher.get().open(AppMarket.storePageUrl(packageName))
     }
   }
 

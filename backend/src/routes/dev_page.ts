@@ -1,6 +1,7 @@
 // The dev console page. It only calls the JSON endpoints and prints answers as text.
 import { EVENT_CODES, alertKind, frameTexts } from '../frames'
 import { page } from '../html'
+import { BRAND_KEYS } from '../version_table'
 
 const STYLE = `
   main { max-width: 960px; }
@@ -67,6 +68,16 @@ const BODY = `
       <button data-order="inquiry">新询位单</button><button data-order="confirm">新确认单</button>
       <button data-order="lose">新核损单</button><button data-order="tailor">新定制订单</button>
       <button data-chat="dujia">度假新消息</button><button data-chat="tailor">定制新消息</button>
+    </div>
+    <div class="row">
+      <label for="vBrand">版本表</label>
+      <select id="vBrand">${BRAND_KEYS.map((k) => `<option value="${k}">${k}</option>`).join('')}</select>
+      <input id="vName" placeholder="marketVersion" value="1.2.0" style="width:110px">
+      <input id="vCode" type="number" placeholder="marketCode" value="23" style="width:90px">
+      <button id="setVersion">设置该品牌</button><button id="showVersion" class="plain">查看版本表</button>
+    </div>
+    <div class="row">
+      <button id="clearIdentity">清空实名信息（所选账号）</button>
     </div>
   </section>
   <section>
@@ -147,6 +158,12 @@ const BODY = `
     if (!login()) { out('请先选择账号'); return }
     await call('POST', '/dev/api/account/' + encodeURIComponent(login()) + '/status', { status: Number($('globalStatus').value) })
     loadAccounts()
+  }
+  $('setVersion').onclick = () => call('POST', '/dev/api/mvconfig', { brand: $('vBrand').value, marketVersion: $('vName').value, marketCode: num('vCode') })
+  $('showVersion').onclick = () => call('GET', '/dev/api/mvconfig')
+  $('clearIdentity').onclick = () => {
+    if (!login()) { out('请先选择账号'); return }
+    call('POST', '/dev/api/account/' + encodeURIComponent(login()) + '/identity', { name: '', idCard: '' })
   }
   $('arm').onclick = () => call('POST', '/dev/api/fault', {
     path: $('fPath').value, status: num('fStatus'), delayMs: num('fDelay'), count: num('fCount'),

@@ -1,0 +1,78 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Request } from '@/apis/request'
+import { pointApiAt, startLocalServer, type LocalServer, type Reply } from '@/test/local_server'
+import { resetStore, sampleUserText, type MemoryPreferences } from '@/test/store'
+import { Dot } from '@/utils/dot'
+import { HiveStorage } from '@/utils/hive_storage'
+import { logout } from './logout'
+
+const SESSION = {
+  project: '2',
+  userInfo: sampleUserText(),
+  authToken: 'tok-1',
+  loginId: 'lid-1',
+  role: 2,
+  serialId: 'serial-1',
+  brand: 'xiaomi',
+  userAgent: 'UA',
+  last_popup_time: 5,
+}
+
+let server: LocalServer
+let prefs: MemoryPreferences
+let events: string[]
+const socket = {
+  async dispose() {
+    events.push(`dispose (token ${String(HiveStorage.getStorage('authToken'))})`)
+  },
+}
+
+beforeEach(async () => {
+  prefs = await resetStore({ user: SESSION, privacyBox: { privacy: 1 } })
+  server = await startLocalServer()
+  pointApiAt(server.origin)
+  Request.resetForTest()
+  events = []
+  vi.spyOn(Dot, 'send').mockResolvedValue()
+  const del = HiveStorage.delStorage.bind(HiveStorage)
+  vi.spyOn(HiveStorage, 'delStorage').mockImplementation((key) => {
+    events.push(`delete ${key}`)
+    return del(key)
+  })
+})
+
+afterEach(async () => {
+  await server.close()
+})
+
+describe('logout', () => {
+  it('code 200: the socket closes first, then the four session keys go in order; the rest stays', async () => {
+    server.handle(() => ({ body: { code: 200, message: '退出成功' } }))
+    expect(await logout(socket)).toEqual({ ok: true })
+    expect(server.requests.map((r) => [r.apiPath, r.json(), r.headers['x-token']])).toEqual([['/auth/logout', { loginId: 'lid-1' }, 'tok-1']])
+    expect(events).toEqual(['dispose (token tok-1)', 'delete project', 'delete userInfo', 'delete authToken', 'delete loginId'])
+    expect(Object.keys(prefs.data).sort()).toEqual(
+      ['privacyBox.privacy', 'user.brand', 'user.last_popup_time', 'user.role', 'user.serialId', 'user.userAgent'],
+    )
+  })
+
+  it.each([
+    { what: 'code 500 with its message', reply: { body: { code: 500, message: '退出失败，请稍后再试' } }, outcome: { ok: false, message: '退出失败，请稍后再试' } },
+    { what: 'no answer', reply: { status: 404 }, outcome: { ok: false } },
+    { what: 'a code as text', reply: { body: { code: '200', message: 'ok' } }, outcome: { ok: false } },
+    { what: 'no message', reply: { body: { code: 200 } }, outcome: { ok: false } },
+    { what: 'a body that is not JSON', reply: { body: '<html>502</html>' }, outcome: { ok: false } },
+  ])('$what: the session stays', async ({ reply, outcome }) => {
+    server.handle(() => reply as Reply)
+    expect(await logout(socket)).toEqual(outcome)
+    expect(events).toEqual([])
+    for (const key of ['project', 'userInfo', 'authToken', 'loginId']) expect(prefs.data[`user.${key}`]).toBeDefined()
+  })
+
+  it('sends null without a stored login id', async () => {
+    await resetStore({ user: { ...SESSION, loginId: undefined } })
+    server.handle(() => ({ body: { code: 200, message: 'ok' } }))
+    await logout(socket)
+    expect(server.requests[0].json()).toEqual({ loginId: null })
+  })
+})

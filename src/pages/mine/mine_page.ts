@@ -1,0 +1,123 @@
+// What the account page does besides drawing: its rows, the real-name check link, the agreements
+// and the update check.
+import { Request } from '@/apis/request'
+import { AppConfig, supportMail } from '@/config/config'
+import { browser } from '@/platform/browser'
+import { reportError } from '@/utils/handle_error'
+import { BOX_USER, HiveStorage, readInt, readText } from '@/utils/hive_storage'
+import { JsonReader } from '@/utils/json_reader'
+import { Toast } from '@/utils/toast'
+import { readStoredUser, type UserInfoEntity } from './models/user_info_entity'
+import { isUpToDate, type MineProvider } from './provider/mine_provider'
+
+const ROLE_LABELS: Readonly<Record<number, string>> = { 1: '商家专员', 2: '商家主管', 3: '运营专员', 4: '运营主管' }
+
+export const UNVERIFIED_COLOR = '#FF4759'
+
+export function roleLabel(role: number): string {
+  return ROLE_LABELS[role] ?? '商家专员'
+}
+
+/** Merchant staff see the partner tag, the real-name, phone and partner-time rows. */
+export function isMerchantStaff(role: number): boolean {
+  return role === 1 || role === 2
+}
+
+export type RowAction = 'switch' | 'realName' | 'feedback' | 'protocol' | 'privacy' | 'update'
+
+export interface MineRow {
+  label: string
+  value?: string
+  /** A colour of its own for the value. */
+  valueColor?: string
+  action?: RowAction
+}
+
+/** Name and ID number of the real-name data; both empty without any. */
+export function realNameOf(user: UserInfoEntity): { name: string; idCard: string } {
+  return { name: user.identityInfo?.name ?? '', idCard: user.identityInfo?.idCard ?? '' }
+}
+
+export function mineRows(role: number, user: UserInfoEntity, project: string): MineRow[] {
+  const merchant = isMerchantStaff(role)
+  const rows: MineRow[] = [
+    { label: '当前项目', value: project === '2' ? '定制/包车' : '度假', action: 'switch' },
+    { label: '账号信息', value: user.loginName },
+  ]
+  if (merchant && user.isIdentity === true) {
+    const unverified = realNameOf(user).idCard === ''
+    rows.push({
+      label: '实名认证',
+      value: unverified ? '未认证' : '已认证',
+      valueColor: unverified ? UNVERIFIED_COLOR : undefined,
+      action: 'realName',
+    })
+  }
+  if (merchant) rows.push({ label: '手机号', value: user.phone })
+  rows.push({ label: '身份', value: roleLabel(role) })
+  if (merchant) rows.push({ label: '合作时间', value: user.partnerTime })
+  rows.push(
+    { label: '反馈投诉', action: 'feedback' },
+    { label: '服务协议', action: 'protocol' },
+    { label: '隐私协议', action: 'privacy' },
+    { label: '检查更新', action: 'update' },
+  )
+  return rows
+}
+
+export function feedbackText(): string {
+  return '请将反馈内容发送到邮箱：' + supportMail
+}
+
+/** The stored role; a value of another kind counts as none. */
+export function readRole(): number {
+  void HiveStorage.openBox(BOX_USER)
+  try {
+    return readInt('role') ?? 0
+  } catch (e) {
+    reportError(e)
+    return 0
+  }
+}
+
+/**
+ * The real-name check page of this session, with a fresh check token; absent when the token
+ * request failed. Values go in as they are, as for the login's check page.
+ */
+export async function authCheckUrl(): Promise<string | undefined> {
+  await HiveStorage.openBox(BOX_USER)
+  const role = readInt('role')
+  const serialId = readText('serialId')
+  const authToken = readText('authToken')
+  const loginId = readText('loginId')
+  const user = readStoredUser()
+  const answer = await Request.post('/authCheck/token', {
+    data: { userId: user.userId, serialId: serialId ?? '', role: role ?? null },
+  })
+  if (answer === undefined) return undefined
+  const checkToken = JsonReader.of(answer, '/authCheck/token').str('data')
+  return (
+    AppConfig.domain +
+    '/vapp/authCheck/account?token=' +
+    String(authToken) +
+    '&loginid=' +
+    String(loginId) +
+    '&authToken=' +
+    checkToken
+  )
+}
+
+/** Opens an agreement of the web host in the system's browser. */
+export async function openAgreement(path: '/vapp/supplier/protocol' | '/vapp/supplier/privacy'): Promise<void> {
+  try {
+    await browser.get().open(new URL(AppConfig.domain + path).toString())
+  } catch {
+    Toast.show('打开链接失败！')
+  }
+}
+
+/** Runs the update check: true when the store has a newer version. Rejects when the check failed. */
+export async function hasNewerVersion(provider: MineProvider): Promise<boolean> {
+  await provider.checkUpdate()
+  return !isUpToDate(provider.marketVersion, provider.marketCode)
+}

@@ -1,0 +1,111 @@
+import { Request } from '@/apis/request'
+import { AppConfig } from '@/config/config'
+import { ChangeNotifier } from '@/utils/change_notifier'
+import { BOX_USER, HiveStorage, readText } from '@/utils/hive_storage'
+import { isJsonMap, JsonReader } from '@/utils/json_reader'
+import { readStoredUser, UserInfoEntity } from '../models/user_info_entity'
+import { VersionEntity } from '../models/version_entity'
+
+/** What the page shows before (or without) a stored record. */
+export const DEFAULT_USER_MAP: Readonly<Record<string, unknown>> = {
+  accountRole: 0,
+  userId: 0,
+  supplierId: 0,
+  belong: 0,
+  flag: 1,
+  token: '',
+  userName: '',
+  loginName: '',
+  supplierName: '',
+  imUserId: '',
+  phone: '',
+  startDate: '',
+  endDate: '',
+  partnerTime: '',
+  channels: [],
+  supplierList: [],
+  customizedUserInfo: null,
+  isIdentity: false,
+  identityInfo: { name: '', idCard: '' },
+}
+
+/** The running app as the update check knows it, fixed apart from the build's own version. */
+export const CHECK_VERSION_NAME = '1.1.2'
+export const CHECK_VERSION_CODE = 22
+
+/** After a pull, the real-name data is asked for this much later (the check page needs the time). */
+export const UPDATE_BASE_DELAY_MS = 2000
+
+export function isUpToDate(marketVersion: string, marketCode: number): boolean {
+  return marketVersion === CHECK_VERSION_NAME || marketCode <= CHECK_VERSION_CODE
+}
+
+/** `data` of the real-name answer: absent when the backend has none, else both texts. */
+function readIntel(answer: unknown): { name: string; idCard: string } | undefined {
+  if (!isJsonMap(answer)) throw new TypeError('"/authCheck/intel": expected object')
+  if (answer.data === undefined || answer.data === null) return undefined
+  const r = JsonReader.of(answer.data, 'data')
+  return { name: r.str('name'), idCard: r.str('idCard') }
+}
+
+/** The account page's data: the signed-in user and the last store version seen. */
+export class MineProvider extends ChangeNotifier {
+  userInfo = UserInfoEntity.fromJson(DEFAULT_USER_MAP)
+  marketCode = 1
+  marketVersion = '1.0.0'
+  private timers = new Set<ReturnType<typeof setTimeout>>()
+
+  /** Takes the stored record; without one the default stays, a broken one rejects. */
+  async setUserInfo(): Promise<void> {
+    await HiveStorage.openBox(BOX_USER)
+    if (HiveStorage.getStorage('userInfo') === undefined) return
+    this.userInfo = readStoredUser()
+    this.notifyListeners()
+  }
+
+  /**
+   * Refreshes the real-name data in memory (the stored record stays as it is). A failed request
+   * changes nothing; an unreadable answer rejects and changes nothing.
+   */
+  async updateBase(): Promise<void> {
+    await HiveStorage.openBox(BOX_USER)
+    const { userId } = readStoredUser()
+    const answer = await Request.post('/authCheck/intel', { data: { userId } })
+    if (answer === undefined) return
+    const data = readIntel(answer)
+    const info = this.userInfo.identityInfo
+    if (info) {
+      info.name = data?.name ?? ''
+      info.idCard = data?.idCard ?? ''
+    }
+    this.notifyListeners()
+  }
+
+  /** `updateBase` after the pull delay; the errors go to `onError`. */
+  refreshLater(onError: (e: unknown) => void): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t)
+      this.updateBase().catch(onError)
+    }, UPDATE_BASE_DELAY_MS)
+    this.timers.add(t)
+  }
+
+  /** Reads the store version for this device's brand; rejects (keeping the last one) when it cannot. */
+  async checkUpdate(): Promise<void> {
+    await HiveStorage.openBox(BOX_USER)
+    const brand = readText('brand')
+    if (brand === undefined) throw new Error('update check: no brand stored')
+    const answer = await Request.post('/mvconfig', {
+      data: { key: 'app_version', uk: 'vacation.fe.merchant.app.webapp', env: AppConfig.dioEnv },
+    })
+    const entry = VersionEntity.fromJson(answer).entryFor(brand)
+    this.marketCode = entry.marketCode
+    this.marketVersion = entry.marketVersion
+  }
+
+  override dispose(): void {
+    for (const t of this.timers) clearTimeout(t)
+    this.timers.clear()
+    super.dispose()
+  }
+}

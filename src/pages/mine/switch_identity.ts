@@ -1,0 +1,69 @@
+// Moving the whole app to the other business line, from the account page's switch screen.
+import { HomeProvider } from '@/pages/home/provider/home_provider'
+import { currentServices, type MessageListService } from '@/utils/current_services'
+import { Dot } from '@/utils/dot'
+import { reportError } from '@/utils/handle_error'
+import { BOX_USER, HiveStorage } from '@/utils/hive_storage'
+import { readStoredUser } from './models/user_info_entity'
+
+export interface BoundLines {
+  vacation: boolean
+  vacationName: string
+  tailor: boolean
+  tailorName: string
+}
+
+export const NO_LINES: Readonly<BoundLines> = { vacation: false, vacationName: '', tailor: false, tailorName: '' }
+
+/** The lines the stored record is bound to, with the account name of each; throws without a record. */
+export function getProject(): BoundLines {
+  void HiveStorage.openBox(BOX_USER)
+  const user = readStoredUser()
+  const vacation = user.channels.includes(1)
+  const tailor = user.channels.includes(2)
+  return {
+    vacation,
+    vacationName: vacation ? user.loginName : '',
+    tailor,
+    tailorName: tailor ? (user.customizedUserInfo?.name ?? '') : '',
+  }
+}
+
+export interface SwitchTargets {
+  home?: Pick<HomeProvider, 'setProject' | 'updateProject'>
+  message?: MessageListService
+}
+
+function ignoreFailure(call: () => Promise<unknown>): void {
+  try {
+    void call().catch(() => undefined)
+  } catch {
+    // A chat reload that cannot start does not stop the switch.
+  }
+}
+
+/**
+ * Makes `project` the current line: shown at once, then stored (so the chat reloads below already
+ * ask for the new line), the chat data of that line reloaded, and the switch recorded.
+ */
+export async function setProject(
+  project: '1' | '2',
+  { home = HomeProvider.current, message = currentServices.message }: SwitchTargets = {},
+): Promise<void> {
+  try {
+    if (home) {
+      home.setProject(project)
+      await home.updateProject(project)
+    } else {
+      await HiveStorage.openBox(BOX_USER)
+      await HiveStorage.setStorage('project', project)
+    }
+  } catch (e) {
+    reportError(e)
+  }
+  if (message) {
+    ignoreFailure(() => message.getImInfo())
+    ignoreFailure(() => message.getImList(''))
+  }
+  void Dot.send('track', 'userCenter', '切换至' + (project === '2' ? '定制' : '度假') + '项目', '', {})
+}

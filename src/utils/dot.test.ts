@@ -91,6 +91,12 @@ describe('blankTokens', () => {
     ['https://h/p?token', 'https://h/p?token'],
     ['https://h/p#token=1', 'https://h/p#token=1'],
     ['https://h/p', 'https://h/p'],
+    // Addresses carried in a parameter, once or twice encoded, in the query or a hash route.
+    ['https://h/c?url=https%3A%2F%2Fw%2Fchat%3Ftoken%3DX%26a%3D1&k=2', 'https://h/c?url=https%3A%2F%2Fw%2Fchat%3Ftoken%3D%26a%3D1&k=2'],
+    ['https://h/c?u=https%253A%252F%252Fw%252Fp%253FauthToken%253DX', 'https://h/c?u=https%253A%252F%252Fw%252Fp%253FauthToken%253D'],
+    ['https://h/#/r?to=%2Fw%3Fx%3D1%26token%3DX', 'https://h/#/r?to=%2Fw%3Fx%3D1%26token%3D'],
+    ['https://h/c?url=https%3A%2F%2Fw%2Fp%3Ftoken%3DX%E0', 'https://h/c?url=https%3A%2F%2Fw%2Fp%3Ftoken%3D'],
+    ['https://h/c?url=https%3A%2F%2Fw%2Fp%3Fa%3D%E4%B8%AD&n=%ZZ', 'https://h/c?url=https%3A%2F%2Fw%2Fp%3Fa%3D%E4%B8%AD&n=%ZZ'],
   ])('%s', (url, want) => {
     expect(blankTokens(url)).toBe(want)
   })

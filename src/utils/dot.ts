@@ -21,7 +21,8 @@ const MAX_NESTING = 4
 
 /** A value that carries an address of its own (`url=https%3A%2F%2F…%3Ftoken%3DX`) gets it blanked too. */
 function blankValue(value: string, depth: number): string {
-  if (depth >= MAX_NESTING) return value
+  // Deeper than any real link: rather lose the value than a token inside it.
+  if (depth >= MAX_NESTING) return /token/i.test(decodeLenient(value)) ? '' : value
   const decoded = decodeLenient(value)
   const isAddress = /[?#]/.test(decoded)
   if (!isAddress && decoded === value) return value

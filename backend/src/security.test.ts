@@ -32,9 +32,10 @@ describe('dev console guard', () => {
     { name: 'a form post', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'path=%2Fglobal&status=500', status: 415 },
     { name: 'a text/plain post', headers: { origin: OWN, 'content-type': 'text/plain' }, body: FAULT, status: 415 },
     { name: 'a body without a type', headers: {}, body: FAULT, status: 415 },
-  ])('refuses $name and changes nothing', async ({ headers, body, status }) => {
+    { name: 'an encoded path', url: '/dev/%61pi/fault', headers: { origin: 'https://evil.example', 'content-type': 'application/json' }, body: FAULT, status: 403 },
+  ])('refuses $name and changes nothing', async ({ url, headers, body, status }) => {
     app = makeApp()
-    const res = await app.inject({ method: 'POST', url: '/dev/api/fault', headers, payload: body })
+    const res = await app.inject({ method: 'POST', url: url ?? '/dev/api/fault', headers, payload: body })
     expect(res.statusCode).toBe(status)
     expect(app.backend.faults).toEqual([])
   })

@@ -140,7 +140,7 @@ export function recordCase(shape: Shape): fc.Arbitrary<{ ok: boolean; value: Rec
   return fc.oneof(goodRecord(shape).map((value) => ({ ok: true, value })), spoiledRecord(shape).map((value) => ({ ok: false, value })))
 }
 
-/** The text on the wire for a value: its JSON, or (`broken`) text that is not JSON at all. */
+/** Text that is not JSON at all, as a broken proxy or server sends it. */
 export const brokenJsonText: fc.Arbitrary<string> = fc.oneof(
   fc.constantFrom('', 'OK', '<html><body>502 Bad Gateway</body></html>', '{', '{"a":', 'undefined', 'NaN', "{'a':1}"),
   fc.string().filter((s) => {

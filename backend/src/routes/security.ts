@@ -48,7 +48,8 @@ export function consoleRefusal(req: FastifyRequest): { status: number; message: 
 /** Refuses every `/dev/api/*` request that a foreign page could have made. */
 export function registerConsoleGuard(app: FastifyInstance): void {
   app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/dev/api/')) return
+    // By the matched route, so an encoded path ("/dev/%61pi/…") is caught as well.
+    if (!(req.routeOptions.url ?? req.url).startsWith('/dev/api/')) return
     const refusal = consoleRefusal(req)
     if (refusal) return reply.code(refusal.status).send({ code: refusal.status, message: refusal.message })
   })

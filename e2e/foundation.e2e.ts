@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { maskSecret } from '../backend/src/routes/security'
 import { dev, installJourneyHooks, hashPath, newContext, openApp, readStore, sessionFor, until } from './harness'
 
 interface Calls {
@@ -32,7 +33,8 @@ describe('app shell', () => {
     const h = calls.last[calls.last.length - 1].headers
     expect(h['version-id']).toBe('22')
     expect(h.brand).toBe('e2ebrand')
-    expect(h['x-token']).toBe(stored.user!.authToken)
+    // The console shows the token masked; its tail tells which one was sent.
+    expect(h['x-token']).toBe(maskSecret(String(stored.user!.authToken)))
     expect(h['login-id']).toBe(stored.user!.loginId)
     expect([h['project-id'], h.biz]).toEqual(['1', '1'])
     await context.close()

@@ -5,7 +5,6 @@ import { fileURLToPath } from 'node:url'
 import type { TestProject } from 'vitest/node'
 import { buildApp } from '../backend/src/app'
 import { ensureChromium } from '../scripts/chromium_path.mjs'
-// @ts-expect-error plain script shared with npm start
 import { serveStatic } from '../scripts/serve_static.mjs'
 
 declare module 'vitest' {

@@ -1,7 +1,7 @@
 // A small static server for dist/: any static server works; this one needs nothing installed.
 import { createReadStream, statSync } from 'node:fs'
 import { createServer } from 'node:http'
-import { extname, join, normalize, resolve } from 'node:path'
+import { extname, join, normalize, resolve, sep } from 'node:path'
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -20,11 +20,19 @@ const TYPES = {
 /** Serves `root` on 127.0.0.1:`port` (0 = any free port); resolves with the server and its origin. */
 export function serveStatic(root, port = 0, host = '127.0.0.1') {
   const base = resolve(root)
+  const inside = (file) => file === base || file.startsWith(base + sep)
   const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
-    // Never leave the folder, whatever the request path says.
+    let path
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
+    } catch {
+      // A malformed escape is the client's fault, not a reason to stop serving.
+      res.writeHead(400).end()
+      return
+    }
+    // Never leave the folder, whatever the request path says: "dist-secret" is not inside "dist".
     let file = normalize(join(base, path))
-    if (!file.startsWith(base)) {
+    if (!inside(file)) {
       res.writeHead(403).end()
       return
     }
@@ -34,8 +42,15 @@ export function serveStatic(root, port = 0, host = '127.0.0.1') {
     } catch {
       file = join(base, 'index.html')
     }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' })
-    createReadStream(file).pipe(res)
+    const stream = createReadStream(file)
+    stream.once('error', () => {
+      if (!res.headersSent) res.writeHead(404)
+      res.end()
+    })
+    stream.once('open', () => {
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' })
+      stream.pipe(res)
+    })
   })
   return new Promise((ok, fail) => {
     server.once('error', fail)

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { BackendApp } from './app'
+import { maskSecret } from './routes/security'
 import { STATE_WAITING } from './seed'
 import { LOCK_MS } from './state'
 import { DEMO, STAFF, api, login, makeApp, sessionHeaders } from './test_helpers'
@@ -261,12 +262,12 @@ describe('answers', () => {
     expect(typeof some.dots[0].receivedAt).toBe('string')
   })
 
-  it('records calls with their headers but never a password', async () => {
+  it('records calls with their headers, tokens masked and never a password', async () => {
     const a = await login(app, 'vac')
     await api(app, '/home/stat', { ...sessionHeaders(a), brand: 'xiaomi' })
     const stat = (await app.inject({ url: '/dev/api/calls?path=/home/stat' })).json()
     expect(stat.count).toBe(1)
-    expect(stat.last[0].headers).toMatchObject({ 'x-token': a.userToken, 'login-id': a.loginId, brand: 'xiaomi' })
+    expect(stat.last[0].headers).toMatchObject({ 'x-token': maskSecret(a.userToken), 'login-id': a.loginId, brand: 'xiaomi' })
     const logins = (await app.inject({ url: '/dev/api/calls?path=/auth/login' })).json()
     expect(logins.last[0].body).toMatchObject({ username: 'vac', password: '***' })
     expect(JSON.stringify(logins)).not.toContain('Demo@123')

@@ -8,6 +8,7 @@ import { registerAccount } from './routes/account'
 import { registerApi } from './routes/api'
 import { registerDev } from './routes/dev'
 import { registerPages } from './routes/pages'
+import { MAX_FRAME_BYTES, registerConsoleGuard } from './routes/security'
 import { registerSockets } from './routes/socket'
 import { makeSeed } from './seed'
 import type { PasswordKind, SeedData } from './seed'
@@ -82,7 +83,8 @@ export function buildApp(opts: BuildOptions = {}): BackendApp {
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: HEADERS,
   })
-  app.register(websocket)
+  app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
+  registerConsoleGuard(app)
   // Routes go in after both plugins have loaded, so they get the socket upgrade and CORS hooks.
   app.register(async (scope) => {
     registerApi(scope, state)

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { BackendApp } from './app'
+import { maskSecret } from './routes/security'
 import { api, login, makeApp, sessionHeaders } from './test_helpers'
 
 let app: BackendApp
@@ -90,7 +91,7 @@ describe('faults', () => {
     await api(app, '/global', {}, {})
     const res = (await app.inject({ url: '/dev/api/calls?path=/global' })).json()
     expect(res.count).toBe(2)
-    expect(res.last.map((c: { headers: Record<string, string> }) => c.headers['x-token'])).toEqual([headers['x-token'], undefined])
+    expect(res.last.map((c: { headers: Record<string, string> }) => c.headers['x-token'])).toEqual([maskSecret(headers['x-token']!), undefined])
     expect((await app.inject({ url: '/dev/api/calls' })).json().paths).toMatchObject({ '/global': 2, '/auth/login': 1 })
   })
 })

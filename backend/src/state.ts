@@ -71,7 +71,13 @@ export interface PushRegistration {
 export const LOCK_AFTER_FAILURES = 5
 export const LOCK_MS = 10 * 60_000
 const CALLS_KEPT = 20
+/** Tracking events kept for the console; older ones go first. */
+export const DOTS_KEPT = 3000
 const SOCKET_RECORDS_KEPT = 100
+/** Registrations not (or no longer) bound to a signed-in session; the oldest go first. */
+export const PENDING_PUSH_KEPT = 100
+/** How long a push socket may stay open before its registration is bound to a signed-in session. */
+export const PUSH_BIND_GRACE_MS = 10_000
 
 export type LoginOutcome =
   | { kind: 'ok'; account: AccountSeed; session: Session }
@@ -222,6 +228,11 @@ export class BackendState {
     return this.nextMessageId++
   }
 
+  addDot(body: unknown): void {
+    this.dots.push({ receivedAt: this.nowText(), body })
+    if (this.dots.length > DOTS_KEPT) this.dots.splice(0, this.dots.length - DOTS_KEPT)
+  }
+
   // --- faults and call counts
 
   armFault(f: Omit<Fault, 'id'>): Fault {
@@ -296,6 +307,9 @@ export class BackendState {
   // --- push channel
 
   registerPush(appKey: string): PushRegistration {
+    // Anyone may register, so only the newest registrations without a session are kept.
+    const pending = [...this.pushRegistrations.keys()].filter((id) => !this.pushLive(id))
+    for (const id of pending.slice(0, Math.max(0, pending.length - PENDING_PUSH_KEPT + 1))) this.dropPush(id)
     const reg: PushRegistration = {
       registrationId: randomBytes(10).toString('hex'),
       appKey,
@@ -306,20 +320,37 @@ export class BackendState {
     return reg
   }
 
-  bindPush(registrationId: string, loginId: string): void {
-    const reg = this.pushRegistrations.get(registrationId)
-    if (reg) reg.loginId = loginId
-    this.pushBindings.push({ loginId, registrationId, at: this.nowText() })
+  private dropPush(id: string): void {
+    this.pushRegistrations.delete(id)
+    for (const ws of this.pushSockets.get(id) ?? []) ws.close(4401, 'registration dropped')
+    this.pushSockets.delete(id)
   }
 
-  /** Open push sockets of the registrations bound to a login, or of all registrations. */
+  /** Whether a registration is bound to a login that has a signed-in session. */
+  pushLive(registrationId: string): boolean {
+    const loginId = this.pushRegistrations.get(registrationId)?.loginId
+    if (!loginId) return false
+    for (const s of this.sessions.values()) if (s.loginId === loginId) return true
+    return false
+  }
+
+  /** Binds an issued registration to a login; false for an id the channel never issued. */
+  bindPush(registrationId: string, loginId: string): boolean {
+    const reg = this.pushRegistrations.get(registrationId)
+    if (!reg) return false
+    reg.loginId = loginId
+    this.pushBindings.push({ loginId, registrationId, at: this.nowText() })
+    return true
+  }
+
+  /** Open push sockets of the registrations bound to a login, or to any signed-in login. */
   pushTargets(login?: string): WebSocket[] {
     const loginId = login === undefined ? undefined : this.account(login)?.loginId
     if (login !== undefined && !loginId) return []
     const out: WebSocket[] = []
     for (const [id, set] of this.pushSockets) {
       const reg = this.pushRegistrations.get(id)
-      if (loginId !== undefined && reg?.loginId !== loginId) continue
+      if (!this.pushLive(id) || (loginId !== undefined && reg?.loginId !== loginId)) continue
       out.push(...set)
     }
     return out

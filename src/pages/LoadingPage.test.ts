@@ -120,9 +120,9 @@ describe('LoadingPage', () => {
     expect(dialogShown()).toBe(false)
   })
 
-  it('a status that is not an integer stores the record first, then shows nothing and is reported', async () => {
+  it.each(['1', 1e21, 1.5])('a status that is not an integer (%j) stores the record first, then shows nothing and is reported', async (status) => {
     const data = sampleUserJson({ userName: '新名字' })
-    await enter(() => ({ body: { data, status: '1' } }))
+    await enter(() => ({ body: { data, status } }))
     expect(prefs.data['user.userInfo']).toBe(JSON.stringify(JSON.stringify(data)))
     expect(dialogShown()).toBe(false)
     expect(errorsReported()).toBe(1)

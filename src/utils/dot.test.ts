@@ -82,6 +82,9 @@ describe('Dot.send', () => {
 })
 
 describe('blankTokens', () => {
+  // An address encoded six times over.
+  const deep = Array.from({ length: 6 }).reduce<string>((u) => encodeURIComponent(u), 'https://w/p?token=X')
+
   it.each([
     ['https://h/vapp/todo/list?token=abc&loginId=7', 'https://h/vapp/todo/list?token=&loginId=7'],
     ['https://h/p?a=%E4%B8%AD+x&authToken=a%2Bb&b=1#/r?token=keep', 'https://h/p?a=%E4%B8%AD+x&authToken=&b=1#/r?token='],
@@ -91,6 +94,13 @@ describe('blankTokens', () => {
     ['https://h/p?token', 'https://h/p?token'],
     ['https://h/p#token=1', 'https://h/p#token=1'],
     ['https://h/p', 'https://h/p'],
+    // Addresses carried in a parameter, once or twice encoded, in the query or a hash route.
+    ['https://h/c?url=https%3A%2F%2Fw%2Fchat%3Ftoken%3DX%26a%3D1&k=2', 'https://h/c?url=https%3A%2F%2Fw%2Fchat%3Ftoken%3D%26a%3D1&k=2'],
+    ['https://h/c?u=https%253A%252F%252Fw%252Fp%253FauthToken%253DX', 'https://h/c?u=https%253A%252F%252Fw%252Fp%253FauthToken%253D'],
+    ['https://h/#/r?to=%2Fw%3Fx%3D1%26token%3DX', 'https://h/#/r?to=%2Fw%3Fx%3D1%26token%3D'],
+    ['https://h/c?url=https%3A%2F%2Fw%2Fp%3Ftoken%3DX%E0', 'https://h/c?url=https%3A%2F%2Fw%2Fp%3Ftoken%3D'],
+    [`https://h/c?u=${deep}&k=1`, 'https://h/c?u=&k=1'],
+    ['https://h/c?url=https%3A%2F%2Fw%2Fp%3Fa%3D%E4%B8%AD&n=%ZZ', 'https://h/c?url=https%3A%2F%2Fw%2Fp%3Fa%3D%E4%B8%AD&n=%ZZ'],
   ])('%s', (url, want) => {
     expect(blankTokens(url)).toBe(want)
   })

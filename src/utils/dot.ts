@@ -5,41 +5,65 @@ import { BOX_USER, HiveStorage, readText } from './hive_storage'
 
 const BLANKED_PARAMS = new Set(['token', 'authToken'])
 
-function paramName(raw: string): string {
-  try {
-    return decodeURIComponent(raw.replace(/\+/g, ' '))
-  } catch {
-    return raw
-  }
+/** Query-text decoding that never throws: a broken escape run keeps its ASCII escapes decoded. */
+function decodeLenient(raw: string): string {
+  return raw.replace(/\+/g, ' ').replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+    try {
+      return decodeURIComponent(run)
+    } catch {
+      return run.replace(/%([0-7][0-9A-Fa-f])/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)))
+    }
+  })
 }
 
-function blankQuery(query: string): string {
+// Real links nest an address once or twice; the cap bounds the work a hostile one can cause.
+const MAX_NESTING = 4
+
+/** A value that carries an address of its own (`url=https%3A%2F%2F…%3Ftoken%3DX`) gets it blanked too. */
+function blankValue(value: string, depth: number): string {
+  // Deeper than any real link: rather lose the value than a token inside it.
+  if (depth >= MAX_NESTING) return /token/i.test(decodeLenient(value)) ? '' : value
+  const decoded = decodeLenient(value)
+  const isAddress = /[?#]/.test(decoded)
+  if (!isAddress && decoded === value) return value
+  // Still encoded after one decoding: the address may be a level further down.
+  const blanked = isAddress ? blankUrl(decoded, depth + 1) : blankValue(decoded, depth + 1)
+  return blanked === decoded ? value : encodeURIComponent(blanked)
+}
+
+function blankQuery(query: string, depth: number): string {
   return query
     .split('&')
     .map((part) => {
       const eq = part.indexOf('=')
       if (eq < 0) return part
       const name = part.slice(0, eq)
-      return BLANKED_PARAMS.has(name) || BLANKED_PARAMS.has(paramName(name)) ? name + '=' : part
+      if (BLANKED_PARAMS.has(name) || BLANKED_PARAMS.has(decodeLenient(name))) return name + '='
+      return name + '=' + blankValue(part.slice(eq + 1), depth)
     })
     .join('&')
 }
 
 /** Blanks the query of `part` (text up to an optional "?query"), leaving the rest as it was. */
-function blankAfterQuestionMark(part: string): string {
+function blankAfterQuestionMark(part: string, depth: number): string {
   const q = part.indexOf('?')
-  return q < 0 ? part : part.slice(0, q + 1) + blankQuery(part.slice(q + 1))
+  return q < 0 ? part : part.slice(0, q + 1) + blankQuery(part.slice(q + 1), depth)
+}
+
+function blankUrl(url: string, depth: number): string {
+  const hashAt = url.indexOf('#')
+  const beforeHash = hashAt < 0 ? url : url.slice(0, hashAt)
+  const fragment = hashAt < 0 ? '' : url.slice(hashAt)
+  return blankAfterQuestionMark(beforeHash, depth) + blankAfterQuestionMark(fragment, depth)
 }
 
 /**
  * Empties the values of the `token` and `authToken` query parameters, also in a hash route's
- * query; everything else of the URL, other parameters' encoding included, stays as it was.
+ * query and in addresses carried URL-encoded in a parameter; everything else of the URL, other
+ * parameters' encoding included, stays as it was.
  */
 export function blankTokens(url: string): string {
-  const hashAt = url.indexOf('#')
-  const beforeHash = hashAt < 0 ? url : url.slice(0, hashAt)
-  const fragment = hashAt < 0 ? '' : url.slice(hashAt)
-  return blankAfterQuestionMark(beforeHash) + blankAfterQuestionMark(fragment)
+  return blankUrl(url, 0)
 }
 
 function bizOf(project: unknown): string {

@@ -94,10 +94,11 @@ describe('HiveStorage', () => {
 
   it('reads a value stored in another form as text, and typed reads reject the wrong kind', async () => {
     HiveStorage.resetForTest()
-    preferences.set(memoryPreferences({ 'user.role': 'not-json', 'user.authToken': '7' }))
+    preferences.set(memoryPreferences({ 'user.role': 'not-json', 'user.authToken': '7', 'user.last_popup_time': '9007199254740994' }))
     await HiveStorage.init()
     await HiveStorage.openBox(BOX_USER)
     expect(() => readInt('role')).toThrow(TypeError)
+    expect(() => readInt('last_popup_time')).toThrow(TypeError)
     expect(() => readText('authToken')).toThrow(TypeError)
   })
 })

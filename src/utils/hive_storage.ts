@@ -140,6 +140,6 @@ export function readText(key: string, boxName = BOX_USER): string | undefined {
 
 export function readInt(key: string, boxName = BOX_USER): number | undefined {
   const v = HiveStorage.getStorage(key, { boxName })
-  if (v === undefined || (typeof v === 'number' && Number.isInteger(v))) return v
+  if (v === undefined || (typeof v === 'number' && Number.isSafeInteger(v))) return v
   throw new TypeError(`store value "${key}" is not an integer`)
 }

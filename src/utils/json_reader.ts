@@ -5,6 +5,11 @@ export function isJsonMap(v: unknown): v is JsonMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
+// Beyond 2^53 a JSON number no longer names one integer: no backend id or key is that large.
+function isInt(v: unknown): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v)
+}
+
 function fail(key: string, want: string, got: unknown): never {
   const kind = got === null ? 'null' : Array.isArray(got) ? 'array' : typeof got
   throw new TypeError(`"${key}": expected ${want}, got ${kind}`)
@@ -24,7 +29,7 @@ export class JsonReader {
 
   int(key: string): number {
     const v = this.map[key]
-    if (typeof v !== 'number' || !Number.isInteger(v)) fail(key, 'integer', v)
+    if (!isInt(v)) fail(key, 'integer', v)
     return v
   }
 
@@ -70,7 +75,7 @@ export class JsonReader {
 
   intList(key: string): number[] {
     return this.list(key, (e, k) => {
-      if (typeof e !== 'number' || !Number.isInteger(e)) fail(k, 'integer', e)
+      if (!isInt(e)) fail(k, 'integer', e)
       return e
     })
   }

@@ -11,6 +11,8 @@ it.each([
   { stored: NOW - 24 * 60 * MIN, show: true },
   { stored: undefined, show: true },
   { stored: 'yesterday', show: true },
+  // Not a time any clock gives: read as never shown rather than as far in the future.
+  { stored: 2 ** 60, show: true },
 ])('last pop-up $stored → $show', async ({ stored, show }) => {
   vi.useFakeTimers({ now: NOW, toFake: ['Date'] })
   await resetStore({ user: stored === undefined ? {} : { last_popup_time: stored }, open: false })

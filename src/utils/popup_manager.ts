@@ -13,7 +13,7 @@ export class PopupManager {
     await HiveStorage.openBox(BOX_USER)
     const stored = HiveStorage.getStorage(LAST_POPUP_KEY)
     // Anything but a stored integer (a value of another kind included) counts as never shown.
-    const last = typeof stored === 'number' && Number.isInteger(stored) ? stored : 0
+    const last = typeof stored === 'number' && Number.isSafeInteger(stored) ? stored : 0
     return (Date.now() - last) / HOUR_MS >= MIN_HOURS
   }
 

@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { homeStat, imStat, loginData, userRecord } from '../records'
 import type { BackendState, Session } from '../state'
+import { DOT_BODY_LIMIT, maskRecorded } from './security'
 
 export const API_PREFIX = '/vapp/api'
 const NO_SESSION_PATHS = ['/auth/login']
@@ -18,12 +19,6 @@ export function isObject(v: unknown): v is Record<string, unknown> {
 export function apiPath(url: string): string {
   const path = url.split('?')[0] ?? ''
   return path.startsWith(API_PREFIX) ? path.slice(API_PREFIX.length) || '/' : path
-}
-
-/** Dev records keep headers and tokens, but never a password. */
-function redact(body: unknown): unknown {
-  if (!isObject(body) || !('password' in body)) return body
-  return { ...body, password: '***' }
 }
 
 function badRequest(reply: FastifyReply, message = '参数错误'): FastifyReply {
@@ -43,7 +38,8 @@ export function sessionOf(req: FastifyRequest): Session {
 export function apiPreHandler(state: BackendState) {
   return async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
     const path = apiPath(req.url)
-    state.recordCall(path, { headers: { ...req.headers }, body: redact(req.body), at: state.nowText() })
+    // Recorded with secrets masked: the dev console shows these to any page that can ask.
+    state.recordCall(path, { headers: maskRecorded(req.headers) as Record<string, unknown>, body: maskRecorded(req.body), at: state.nowText() })
 
     const fault = state.takeFault(path)
     if (fault) {
@@ -109,9 +105,9 @@ export function registerApi(app: FastifyInstance, state: BackendState): void {
         return { data: userRecord(account, state.checkToken(account.login)), status: account.globalStatus }
       })
 
-      api.post('/dot', async (req, reply) => {
+      api.post('/dot', { bodyLimit: DOT_BODY_LIMIT }, async (req, reply) => {
         if (!isObject(req.body)) return badRequest(reply)
-        state.dots.push({ receivedAt: state.nowText(), body: req.body })
+        state.addDot(req.body)
         return { code: 200 }
       })
 
@@ -133,7 +129,7 @@ export function registerApi(app: FastifyInstance, state: BackendState): void {
         if (b.loginId !== undefined && b.loginId !== null && b.loginId !== s.loginId) {
           return badRequest(reply, 'loginId 与登录会话不符')
         }
-        state.bindPush(b.pushToken, s.loginId)
+        if (!state.bindPush(b.pushToken, s.loginId)) return badRequest(reply, '未注册的推送设备')
         return { code: 200, message: '绑定成功' }
       })
 

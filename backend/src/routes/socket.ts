@@ -1,6 +1,7 @@
 // The app's WebSocket session and the dev push channel that stands in for the push vendor.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
+import { PUSH_BIND_GRACE_MS } from '../state'
 import type { BackendState, Session } from '../state'
 import { isObject } from './api'
 
@@ -85,6 +86,10 @@ export function registerSockets(app: FastifyInstance, state: BackendState, pingM
       const set = state.pushSockets.get(id) ?? new Set<WebSocket>()
       set.add(socket)
       state.pushSockets.set(id, set)
+      // The app binds its registration right after opening; one that stays unbound is let go.
+      void state.clock.sleep(PUSH_BIND_GRACE_MS).then(() => {
+        if (socket.readyState === socket.OPEN && !state.pushLive(id)) socket.close(4401, 'not bound to a session')
+      })
       socket.on('close', () => {
         set.delete(socket)
         if (set.size === 0 && state.pushSockets.get(id) === set) state.pushSockets.delete(id)

@@ -27,6 +27,8 @@ describe('handlePush (links)', () => {
     { link: 'vapp://jump?type=40001&channel=1', project: '2', index: 0 },
     { link: 'vapp://jump?type=60000&channel=2', project: '9', index: 0 },
     { link: 'vapp://jump?type=40003', project: '9', index: 0 },
+    // Only our two business lines are taken from a link.
+    ...['evil', '', '%3Cscript%3E', '3', ' 2', '02'].map((c) => ({ link: `vapp://jump?type=30001&channel=${c}`, project: '9', index: 2 })),
   ])('$link → line $project, tab $index', ({ link, project, index }) => {
     const { state, target } = screen()
     handlePush(target, link)

@@ -33,11 +33,14 @@ export interface JumpPlan {
   index: number
 }
 
+// A link's channel names a business line only when it is one of ours; anything else keeps the line.
+const PROJECTS = new Set(['1', '2'])
+
 /** The jump-code table. */
 export function jumpPlan(entity: JumpEntity): JumpPlan {
   switch (entity.type) {
     case '30001':
-      return { project: entity.channel, index: 2 }
+      return { project: PROJECTS.has(entity.channel) ? entity.channel : undefined, index: 2 }
     case '40002':
       return { project: '1', index: 0 }
     case '40001':

@@ -1,0 +1,167 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest'
+import type { BackendApp } from './app'
+import { DOT_BODY_LIMIT, MAX_FRAME_BYTES, maskSecret } from './routes/security'
+import { DOTS_KEPT, PENDING_PUSH_KEPT, PUSH_BIND_GRACE_MS } from './state'
+import { TestSocket, api, listen, login, makeApp, sessionHeaders } from './test_helpers'
+
+let app: BackendApp
+const sockets: TestSocket[] = []
+
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.ws.terminate()
+  await app.close()
+})
+
+function open(url: string): TestSocket {
+  const s = new TestSocket(url)
+  sockets.push(s)
+  return s
+}
+
+// app.inject talks to "localhost:80", so that is the console's own origin here.
+const OWN = 'http://localhost:80'
+const FAULT = JSON.stringify({ path: '/global', status: 500 })
+
+describe('dev console guard', () => {
+  it.each([
+    { name: 'a foreign Origin', headers: { origin: 'https://evil.example', 'content-type': 'application/json' }, body: FAULT, status: 403 },
+    { name: 'another local port', headers: { origin: 'http://localhost:5173', 'content-type': 'application/json' }, body: FAULT, status: 403 },
+    { name: 'a cross-site fetch without Origin', headers: { 'sec-fetch-site': 'cross-site', 'content-type': 'application/json' }, body: FAULT, status: 403 },
+    { name: 'a rebound DNS name', headers: { host: 'evil.example:8020', origin: 'http://evil.example:8020', 'content-type': 'application/json' }, body: FAULT, status: 403 },
+    { name: 'a form post', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'path=%2Fglobal&status=500', status: 415 },
+    { name: 'a text/plain post', headers: { origin: OWN, 'content-type': 'text/plain' }, body: FAULT, status: 415 },
+    { name: 'a body without a type', headers: {}, body: FAULT, status: 415 },
+    { name: 'an encoded path', url: '/dev/%61pi/fault', headers: { origin: 'https://evil.example', 'content-type': 'application/json' }, body: FAULT, status: 403 },
+  ])('refuses $name and changes nothing', async ({ url, headers, body, status }) => {
+    app = makeApp()
+    const res = await app.inject({ method: 'POST', url: url ?? '/dev/api/fault', headers, payload: body })
+    expect(res.statusCode).toBe(status)
+    expect(app.backend.faults).toEqual([])
+  })
+
+  it.each([
+    { name: 'its own page', headers: { origin: OWN, 'sec-fetch-site': 'same-origin' } },
+    { name: 'a tool without Origin', headers: {} },
+  ])('takes JSON from $name', async ({ headers }) => {
+    app = makeApp()
+    const res = await app.inject({ method: 'POST', url: '/dev/api/fault', headers: { ...headers, 'content-type': 'application/json; charset=utf-8' }, payload: FAULT })
+    expect(res.statusCode).toBe(200)
+    expect(app.backend.faults).toHaveLength(1)
+  })
+
+  it('refuses a foreign page reading it, but not the harness fetch over the wire', async () => {
+    app = makeApp()
+    const host = await listen(app)
+    expect((await app.inject({ url: '/dev/api/calls', headers: { origin: 'http://127.0.0.1:9999' } })).statusCode).toBe(403)
+    // The journeys' Node fetch: a JSON POST and a bodiless DELETE, no Origin.
+    const post = await fetch(`http://${host}/dev/api/reset`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+    const del = await fetch(`http://${host}/dev/api/fault`, { method: 'DELETE' })
+    expect([post.status, del.status]).toEqual([200, 200])
+  })
+})
+
+describe('recorded calls', () => {
+  it('mask x-token and every token in URLs and bodies', async () => {
+    app = makeApp()
+    const a = await login(app, 'vac')
+    const secret = a.userToken
+    await api(app, '/dot', { ...sessionHeaders(a), referer: `https://h/p?token=${secret}` }, {
+      content: `https://h/vapp/todo/list?loginId=1&token=${secret}&x=1`,
+      fullUrl: `https://h/c?url=${encodeURIComponent(encodeURIComponent(`https://w/chat?authToken=${secret}#/r`))}`,
+      nested: [{ userToken: secret }],
+    })
+    const shown = JSON.stringify((await app.inject({ url: '/dev/api/calls?path=/dot' })).json())
+    expect(shown).not.toContain(secret.slice(0, 20))
+    expect(shown).toContain(`"x-token":"${maskSecret(secret)}"`)
+    expect(shown).toContain(`token=${maskSecret(secret)}&x=1`)
+  })
+})
+
+describe('limits', () => {
+  it('closes a socket that sends a frame over the limit (1009), keeps one under it', async () => {
+    app = makeApp({ pingMs: 60_000 })
+    const host = await listen(app)
+    const a = await login(app, 'vac')
+    const url = (serialId: string) =>
+      `ws://${host}/vapp/ws?connectId=${a.data!.userId}&token=${a.userToken}&loginId=${a.loginId}&serialId=${serialId}&version=1.1.2`
+    const big = open(url('big'))
+    const small = open(url('small'))
+    await Promise.all([big.opened(), small.opened()])
+    big.ws.send('x'.repeat(MAX_FRAME_BYTES + 1))
+    small.ws.send('x'.repeat(MAX_FRAME_BYTES))
+    small.ws.send('pong')
+    expect(await big.closed).toBe(1009)
+    await expect.poll(() => app.backend.sockets.find((s) => s.serialId === 'small')?.pongs).toBe(1)
+    expect(app.backend.sockets.find((s) => s.serialId === 'small')?.open).toBe(true)
+  })
+
+  it(`keeps the newest ${DOTS_KEPT} tracking events and refuses one over ${DOT_BODY_LIMIT} bytes`, async () => {
+    app = makeApp()
+    const h = sessionHeaders(await login(app, 'vac'))
+    for (let i = 0; i < DOTS_KEPT + 3; i += 500) {
+      await Promise.all(Array.from({ length: Math.min(500, DOTS_KEPT + 3 - i) }, (_, j) => api(app, '/dot', h, { n: i + j })))
+    }
+    const big = await api(app, '/dot', h, { n: -1, content: 'x'.repeat(DOT_BODY_LIMIT) })
+    expect(big.statusCode).toBe(413)
+    const dots = app.backend.dots.map((d) => (d.body as { n: number }).n)
+    expect(dots).toHaveLength(DOTS_KEPT)
+    expect(Math.min(...dots)).toBe(3)
+    expect(Math.max(...dots)).toBe(DOTS_KEPT + 2)
+  })
+})
+
+describe('dev push channel', () => {
+  const register = async () => (await app.inject({ method: 'POST', url: '/dev/push/register', payload: { appKey: 'k' } })).json().registrationId as string
+
+  it('binds only ids it issued, and sends only to registrations of a signed-in session', async () => {
+    app = makeApp()
+    const host = await listen(app)
+    const a = await login(app, 'vac')
+    const bind = (pushToken: string) => api(app, '/auth/pushBind', sessionHeaders(a), { loginId: a.loginId, pushToken, channel: 1, phoneType: 'jiguang', version: '1.1.2' })
+    expect((await bind('made-up')).statusCode).toBe(400)
+    expect(app.backend.pushBindings).toEqual([])
+
+    const bound = await register()
+    const unbound = await register()
+    const mine = open(`ws://${host}/dev/push/ws?registrationId=${bound}`)
+    const stranger = open(`ws://${host}/dev/push/ws?registrationId=${unbound}`)
+    await Promise.all([mine.opened(), stranger.opened()])
+    expect((await bind(bound)).statusCode).toBe(200)
+    expect((await app.inject({ method: 'POST', url: '/dev/api/push/send', payload: { code: 60005 } })).json().sent).toBe(1)
+    expect(JSON.parse(await mine.next()).event).toBe('customMessage')
+
+    // Once the session is gone its registration gets nothing more.
+    app.backend.sessions.clear()
+    expect((await app.inject({ method: 'POST', url: '/dev/api/push/send', payload: { login: 'vac', code: 60005 } })).json().sent).toBe(0)
+  })
+
+  it(`lets a socket go that is not bound within ${PUSH_BIND_GRACE_MS} ms`, async () => {
+    const graces: Array<() => void> = []
+    app = makeApp({ clock: { sleep: (ms) => new Promise((r) => void (ms === PUSH_BIND_GRACE_MS && graces.push(r))) } })
+    const host = await listen(app)
+    const a = await login(app, 'vac')
+    const [bound, unbound] = [await register(), await register()]
+    const kept = open(`ws://${host}/dev/push/ws?registrationId=${bound}`)
+    const dropped = open(`ws://${host}/dev/push/ws?registrationId=${unbound}`)
+    await Promise.all([kept.opened(), dropped.opened()])
+    await api(app, '/auth/pushBind', sessionHeaders(a), { loginId: a.loginId, pushToken: bound, channel: 1, phoneType: 'jiguang', version: '1.1.2' })
+    await expect.poll(() => graces.length).toBe(2)
+    for (const g of graces) g()
+    expect(await dropped.closed).toBe(4401)
+    expect(kept.ws.readyState).toBe(kept.ws.OPEN)
+  })
+
+  it(`keeps at most ${PENDING_PUSH_KEPT} registrations without a session, and every bound one`, async () => {
+    app = makeApp()
+    const a = await login(app, 'vac')
+    const bound = await register()
+    await api(app, '/auth/pushBind', sessionHeaders(a), { loginId: a.loginId, pushToken: bound, channel: 1, phoneType: 'jiguang', version: '1.1.2' })
+    const ids: string[] = []
+    for (let i = 0; i < PENDING_PUSH_KEPT + 5; i++) ids.push(await register())
+    const kept = [...app.backend.pushRegistrations.keys()]
+    expect(kept).toHaveLength(PENDING_PUSH_KEPT + 1)
+    expect(kept).toContain(bound)
+    expect(kept).toEqual(expect.arrayContaining(ids.slice(5)))
+  })
+})

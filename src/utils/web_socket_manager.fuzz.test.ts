@@ -1,0 +1,126 @@
+// Generated socket frames over a real socket: a frame is read in full or ignored, and the session
+// goes on either way.
+import type { AddressInfo } from 'node:net'
+import fc from 'fast-check'
+import { afterAll, beforeAll, beforeEach, expect, it, vi } from 'vitest'
+import { WebSocket as WsWebSocket, WebSocketServer } from 'ws'
+import { HomeProvider } from '@/pages/home/provider/home_provider'
+import { socketFactory } from '@/platform/socket'
+import { brokenJsonText, fuzz, prototypeKeys, recordCase } from '@/test/arbitraries'
+import { pointApiAt } from '@/test/local_server'
+import { FRAME } from '@/test/shapes'
+import type { AppNotification } from './app_notification'
+import { currentServices } from './current_services'
+import { Dot } from './dot'
+import { WebSocketManager } from './web_socket_manager'
+
+let server: WebSocketServer
+let peer: WsWebSocket
+let pongs = 0
+let onPong: (() => void) | undefined
+const published: AppNotification[] = []
+const tracked: string[] = []
+const calls: string[] = []
+let connections = 0
+
+beforeAll(async () => {
+  server = new WebSocketServer({ host: '127.0.0.1', port: 0 })
+  await new Promise<void>((r) => server.once('listening', () => r()))
+  const { port } = server.address() as AddressInfo
+  pointApiAt(`http://127.0.0.1:${port}`)
+  const connected = new Promise<WsWebSocket>((resolve) =>
+    server.on('connection', (ws) => {
+      connections += 1
+      ws.on('message', (d) => {
+        if (String(d) !== 'pong') return
+        pongs += 1
+        onPong?.()
+      })
+      resolve(ws)
+    }),
+  )
+  socketFactory.set((u, headers) => new WsWebSocket(u, { headers }))
+  HomeProvider.current = {
+    getImStat: async () => void calls.push('getImStat'),
+    getStat: async () => void calls.push('getStat'),
+  } as unknown as HomeProvider
+  currentServices.message = { getImList: async () => void calls.push('getImList'), getImInfo: async () => undefined }
+  currentServices.tailorOrder = { getOrderList: async () => void calls.push('getOrderList') }
+  currentServices.toDo = { getList: async () => void calls.push('getList') }
+  WebSocketManager.instance.notifications.listen((n) => published.push(n))
+  WebSocketManager.instance.connect(`ws://127.0.0.1:${port}/vapp/ws?connectId=1&token=t&loginId=2&serialId=s&version=1`)
+  peer = await connected
+})
+
+afterAll(async () => {
+  await WebSocketManager.instance.dispose()
+  WebSocketManager.resetForTest()
+  socketFactory.reset()
+  HomeProvider.current = undefined
+  delete currentServices.message
+  delete currentServices.tailorOrder
+  delete currentServices.toDo
+  for (const c of server.clients) c.terminate()
+  await new Promise<void>((r) => server.close(() => r()))
+})
+
+// Spies are restored before each test, so this one goes in here.
+beforeEach(() => {
+  vi.spyOn(Dot, 'send').mockImplementation(async (_level, _category, module) => void tracked.push(module))
+})
+
+const messagesTracked = () => tracked.filter((m) => m === 'Websocket message').length
+
+/** Sends `text`, then a "ping": its "pong" means every frame before it has been handled. */
+function deliver(text: string, pongsExpected: number): Promise<void> {
+  const target = pongs + pongsExpected
+  return new Promise((resolve) => {
+    onPong = () => {
+      if (pongs >= target) resolve()
+    }
+    peer.send(text)
+    peer.send('ping')
+  })
+}
+
+const frames = fc.oneof(
+  { weight: 6, arbitrary: recordCase(FRAME).map(({ ok, value }) => ({ ok, text: JSON.stringify(value) })) },
+  { weight: 1, arbitrary: brokenJsonText.map((text) => ({ ok: false, text })) },
+  { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 2 }).filter((v) => typeof v !== 'object' || v === null || Array.isArray(v)).map((v) => ({ ok: false, text: JSON.stringify(v) })) },
+)
+
+it('reads every well-formed frame in full, ignores every other one, and keeps the session', async () => {
+  const before = prototypeKeys()
+  let accepted = 0
+  await fc.assert(
+    fc.asyncProperty(frames, async ({ ok, text }) => {
+      const [p, t, c] = [published.length, messagesTracked(), calls.length]
+      await deliver(text, text === 'ping' ? 2 : 1)
+      if (!ok || text === 'ping') {
+        expect([published.length, messagesTracked(), calls.length]).toEqual([p, t, c])
+        return
+      }
+      accepted += 1
+      const frame = JSON.parse(text) as Record<string, unknown>
+      expect(published.slice(p)).toHaveLength(1)
+      const n = published[p]!
+      expect({ ...n }).toEqual({
+        id: frame.id,
+        messageId: frame.messageId,
+        belong: frame.belong,
+        contact: frame.contact,
+        url: frame.url,
+        messageTitle: frame.messageTitle,
+        messageContent: frame.messageContent,
+        duration: 3000,
+      })
+      expect(messagesTracked()).toBe(t + 1)
+      expect(calls.slice(c, c + 2)).toEqual(['getImStat', 'getImList'])
+    }),
+    fuzz(2000),
+  )
+  expect(accepted).toBeGreaterThan(500)
+  expect(connections).toBe(1)
+  expect(tracked.filter((m) => /Error|Closed|Reconnected/.test(m))).toEqual([])
+  expect(prototypeKeys()).toEqual(before)
+})

@@ -66,9 +66,9 @@ const BODY = `
     <div class="row">
       <button data-order="inquiry">新询位单</button><button data-order="confirm">新确认单</button>
       <button data-order="lose">新核损单</button><button data-order="tailor">新定制订单</button>
-      <span class="hint">新订单同时向所选账号发送对应事件（40004 / 40003 / 40002 / 40001）</span>
       <button data-chat="dujia">度假新消息</button><button data-chat="tailor">定制新消息</button>
     </div>
+    <div class="row">新订单同时向所选账号发出刷新该列表的事件：询位 40004、确认 40003、核损 40002、定制 40001。</div>
   </section>
   <section>
     <h2>故障注入</h2>

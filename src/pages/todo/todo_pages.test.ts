@@ -91,6 +91,13 @@ describe('vacation to-dos', () => {
     ])
   })
 
+  it('without a vacation supplier shows the empty view and asks for nothing', async () => {
+    await resetStore({ user: { authToken: 't', loginId: 'l', brand: 'b', userAgent: 'UA', userInfo: sampleUserText({ supplierList: [SUPPLIERS[1]] }) } })
+    const w = await page()
+    expect(w.find('.state-layout').attributes('data-state')).toBe('empty')
+    expect(listCalls()).toEqual([])
+  })
+
   it('shows only the type row when the stored user cannot be read', async () => {
     await resetStore({ user: { authToken: 't', loginId: 'l', brand: 'b', userAgent: 'UA', userInfo: '{"broken":' } })
     const w = await page('1', false)

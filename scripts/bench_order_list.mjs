@@ -59,16 +59,38 @@ async function run(browser, eager) {
     })
     return times.slice(1).sort((x, y) => x - y)
   })
+  // Then three idle seconds: what the ticking countdowns alone cost.
+  const idle = await page.evaluate(async () => {
+    const times = []
+    let last = performance.now()
+    await new Promise((done) => {
+      const step = () => {
+        const now = performance.now()
+        times.push(now - last)
+        last = now
+        if (times.length > 180) done()
+        else requestAnimationFrame(step)
+      }
+      requestAnimationFrame(step)
+    })
+    return times.slice(1).sort((x, y) => x - y)
+  })
   await ctx.close()
-  const pick = (q) => frames[Math.min(frames.length - 1, Math.floor(q * frames.length))].toFixed(1)
-  return { frames: frames.length, median: pick(0.5), p95: pick(0.95), max: frames.at(-1).toFixed(1) }
+  const pick = (list, q) => list[Math.min(list.length - 1, Math.floor(q * list.length))].toFixed(1)
+  return {
+    frames: frames.length, median: pick(frames, 0.5), p95: pick(frames, 0.95), max: frames.at(-1).toFixed(1),
+    idleMedian: pick(idle, 0.5), idleP95: pick(idle, 0.95),
+  }
 }
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] })
 try {
   for (const eager of [false, true]) {
     const r = await run(browser, eager)
-    console.log(`${rows} rows, ${eager ? 'every row painted' : 'rows painted lazily'}: ${r.frames} frames, median ${r.median} ms, p95 ${r.p95} ms, max ${r.max} ms`)
+    console.log(
+      `${rows} rows, ${eager ? 'every row painted' : 'rows painted lazily'}: scrolling ${r.frames} frames, median ${r.median} ms, ` +
+        `p95 ${r.p95} ms, max ${r.max} ms; idle with every countdown ticking: median ${r.idleMedian} ms, p95 ${r.idleP95} ms`,
+    )
   }
 } finally {
   await browser.close()

@@ -88,7 +88,7 @@ describe('home journeys', () => {
     expect(await page.locator('.tab-label').allTextContents()).toEqual(['订单', '待办', '消息', '数据', '我的'])
     await until(() => badge(page, 0), (b) => b === shown(stat.tailor.total), 10000, 'orders badge')
     await until(() => badge(page, 2), (b) => b === shown(im.tailor), 10000, 'messages badge')
-    expect(await page.locator('.van-badge').count()).toBe([stat.tailor.total, im.tailor].filter((n) => n !== 0).length)
+    expect(await page.locator('.home-tabbar .van-badge').count()).toBe([stat.tailor.total, im.tailor].filter((n) => n !== 0).length)
 
     await until(() => openSocketsOf('both'), (s) => s.length === 1, 10000, 'socket open')
     const before = await calls('/home/stat')

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { registerAccount } from './routes/account'
 import { registerApi } from './routes/api'
 import { registerDev } from './routes/dev'
+import { registerOrders } from './routes/orders'
 import { registerPages } from './routes/pages'
 import { MAX_FRAME_BYTES, registerConsoleGuard } from './routes/security'
 import { registerSockets } from './routes/socket'
@@ -92,6 +93,7 @@ export function buildApp(opts: BuildOptions = {}): BackendApp {
     registerSockets(scope, state, pingMs)
     registerDev(scope, state)
     registerAccount(scope, state)
+    registerOrders(scope, state)
   })
 
   app.decorate('backend', state)

@@ -1,5 +1,5 @@
 // The answer shapes the client reads, built from the seeded records.
-import { STATE_WAITING } from './seed'
+import { STATE_EXPIRED, STATE_WAITING } from './seed'
 import type { AccountSeed, ChatSeed, TailorInfoSeed, TailorOrderSeed, VacationOrderSeed } from './seed'
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json }
@@ -95,9 +95,14 @@ export function userRecord(a: AccountSeed, checkToken: string): Json {
   }
 }
 
+/** The tab an order shows in now: an open order past its deadline has expired (one being assigned waits). */
+export function tailorState(o: TailorOrderSeed, now: number): number {
+  return o.state === STATE_WAITING && o.handState !== 2 && o.handEndAt <= now ? STATE_EXPIRED : o.state
+}
+
 /** A tailor order counts as a to-do while it can still be grabbed. */
 export function isGrabbable(o: TailorOrderSeed, now: number): boolean {
-  return o.state === STATE_WAITING && o.handState !== 2 && o.handEndAt > now
+  return tailorState(o, now) === STATE_WAITING && o.handState !== 2
 }
 
 export function homeStat(
@@ -117,7 +122,7 @@ export function homeStat(
   const myTailor = tailor.filter((o) => o.login === a.login)
   const byState = [0, 1, 2, 3].map((state) => ({
     key: String(state),
-    value: String(myTailor.filter((o) => o.state === state).length),
+    value: String(myTailor.filter((o) => tailorState(o, now) === state).length),
   }))
   return {
     dujia: { total: list.reduce((sum, row) => sum + row.total, 0), list },

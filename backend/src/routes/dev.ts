@@ -27,6 +27,9 @@ function body(v: unknown): Record<string, unknown> {
   return isObject(v) ? v : {}
 }
 
+/** The socket event that reloads each vacation list. */
+const ORDER_EVENT: Record<VacationKind, number> = { inquiry: 40004, confirm: 40003, lose: 40002 }
+
 export function registerDev(app: FastifyInstance, state: BackendState): void {
   let newSeq = 1
   /** `login` absent → every account; present but unknown → null. */
@@ -232,10 +235,18 @@ export function registerDev(app: FastifyInstance, state: BackendState): void {
     const b = body(req.body)
     const account = typeof b.login === 'string' ? state.account(b.login) : undefined
     if (!account) return notFound(reply, '账号不存在')
+    // The new order is announced on the account's sockets with the event its list reloads on.
+    const announce = (code: number, belong?: number) => {
+      const frame = buildFrame({ code, messageId: state.messageId(), account, belong })
+      const targets = state.socketsOf(account.login)
+      for (const { ws } of targets) ws.send(JSON.stringify(frame))
+      return { frame, sent: targets.length }
+    }
     if (b.kind === 'tailor') {
       const order = newTailorOrder(state, account, newSeq++)
       state.data.tailorOrders.unshift(order)
-      return { order, waiting: state.data.tailorOrders.filter((o) => o.login === account.login && isGrabbable(o, state.clock.now())).length }
+      const waiting = state.data.tailorOrders.filter((o) => o.login === account.login && isGrabbable(o, state.clock.now())).length
+      return { order, waiting, ...announce(40001) }
     }
     if (b.kind !== 'inquiry' && b.kind !== 'confirm' && b.kind !== 'lose') return badRequest(reply, 'kind 不合法')
     const given = optInt(b.belong, 0, 1_000_000)
@@ -243,7 +254,7 @@ export function registerDev(app: FastifyInstance, state: BackendState): void {
     const belong = given ?? account.supplierList[0]?.belong ?? account.belong
     const order = newVacationOrder(state, account, b.kind, belong, newSeq++)
     state.data.vacationOrders.unshift(order)
-    return { order }
+    return { order, ...announce(ORDER_EVENT[b.kind], belong) }
   })
 
   app.post('/dev/api/chat', async (req, reply) => {

@@ -79,6 +79,7 @@ const BODY = `
     <div class="row">
       <button id="clearIdentity">清空实名信息（所选账号）</button>
     </div>
+    <div class="row">新订单同时向所选账号发出刷新该列表的事件：询位 40004、确认 40003、核损 40002、定制 40001。</div>
   </section>
   <section>
     <h2>故障注入</h2>

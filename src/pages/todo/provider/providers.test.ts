@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Request } from '@/apis/request'
+import { pageOf, orderRow, tailorRow } from '@/test/fakes/order_rows'
+import { pointApiAt, startLocalServer, type LocalServer, type RecordedRequest } from '@/test/local_server'
+import { resetStore } from '@/test/store'
+import { currentServices } from '@/utils/current_services'
+import { Toast } from '@/utils/toast'
+import { TailorOrderProvider } from './tailor_order_provider'
+import { ToDoPageProvider } from './to_do_page_provider'
+
+let server: LocalServer
+
+beforeEach(async () => {
+  await resetStore({ user: { brand: 'xiaomi', userAgent: 'UA', project: '1', authToken: 't', loginId: 'l' } })
+  server = await startLocalServer()
+  pointApiAt(server.origin)
+  Request.resetForTest()
+})
+
+afterEach(() => server.close())
+
+/** Answers list requests with page `page` of `totalPage`, full pages of 10 rows. */
+function pagedServer(make: (n: number) => Record<string, unknown>, totalPage: number, bad: number[] = []): void {
+  server.handle((req) => {
+    const { page } = req.json() as { page: number }
+    if (bad.includes(page)) return { body: { totalPage } }
+    return { body: pageOf(make, (page - 1) * 10 + 1, page <= totalPage ? 10 : 0, totalPage) }
+  })
+}
+
+const ids = (p: { list: Array<{ orderId?: string; tailorId?: string }> }) => p.list.map((r) => r.orderId ?? r.tailorId)
+const sent = (r: RecordedRequest) => [r.apiPath, r.body]
+
+describe('ToDoPageProvider', () => {
+  it('becomes the current vacation list', () => {
+    const p = new ToDoPageProvider()
+    expect(ToDoPageProvider.current).toBe(p)
+    expect(currentServices.toDo).toBe(p)
+  })
+
+  it.each([
+    { type: 1, path: '/order/inquiryList' },
+    { type: 2, path: '/order/confirmList' },
+    { type: 3, path: '/order/loseList' },
+  ])('type $type asks $path with page, businessmenId, belong', async ({ type, path }) => {
+    pagedServer(orderRow, 1)
+    await new ToDoPageProvider().getList(1, type, 57, 1)
+    expect(server.requests.map(sent)).toEqual([[path, '{"page":1,"businessmenId":57,"belong":1}']])
+  })
+
+  it('an unknown type asks nothing', async () => {
+    await new ToDoPageProvider().getList(1, 4, 57, 1)
+    expect(server.requests).toEqual([])
+  })
+
+  it('sets loading before the request leaves, replaces on page 1, appends later pages, and notifies', async () => {
+    pagedServer(orderRow, 3)
+    const p = new ToDoPageProvider()
+    const notified = vi.fn()
+    p.addListener(notified)
+    const first = p.getList(1, 1, 57, 1)
+    expect(p.loading).toBe(true)
+    await first
+    await p.getList(2, 1, 57, 1)
+    expect([ids(p).length, p.page, p.totalPage, p.hasMore, p.loading]).toEqual([20, 2, 3, true, false])
+    expect(ids(p).slice(9, 11)).toEqual(['XW10', 'XW11'])
+    await p.getList(3, 1, 57, 1)
+    expect([p.page, p.hasMore]).toEqual([3, false])
+    await p.getList(1, 1, 57, 1)
+    expect([ids(p).length, p.page, p.hasMore]).toEqual([10, 1, true])
+    expect(notified).toHaveBeenCalledTimes(4)
+  })
+
+  it('after an unreadable page the same page is asked again, and nothing is lost', async () => {
+    pagedServer(orderRow, 3, [2])
+    const p = new ToDoPageProvider()
+    await p.getList(1, 1, 57, 1)
+    const notified = vi.fn()
+    p.addListener(notified)
+    await expect(p.getList(p.nextPage, 1, 57, 1)).rejects.toThrow(TypeError)
+    expect([ids(p).length, p.page, p.nextPage, p.loading, p.failed]).toEqual([10, 1, 2, false, true])
+    expect(notified).toHaveBeenCalledTimes(1)
+    pagedServer(orderRow, 3)
+    await p.getList(p.nextPage, 1, 57, 1)
+    expect([ids(p).length, p.page, p.failed]).toEqual([20, 2, false])
+    expect(server.requests.map((r) => (r.json() as { page: number }).page)).toEqual([1, 2, 2])
+  })
+
+  it('a page overtaken by a page-1 reload is dropped, so no page is skipped', async () => {
+    pagedServer(orderRow, 3)
+    const p = new ToDoPageProvider()
+    await p.getList(1, 1, 57, 1)
+    await p.getList(2, 1, 57, 1)
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    server.handle(async (req) => {
+      const { page } = req.json() as { page: number }
+      if (page === 3) await gate
+      return { body: pageOf(orderRow, (page - 1) * 10 + 1, 10, 3) }
+    })
+    const late = p.getList(3, 1, 57, 1)
+    await server.waitForRequests(3)
+    // The socket reloads page 1 meanwhile, through the service.
+    await p.getList(1, 1, 0, 1)
+    release()
+    await late
+    expect([ids(p).length, p.page, p.nextPage]).toEqual([10, 1, 2])
+  })
+
+  it('skips a reload of another list than the one it holds', async () => {
+    pagedServer(orderRow, 1)
+    const p = new ToDoPageProvider()
+    await p.getList(1, 2, 57, 1)
+    await p.getList(1, 1, 0, 1)
+    await p.getList(1, 2, 0, 2)
+    await p.getList(1, 2, 0, 1)
+    expect(server.requests.map(sent)).toEqual([
+      ['/order/confirmList', '{"page":1,"businessmenId":57,"belong":1}'],
+      ['/order/confirmList', '{"page":1,"businessmenId":0,"belong":1}'],
+    ])
+  })
+})
+
+describe('TailorOrderProvider', () => {
+  it('becomes the current tailor list and asks page and state', async () => {
+    pagedServer(tailorRow, 2)
+    const p = new TailorOrderProvider()
+    expect([TailorOrderProvider.current, currentServices.tailorOrder]).toEqual([p, p])
+    await p.getOrderList(1, 2)
+    expect(server.requests.map(sent)).toEqual([['/order/tailorOrderList', '{"page":1,"state":2}']])
+    expect([ids(p).length, p.hasMore]).toEqual([10, true])
+  })
+
+  it('a reload of "待抢单" on another tab reloads that tab instead', async () => {
+    pagedServer(tailorRow, 2)
+    const p = new TailorOrderProvider()
+    await p.getOrderList(1, 1)
+    await p.getOrderList(2, 1)
+    await p.getOrderList(1, 0)
+    expect(server.requests.map((r) => r.body).slice(2)).toEqual(['{"page":1,"state":1}'])
+    expect(ids(p).length).toBe(10)
+  })
+
+  it.each([
+    { code: '200', message: '抢单成功', reload: ['{"page":1,"state":0}'] },
+    { code: '201', message: '您已抢过该订单', reload: [] },
+  ])('grab answered $code shows "$message" and reloads $reload', async ({ code, message, reload }) => {
+    const toast = vi.spyOn(Toast, 'show').mockImplementation(() => undefined)
+    const p = new TailorOrderProvider()
+    server.handle((req) => (req.apiPath === '/order/tailorGrabOrder' ? { body: { code, message } } : { body: pageOf(tailorRow, 1, 3, 1) }))
+    await p.grabOrder(0, 70001, 'DZ1')
+    // A reload, when there is one, has started by the time the grab is done.
+    expect(p.loading).toBe(reload.length > 0)
+    await server.waitForRequests(1 + reload.length)
+    expect(sent(server.requests[0]!)).toEqual(['/order/tailorGrabOrder', '{"state":0,"tailorId":"DZ1","robId":70001}'])
+    expect(toast).toHaveBeenCalledWith(message)
+    expect(server.requests.slice(1).map((r) => r.body)).toEqual(reload)
+  })
+
+  it('an unreadable grab answer shows nothing and rejects', async () => {
+    const toast = vi.spyOn(Toast, 'show').mockImplementation(() => undefined)
+    server.handle(() => ({ body: { code: 200 } }))
+    const p = new TailorOrderProvider()
+    await expect(p.grabOrder(0, 1, 'DZ1')).rejects.toThrow(TypeError)
+    expect([toast.mock.calls.length, p.loading]).toEqual([0, false])
+  })
+})

@@ -1,0 +1,53 @@
+import { Request } from '@/apis/request'
+import { currentServices } from '@/utils/current_services'
+import { BaseListEntity, type OrderItemEntity } from '../models/order_item_entity'
+import { PagedListProvider } from './paged_list_provider'
+
+/** The list a vacation list service holds, once its page has asked for it. */
+export interface VacationListKey {
+  type: number
+  businessmenId: number
+  belong: number
+}
+
+/** One vacation to-do list (one type of one supplier). */
+export class ToDoPageProvider extends PagedListProvider<OrderItemEntity> {
+  /** The most recently created instance: the list that is shown. */
+  static current: ToDoPageProvider | undefined
+
+  private held: VacationListKey | undefined
+
+  constructor() {
+    super()
+    ToDoPageProvider.current = this
+    currentServices.toDo = this
+  }
+
+  /**
+   * Loads a page of list `type`. A request for another type or supplier than the one this
+   * service holds (a socket event about another list) is skipped: it would put foreign rows here.
+   */
+  async getList(page: number, type: number, businessmenId: number, belong: number): Promise<void> {
+    if (this.held && (this.held.type !== type || this.held.belong !== belong)) return
+    this.held ??= { type, businessmenId, belong }
+    if (type === 1) return this.getInquiryList(page, businessmenId, belong)
+    if (type === 2) return this.getConfirmList(page, businessmenId, belong)
+    if (type === 3) return this.getLoseList(page, businessmenId, belong)
+  }
+
+  getInquiryList(page: number, businessmenId: number, belong: number): Promise<void> {
+    return this._get('/order/inquiryList', page, businessmenId, belong)
+  }
+
+  getConfirmList(page: number, businessmenId: number, belong: number): Promise<void> {
+    return this._get('/order/confirmList', page, businessmenId, belong)
+  }
+
+  getLoseList(page: number, businessmenId: number, belong: number): Promise<void> {
+    return this._get('/order/loseList', page, businessmenId, belong)
+  }
+
+  private _get(path: string, page: number, businessmenId: number, belong: number): Promise<void> {
+    return this._loadPage(page, () => Request.post(path, { data: { page, businessmenId, belong } }), BaseListEntity.fromJson)
+  }
+}

@@ -1,0 +1,129 @@
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Request } from '@/apis/request'
+import { HOME_PROVIDER } from '@/pages/home/home_keys'
+import { openWebView } from '@/pages/home/open_web_view'
+import { HomeProvider } from '@/pages/home/provider/home_provider'
+import { tailorRow } from '@/test/fakes/order_rows'
+import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
+import { resetStore } from '@/test/store'
+import { resetTimerServiceForTest } from '@/utils/timer_service'
+import { TailorOrderItemEntity } from '../models/tailor_order_item_entity'
+import { TailorOrderProvider } from '../provider/tailor_order_provider'
+import TailorOrderItem from './TailorOrderItem.vue'
+
+vi.mock('@/pages/home/open_web_view', () => ({ openWebView: vi.fn(async () => undefined) }))
+
+enableAutoUnmount(afterEach)
+
+let home: HomeProvider
+let server: LocalServer
+
+beforeEach(async () => {
+  await resetStore({ user: { authToken: 't', loginId: 'l', brand: 'b', userAgent: 'UA', project: '2' } })
+  server = await startLocalServer()
+  pointApiAt(server.origin)
+  Request.resetForTest()
+  home = new HomeProvider()
+})
+
+afterEach(async () => {
+  resetTimerServiceForTest()
+  await server.close()
+})
+
+function card(state: number, overrides: Record<string, unknown> = {}) {
+  return mount(TailorOrderItem, {
+    props: { state, item: TailorOrderItemEntity.fromJson(tailorRow(1, overrides)) },
+    global: { provide: { [HOME_PROVIDER as symbol]: home } },
+  })
+}
+
+type Card = ReturnType<typeof card>
+const foot = (w: Card) => ({
+  status: w.find('.tailor-status').text(),
+  deadline: w.find('.tailor-deadline').exists() ? w.find('.tailor-deadline').element.textContent : null,
+  clock: w.find('.tailor-clock').exists(),
+  grab: w.find('.tailor-grab').exists(),
+  chat: w.find('.tailor-chat').exists(),
+})
+
+describe('TailorOrderItem', () => {
+  it.each([
+    { name: 'open order', tab: 0, o: {}, want: { status: '待抢单', deadline: '抢单即将结束 02:05', clock: true, grab: true, chat: false } },
+    { name: 'being assigned', tab: 0, o: { handState: 2 }, want: { status: '抢单分配中', deadline: null, clock: false, grab: false, chat: false } },
+    { name: 'no seconds left', tab: 0, o: { hanEndSeconds: 0 }, want: { status: '待抢单', deadline: '抢单即将结束 ', clock: false, grab: true, chat: false } },
+    { name: 'order not open', tab: 0, o: { state: 1 }, want: { status: '待抢单', deadline: null, clock: false, grab: false, chat: false } },
+    { name: 'grabbed', tab: 1, o: { state: 1 }, want: { status: '已抢单', deadline: null, clock: false, grab: false, chat: true } },
+    { name: 'expired', tab: 2, o: { state: 2 }, want: { status: '已过期', deadline: null, clock: false, grab: false, chat: false } },
+    { name: 'sold out', tab: 3, o: { state: 3 }, want: { status: '已抢完', deadline: null, clock: false, grab: false, chat: false } },
+  ])('tab $tab, $name', ({ tab, o, want }) => {
+    expect(foot(card(tab, o))).toEqual(want)
+  })
+
+  it.each([
+    { o: { memberType: 1, businessType: 1 }, tags: ['优质', '包车'] },
+    { o: { memberType: 2, businessType: 2 }, tags: ['定制'] },
+  ])('tags of $o', ({ o, tags }) => {
+    expect(card(0, o).findAll('.tailor-tag').map((t) => t.text())).toEqual(tags)
+  })
+
+  it('shows the six lines with their labels', () => {
+    expect(card(0).findAll('.tailor-line').map((l) => l.element.textContent)).toEqual([
+      '出发地   上海', '目的地   黄山', '出游日期2027-01-01 至 2027-01-05', '出游人数2成人0儿童', '人均预算¥2000-3000', '沟通方式电话沟通',
+    ])
+  })
+
+  it('counts down from 02:05 to the deadline, then reads "抢单已截止" without the button', async () => {
+    vi.useFakeTimers()
+    const w = card(0)
+    expect(w.find('.tailor-clock').text()).toBe('02:05')
+    vi.advanceTimersByTime(65_500)
+    await flushPromises()
+    expect(w.find('.tailor-clock').text()).toBe('00:59')
+    vi.advanceTimersByTime(59_480)
+    await flushPromises()
+    expect([w.find('.tailor-clock').text(), w.find('.tailor-grab').exists()]).toEqual(['00:00', true])
+    vi.advanceTimersByTime(40)
+    await flushPromises()
+    expect(foot(w)).toMatchObject({ deadline: '抢单已截止', clock: false, grab: false })
+  })
+
+  it('a reload with new seconds restarts the countdown; an ended one stays ended', async () => {
+    vi.useFakeTimers()
+    const w = card(0, { hanEndSeconds: 3 })
+    vi.advanceTimersByTime(1_500)
+    await w.setProps({ item: TailorOrderItemEntity.fromJson(tailorRow(1, { hanEndSeconds: 90 })) })
+    expect(w.find('.tailor-clock').text()).toBe('01:30')
+    vi.advanceTimersByTime(90_100)
+    await flushPromises()
+    await w.setProps({ item: TailorOrderItemEntity.fromJson(tailorRow(1, { hanEndSeconds: 60 })) })
+    expect(w.find('.tailor-deadline').text()).toBe('抢单已截止')
+  })
+
+  it('grabs once through the current list service, then reloads the statistics', async () => {
+    const provider = new TailorOrderProvider()
+    let answer!: () => void
+    const grab = vi.spyOn(provider, 'grabOrder').mockImplementation(() => new Promise<void>((r) => (answer = r)))
+    const stat = vi.spyOn(home, 'getStat').mockResolvedValue()
+    const w = card(0)
+    await w.find('.tailor-grab').trigger('click')
+    await w.find('.tailor-grab').trigger('click')
+    expect(grab.mock.calls).toEqual([[0, 70001, 'DZ1']])
+    expect(w.find('.tailor-grab').attributes('disabled')).toBeDefined()
+    expect(stat).not.toHaveBeenCalled()
+    answer()
+    await flushPromises()
+    expect(stat).toHaveBeenCalledTimes(1)
+  })
+
+  it('"在线沟通" asks for the chat page and opens the address as received', async () => {
+    const url = 'http://127.0.0.1:1/vapp/im/chat?tailorId=DZ1&memberId=M1'
+    server.handle(() => ({ body: { message: '成功', url, code: '200' } }))
+    await card(1, { state: 1 }).find('.tailor-chat').trigger('click')
+    await server.waitForRequests(1)
+    await flushPromises()
+    expect([server.requests[0]!.apiPath, server.requests[0]!.body]).toEqual(['/order/tailorIMChatUrl', '{"tailorId":"DZ1","memberId":"M1"}'])
+    await vi.waitFor(() => expect(openWebView).toHaveBeenCalledWith(url))
+  })
+})

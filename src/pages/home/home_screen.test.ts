@@ -114,7 +114,10 @@ describe('volumeTextOf', () => {
     { volume: 1, text: '100%' },
     { volume: 0, text: '0%' },
     { volume: 0.456, text: '46%' },
-    { volume: 0.29, text: '28%' },
+    // 0.29 × 100 and 0.57 × 100 fall just below the whole number in floating point.
+    { volume: 0.29, text: '29%' },
+    { volume: 0.57, text: '57%' },
+    { volume: 0.004, text: '0%' },
   ])('$volume → $text', ({ volume, text }) => expect(volumeTextOf(volume)).toBe(text))
 })
 

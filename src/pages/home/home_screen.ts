@@ -76,9 +76,9 @@ export function backExit(intervalMs: number, exit: () => void, hint: () => void,
   }
 }
 
-/** 0.6 → "60%": two decimals first, then the whole percent. */
+/** 0.6 → "60%", 0.29 → "29%": the nearest whole percent (truncating 0.29 × 100 would give 28). */
 export function volumeTextOf(volume: number): string {
-  return `${Math.trunc(Number.parseFloat(volume.toFixed(2)) * 100)}%`
+  return `${Math.round(volume * 100)}%`
 }
 
 export type PermissionFlags = [boolean, boolean, boolean, boolean]

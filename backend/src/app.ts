@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { registerApi } from './routes/api'
 import { registerDev } from './routes/dev'
 import { registerPages } from './routes/pages'
+import { registerSessionRevoke } from './routes/sessions'
 import { registerSockets } from './routes/socket'
 import { makeSeed } from './seed'
 import type { PasswordKind, SeedData } from './seed'
@@ -88,6 +89,7 @@ export function buildApp(opts: BuildOptions = {}): BackendApp {
     registerPages(scope, state)
     registerSockets(scope, state, pingMs)
     registerDev(scope, state)
+    registerSessionRevoke(scope, state)
   })
 
   app.decorate('backend', state)

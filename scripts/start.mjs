@@ -79,6 +79,7 @@ const wsOrigin = api.replace(/^http/, 'ws')
 
 const build = await quietly(process.execPath, [`${root}/node_modules/vite/bin/vite.js`, 'build', '--logLevel', 'warn'], {
   ...process.env,
+  NODE_ENV: 'production',
   VITE_PRODUCT_API: process.env.VITE_PRODUCT_API ?? api,
   VITE_PRODUCT_WS: process.env.VITE_PRODUCT_WS ?? wsOrigin,
   VITE_TOUCH_EMULATOR: '1',

@@ -142,6 +142,7 @@ describe('LoadingPage', () => {
     { what: 'status 2', reply: { body: { status: 2 } }, gate: 'shown', afterLater: 'clear' },
     { what: 'status 1', reply: { body: { status: 1 } }, gate: 'forced', afterLater: 'forced' },
   ])('$what: the other pop-ups wait while the check runs, then the gate is $gate', async ({ reply, gate, afterLater }) => {
+    launcher.set({ canOpen: async () => true, open: async () => undefined })
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))
     server.handle(() => held.then(() => reply))

@@ -109,7 +109,6 @@ export class SocketHealth extends ChangeNotifier {
 }
 
 /** The app's one socket session with the backend. */
-
 export class WebSocketManager {
   private static _instance: WebSocketManager | undefined
 

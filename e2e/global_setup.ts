@@ -36,6 +36,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     stdio: 'inherit',
     env: {
       ...process.env,
+      // Vitest runs with NODE_ENV=test, which would make this a development build.
+      NODE_ENV: 'production',
       VITE_PRODUCT_API: apiOrigin,
       VITE_PRODUCT_WS: `ws://127.0.0.1:${apiPort}`,
       VITE_TOUCH_EMULATOR: '1',

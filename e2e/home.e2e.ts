@@ -149,8 +149,9 @@ describe('home journeys', () => {
     expect(hashPath(page)).toBe('/home')
   })
 
-  it('the socket reconnects after a server close; refused, it gives up until the app returns to the foreground', async () => {
+  it('the socket reconnects after a server close; refused, it waits in the background and opens on return', async () => {
     const page = await home(await sessionFor('vac'))
+    await page.clock.install()
     const [first] = await until(() => openSocketsOf('vac'), (s) => s.length === 1, 10000, 'socket open')
 
     await dev('/dev/api/ws/close', { login: 'vac' })
@@ -159,43 +160,38 @@ describe('home journeys', () => {
     await dev('/dev/api/ws/refuse', { on: true })
     const start = (await sockets()).attempts
     await dev('/dev/api/ws/close', { login: 'vac' })
-    // Ten automatic attempts follow a lost session, all refused; then silence.
-    await until(() => sockets(), (s) => s.attempts - start >= 10, 10000, 'automatic attempts')
-    await page.waitForTimeout(1000)
-    const givenUp = await sockets()
-    expect(givenUp.attempts - start).toBe(10)
-    expect(await openSocketsOf('vac')).toEqual([])
+    await until(() => sockets(), (s) => s.attempts - start >= 1, 5000, 'first retry at once')
+    const visibility = (state: DocumentVisibilityState) =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }, state)
+    // In the background nothing is tried, however long.
+    await visibility('hidden')
+    const away = (await sockets()).attempts
+    for (let i = 0; i < 4; i++) await page.clock.fastForward(40_000)
+    await page.waitForTimeout(500)
+    expect((await sockets()).attempts).toBe(away)
 
-    await page.evaluate(() => {
-      let state: DocumentVisibilityState = 'hidden'
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
-      document.dispatchEvent(new Event('visibilitychange'))
-      state = 'visible'
-      document.dispatchEvent(new Event('visibilitychange'))
-    })
-    await until(() => sockets(), (s) => s.attempts === givenUp.attempts + 1, 5000, 'attempt on return')
-    await page.waitForTimeout(1000)
-    expect((await sockets()).attempts).toBe(givenUp.attempts + 1)
-
-    // Accepted again, the next return opens the session.
+    // Accepted again, the return to the foreground opens the session at once.
     await dev('/dev/api/ws/refuse', { on: false })
-    await page.evaluate(() => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
-      document.dispatchEvent(new Event('visibilitychange'))
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' })
-      document.dispatchEvent(new Event('visibilitychange'))
-    })
+    await visibility('visible')
     await until(() => openSocketsOf('vac'), (s) => s.length === 1, 5000, 'open again')
   })
 
-  it('with the socket server down from the start, the first attempt and ten more, then silence', async () => {
+  it('with the socket server down from the start, it keeps trying past eleven attempts and says so', async () => {
     const stored = await sessionFor('vac')
     await dev('/dev/api/ws/refuse', { on: true })
     const start = (await sockets()).attempts
-    await home(stored)
-    await until(() => sockets(), (s) => s.attempts - start >= 11, 10000, 'eleven attempts')
-    await new Promise((r) => setTimeout(r, 1500))
-    expect((await sockets()).attempts - start).toBe(11)
+    const page = await home(stored)
+    await page.clock.install()
+    await until(() => sockets(), (s) => s.attempts - start >= 2, 10000, 'first attempts')
+    for (let n = (await sockets()).attempts - start; n <= 11; ) {
+      await page.clock.fastForward(36_000)
+      n = (await until(() => sockets(), (s) => s.attempts - start > n, 10000, `attempt ${n + 1}`)).attempts - start
+      await page.waitForTimeout(200)
+    }
+    await page.locator('[data-test="socket-down"]').waitFor({ state: 'visible', timeout: 5000 })
     await dev('/dev/api/ws/refuse', { on: false })
   })
 })

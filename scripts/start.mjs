@@ -1,36 +1,99 @@
-// npm start: the stand-in backend and the app built against it, both on loopback.
-import { spawn, spawnSync } from 'node:child_process'
+// npm start: the stand-in backend and the app built against it, both on loopback. Nothing is
+// printed before both listen; the first line then names both addresses. Ctrl-C or SIGTERM stops
+// the backend and the static server too.
+import { spawn } from 'node:child_process'
+import { createInterface } from 'node:readline'
+import { fileURLToPath } from 'node:url'
 import { serveStatic } from './serve_static.mjs'
 
+const root = fileURLToPath(new URL('..', import.meta.url))
 const apiPort = Number(process.env.PORT ?? 8020)
 const appPort = Number(process.env.APP_PORT ?? 5173)
-const api = `http://127.0.0.1:${apiPort}`
 
-const env = {
+let backend
+let server
+let stopping = false
+
+function stop(code) {
+  if (stopping) return
+  stopping = true
+  server?.closeAllConnections?.()
+  server?.close()
+  if (backend && backend.exitCode === null && backend.signalCode === null) {
+    backend.once('exit', () => process.exit(code))
+    // The backend runs in a process group of its own: end all of it.
+    try {
+      process.kill(-backend.pid, 'SIGTERM')
+    } catch {
+      backend.kill('SIGTERM')
+    }
+  } else {
+    process.exit(code)
+  }
+}
+process.on('SIGINT', () => stop(0))
+process.on('SIGTERM', () => stop(0))
+
+/** Runs a child with its output held back; the output is shown only when it fails. */
+function quietly(cmd, args, env) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
+    let out = ''
+    child.stdout.on('data', (d) => (out += d))
+    child.stderr.on('data', (d) => (out += d))
+    child.on('exit', (status) => resolve({ status, out }))
+  })
+}
+
+// The app's origin must be known to the backend (CORS), and the backend's to the build.
+const served = await serveStatic(`${root}/dist`, appPort).catch((e) => {
+  console.error(`app port ${appPort}: ${e.message}`)
+  process.exit(1)
+})
+server = served.server
+const appOrigin = served.origin
+
+backend = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
+  cwd: root,
+  detached: true,
+  stdio: ['ignore', 'pipe', 'pipe'],
+  env: {
+    ...process.env,
+    PORT: String(apiPort),
+    APP_ORIGINS: [appOrigin, appOrigin.replace('127.0.0.1', 'localhost'), process.env.APP_ORIGINS].filter(Boolean).join(','),
+  },
+})
+let backendLog = ''
+backend.stderr.on('data', (d) => (backendLog += d))
+backend.on('exit', (code) => {
+  if (stopping) return
+  if (backendLog) process.stderr.write(backendLog)
+  console.error(`stand-in backend stopped (${code ?? 'signal'})`)
+  stop(code || 1)
+})
+const lines = createInterface({ input: backend.stdout })
+const api = await new Promise((resolve) => {
+  lines.once('line', (line) => resolve(/http:\/\/[\d.]+:\d+/.exec(line)?.[0] ?? `http://127.0.0.1:${apiPort}`))
+})
+const wsOrigin = api.replace(/^http/, 'ws')
+
+const build = await quietly(process.execPath, [`${root}/node_modules/vite/bin/vite.js`, 'build', '--logLevel', 'warn'], {
   ...process.env,
+  NODE_ENV: 'production',
   VITE_PRODUCT_API: process.env.VITE_PRODUCT_API ?? api,
-  VITE_PRODUCT_WS: process.env.VITE_PRODUCT_WS ?? `ws://127.0.0.1:${apiPort}`,
+  VITE_PRODUCT_WS: process.env.VITE_PRODUCT_WS ?? wsOrigin,
   VITE_TOUCH_EMULATOR: '1',
   VITE_PUSH_DEV_CHANNEL: process.env.VITE_PUSH_DEV_CHANNEL ?? api,
-}
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env })
-if (build.status !== 0) process.exit(build.status ?? 1)
-
-const backend = spawn('npx', ['tsx', 'backend/src/main.ts'], {
-  stdio: 'inherit',
-  env: { ...env, PORT: String(apiPort), APP_ORIGINS: `http://127.0.0.1:${appPort},http://localhost:${appPort}` },
 })
-const { server, origin } = await serveStatic('dist', appPort)
-console.log(`\napp: ${origin}/  (phone-sized window recommended)\ndev console: ${api}/dev/\n`)
-
-const stop = () => {
-  server.close()
-  backend.kill('SIGTERM')
-  process.exit(0)
+if (build.status !== 0) {
+  process.stderr.write(build.out)
+  console.error('app build failed')
+  stop(build.status ?? 1)
+} else {
+  console.log(`app: ${appOrigin}/  dev console: ${api}/dev/`)
+  console.log('Open the app in a phone-sized window; Ctrl-C stops everything.')
+  if (backendLog) process.stderr.write(backendLog)
+  backend.stderr.removeAllListeners('data')
+  backend.stderr.pipe(process.stderr)
+  lines.on('line', (line) => console.log(line))
 }
-process.on('SIGINT', stop)
-process.on('SIGTERM', stop)
-backend.on('exit', (code) => {
-  server.close()
-  process.exit(code ?? 0)
-})

@@ -7,6 +7,7 @@ import { AudioService } from '@/utils/audio_service'
 import { Dot } from '@/utils/dot'
 import { captureAppErrors, handleError, reportError } from '@/utils/handle_error'
 import { HiveStorage } from '@/utils/hive_storage'
+import { logger } from '@/utils/logger'
 
 beforeEach(async () => {
   HiveStorage.resetForTest()
@@ -20,6 +21,7 @@ afterEach(() => userAgentPlatform.reset())
 
 describe('lifecycle reactions', () => {
   it('sends one "切回后台" per inactive passage and "回到前台" only on resumed', () => {
+    logger.setEnabled(true)
     for (const s of ['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed'] as const) didChangeAppLifecycleState(s)
     expect(vi.mocked(Dot.send).mock.calls).toEqual([
       ['track', 'global', '切回后台', '', {}],
@@ -34,6 +36,15 @@ describe('lifecycle reactions', () => {
       '应用处于非活跃状态',
       '应用进入前台',
     ])
+    logger.setEnabled(false)
+  })
+
+  it('a release build prints nothing, the events still go out', () => {
+    logger.setEnabled(false)
+    didChangeAppLifecycleState('inactive')
+    didChangeAppLifecycleState('resumed')
+    expect(console.log).not.toHaveBeenCalled()
+    expect(Dot.send).toHaveBeenCalledTimes(2)
   })
 
   it('releases the sound player when the app is detached', () => {

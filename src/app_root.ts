@@ -4,6 +4,7 @@ import type { LifecycleState } from '@/platform/lifecycle'
 import { AudioService } from '@/utils/audio_service'
 import { Dot } from '@/utils/dot'
 import { HiveStorage } from '@/utils/hive_storage'
+import { logger } from '@/utils/logger'
 import type { WebSocketManager } from '@/utils/web_socket_manager'
 
 /** The socket session, offered to every screen by the root. */
@@ -26,7 +27,7 @@ const LIFECYCLE_LINES: Record<LifecycleState, string> = {
 
 /** The root's reaction to each lifecycle state: a console line, and for two states an event. */
 export function didChangeAppLifecycleState(state: LifecycleState): void {
-  console.log(LIFECYCLE_LINES[state])
+  logger.info(LIFECYCLE_LINES[state])
   switch (state) {
     case 'detached':
       void AudioService.instance.dispose().catch(() => undefined)

@@ -10,6 +10,7 @@ import { registerDev } from './routes/dev'
 import { registerOrders } from './routes/orders'
 import { registerPages } from './routes/pages'
 import { MAX_FRAME_BYTES, registerConsoleGuard } from './routes/security'
+import { registerSessionRevoke } from './routes/sessions'
 import { registerSockets } from './routes/socket'
 import { makeSeed } from './seed'
 import type { PasswordKind, SeedData } from './seed'
@@ -94,6 +95,7 @@ export function buildApp(opts: BuildOptions = {}): BackendApp {
     registerDev(scope, state)
     registerAccount(scope, state)
     registerOrders(scope, state)
+    registerSessionRevoke(scope, state)
   })
 
   app.decorate('backend', state)

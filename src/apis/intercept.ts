@@ -1,19 +1,33 @@
 import axios, {
   AxiosError,
+  AxiosHeaders,
   type AxiosInstance,
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios'
 import { appVersion, AppConfig, versionId } from '@/config/config'
+import { httpPlatform } from '@/platform/http'
 import { seam } from '@/platform/seam'
-import { BOX_USER, HiveStorage, readText, SESSION_KEYS } from '@/utils/hive_storage'
+import { endSession } from '@/utils/end_session'
+import { reportError } from '@/utils/handle_error'
+import { BOX_USER, HiveStorage, readText } from '@/utils/hive_storage'
 import { logger } from '@/utils/logger'
 import { NavigationService } from '@/utils/navigation_service'
+import { Toast } from '@/utils/toast'
+import { requestGlobal } from './global_check'
 
 /** The wait before a retry; tests swap it to see the delays without waiting. */
 export const retrySleep = seam<(ms: number) => Promise<void>>(
   () => (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 )
+
+/** The session check after a refused call; tests swap it to count the checks. */
+export const sessionRecheck = seam<() => Promise<unknown>>(() => requestGlobal)
+
+/** A refused signed-in call asks `/global` again at most this often. */
+export const RECHECK_INTERVAL_MS = 10_000
+
+export const SESSION_EXPIRED_TEXT = '登录已失效，请重新登录'
 
 /** `brand` or `userAgent` is not stored as text, so the identity headers cannot be built. */
 export class MissingHeaderValueError extends Error {
@@ -58,6 +72,7 @@ export class HeaderInterceptors {
   /** Milliseconds before the first retry; doubled for each further one. */
   readonly retryDelay = 1000
   readonly noAuthPaths: readonly string[] = ['/auth/login']
+  private lastRecheckAt: number | undefined
 
   constructor(readonly client: AxiosInstance) {}
 
@@ -83,8 +98,11 @@ export class HeaderInterceptors {
       : { token: readText('authToken') ?? '', loginId: readText('loginId') ?? '', project: readText('project') ?? '' }
 
     headers.set('brand', brand)
-    // Chromium refuses a page's User-Agent (it logs and goes on); Android's native HTTP sends it.
-    headers.set('User-Agent', `${userAgent}_MvVacationMApp_${brand}_${appVersion}`)
+    // Only the native HTTP carries these two; a browser refuses them with a console error each time.
+    if (httpPlatform.get().sendsForbiddenHeaders) {
+      headers.set('User-Agent', `${userAgent}_MvVacationMApp_${brand}_${appVersion}`)
+      headers.set('Connection', 'keep-alive')
+    }
     if (session) {
       headers.set('x-token', session.token)
       headers.set('login-id', session.loginId)
@@ -116,10 +134,13 @@ export class HeaderInterceptors {
     // Errors raised before sending (headers that could not be built) just fail the call.
     if (!axios.isAxiosError(error) || !options) throw error
 
-    if (error.response?.status === 403 && path === '/global') {
+    const status = error.response?.status
+    if (status === 403 && path === '/global') {
       await this.jumpLogin()
       throw error
     }
+    // Only /global ends a session; a refused call of the stored session makes us ask it.
+    if ((status === 401 || status === 403) && this.refusedStoredSession(options)) this.recheckSession()
 
     const count = options.extra?.retry_count
     const n = typeof count === 'number' ? count : 0
@@ -142,10 +163,31 @@ export class HeaderInterceptors {
     return status >= 500
   }
 
-  /** Ends the session and shows the login page. */
+  /** The refused call carried the token that is still stored, so the stored session is in doubt. */
+  private refusedStoredSession(options: InternalAxiosRequestConfig): boolean {
+    if (this.noAuthPaths.includes(options.url ?? '')) return false
+    const sent = AxiosHeaders.from(options.headers).get('x-token')
+    let stored: string | undefined
+    try {
+      stored = readText('authToken')
+    } catch {
+      return false
+    }
+    return typeof sent === 'string' && sent !== '' && sent === stored
+  }
+
+  private recheckSession(): void {
+    const now = Date.now()
+    if (this.lastRecheckAt !== undefined && now - this.lastRecheckAt < RECHECK_INTERVAL_MS) return
+    this.lastRecheckAt = now
+    // A 2xx refreshes the stored record, a 403 ends the session: both inside the call itself.
+    sessionRecheck.get()().catch(reportError)
+  }
+
+  /** Ends the session, shows the login page and says why. */
   async jumpLogin(): Promise<void> {
-    await HiveStorage.openBox(BOX_USER)
-    for (const key of SESSION_KEYS) await HiveStorage.delStorage(key)
+    await endSession()
     await NavigationService.instance.goTo()
+    Toast.show(SESSION_EXPIRED_TEXT)
   }
 }

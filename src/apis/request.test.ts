@@ -2,12 +2,15 @@ import axios, { AxiosError, AxiosHeaders, type InternalAxiosRequestConfig } from
 import { setTimeout as realSleep } from 'node:timers/promises'
 import type { Router } from 'vue-router'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { httpPlatform } from '@/platform/http'
 import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
-import { resetStore, type MemoryPreferences } from '@/test/store'
+import { resetStore, sampleUserJson, type MemoryPreferences } from '@/test/store'
 import { HiveStorage } from '@/utils/hive_storage'
 import { logger } from '@/utils/logger'
 import { NavigationService } from '@/utils/navigation_service'
-import { HeaderInterceptors, retrySleep } from './intercept'
+import { Toast } from '@/utils/toast'
+import { WebSocketManager } from '@/utils/web_socket_manager'
+import { HeaderInterceptors, RECHECK_INTERVAL_MS, retrySleep, SESSION_EXPIRED_TEXT } from './intercept'
 import { Request } from './request'
 
 const IDENTITY = { brand: 'xiaomi', userAgent: 'Mozilla/5.0 (Linux; Android 14) Chrome/126' }
@@ -42,10 +45,13 @@ beforeEach(async () => {
   })
   replace = vi.fn(async () => undefined)
   NavigationService.instance.router = { replace } as unknown as Router
+  // As on Android, where the native HTTP carries User-Agent.
+  httpPlatform.set({ sendsForbiddenHeaders: true })
 })
 
 afterEach(async () => {
   retrySleep.reset()
+  httpPlatform.reset()
   await server.close()
 })
 
@@ -78,6 +84,18 @@ describe('headers on the wire', () => {
     await HiveStorage.closeBox()
     await Request.post('/auth/login')
     expect(server.requests[0].headers).toMatchObject({ brand: 'xiaomi', 'user-agent': UA_ON_WIRE })
+  })
+
+  it('in a browser neither User-Agent nor Connection is set, so the browser logs no refusal', async () => {
+    httpPlatform.set({ sendsForbiddenHeaders: false })
+    await Request.post('/home/stat')
+    expect(server.requests[0].headers['user-agent']).not.toContain('_MvVacationMApp_')
+    expect(server.requests[0].headers).toMatchObject({ 'version-id': '22', brand: 'xiaomi' })
+    const options = await new HeaderInterceptors(axios.create()).onRequest({ url: '/home/stat', headers: new AxiosHeaders() })
+    expect([options.headers.has('User-Agent'), options.headers.has('Connection')]).toEqual([false, false])
+    httpPlatform.set({ sendsForbiddenHeaders: true })
+    const native = await new HeaderInterceptors(axios.create()).onRequest({ url: '/home/stat', headers: new AxiosHeaders() })
+    expect([native.headers.get('User-Agent'), native.headers.get('Connection')]).toEqual([UA_ON_WIRE, 'keep-alive'])
   })
 
   it('a multipart body goes out as multipart/form-data', async () => {
@@ -246,15 +264,91 @@ describe('session end', () => {
     expect(replace).toHaveBeenCalledWith('/login')
   })
 
-  it('a 403 on another path is a plain failure', async () => {
+  it('the socket is closed first and the login page says why', async () => {
     prefs = await resetStore({ user: SIGNED_IN })
+    const order: string[] = []
+    vi.spyOn(WebSocketManager.instance, 'dispose').mockImplementation(async () => void order.push('socket'))
+    vi.spyOn(prefs, 'remove').mockImplementation(async (k) => void order.push(k))
+    replace.mockImplementation(async () => void order.push('/login'))
+    const toast = vi.spyOn(Toast, 'show').mockImplementation(() => order.push('toast'))
     server.handle(() => ({ status: 403, body: {} }))
-    const before = { ...prefs.data }
-    await expect(Request.post('/home/stat')).resolves.toBeUndefined()
-    expect(server.requests).toHaveLength(1)
-    expect(prefs.data).toEqual(before)
+    await Request.post('/global', { data: { loginId: 'l' } })
+    expect(order).toEqual(['socket', 'user.project', 'user.userInfo', 'user.authToken', 'user.loginId', '/login', 'toast'])
+    expect(toast).toHaveBeenCalledWith(SESSION_EXPIRED_TEXT)
+  })
+})
+
+describe('a refused signed-in call', () => {
+  const SIGNED_IN = { ...IDENTITY, authToken: 't', loginId: 'l', project: '1', userInfo: '{}', serialId: 's-1', role: 2 }
+  const fresh = sampleUserJson({ userName: '新名字' })
+  let globalStatus: number
+  const globals = () => server.requests.filter((r) => r.apiPath === '/global')
+
+  beforeEach(async () => {
+    prefs = await resetStore({ user: SIGNED_IN })
+    globalStatus = 200
+    vi.spyOn(Toast, 'show').mockImplementation(() => undefined)
+    vi.spyOn(WebSocketManager.instance, 'dispose').mockResolvedValue()
+    server.handle((req) =>
+      req.apiPath === '/global'
+        ? { status: globalStatus, body: globalStatus === 200 ? { data: fresh, status: 1 } : {} }
+        : { status: Number(/\/(\d{3})$/.exec(req.apiPath)?.[1] ?? 401), body: {} },
+    )
+  })
+
+  it.each([401, 403])('a %i asks /global once; a 2xx refreshes the record and the session stays', async (status) => {
+    await expect(Request.post(`/x/${status}`)).resolves.toBeUndefined()
+    await until(() => HiveStorage.getStorage('userInfo') !== '{}')
+    expect(globals().map((r) => r.json())).toEqual([{ loginId: 'l' }])
+    expect(JSON.parse(HiveStorage.getStorage('userInfo') as string)).toEqual(fresh)
     expect(HiveStorage.getStorage('authToken')).toBe('t')
     expect(replace).not.toHaveBeenCalled()
+  })
+
+  it('a 403 of that /global ends the session through the one path', async () => {
+    globalStatus = 403
+    await Request.post('/x/401')
+    await until(() => replace.mock.calls.length > 0)
+    expect(replace).toHaveBeenCalledWith('/login')
+    for (const k of ['project', 'userInfo', 'authToken', 'loginId']) expect(HiveStorage.getStorage(k)).toBeUndefined()
+    expect(Toast.show).toHaveBeenCalledWith(SESSION_EXPIRED_TEXT)
+  })
+
+  it('asks at most once per 10 s, however many calls are refused', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    await Promise.all([Request.post('/x/401'), Request.post('/y/401'), Request.post('/z/403')])
+    await until(() => globals().length === 1)
+    vi.setSystemTime(Date.now() + RECHECK_INTERVAL_MS - 1)
+    await Request.post('/x/401')
+    vi.setSystemTime(Date.now() + 1)
+    await Request.post('/x/401')
+    await until(() => globals().length === 2)
+    await realSleep(50)
+    expect(globals()).toHaveLength(2)
+  })
+
+  it.each([
+    { what: 'a 404', path: '/x/404', stored: {} },
+    { what: 'a 500', path: '/x/500', stored: {} },
+    { what: 'a 401 of the login call', path: '/auth/login', stored: {} },
+    { what: 'a 401 with no session stored', path: '/x/401', stored: { authToken: '' } },
+  ])('$what asks nothing', async ({ path, stored }) => {
+    for (const [k, v] of Object.entries(stored)) await HiveStorage.setStorage(k, v)
+    retrySleep.set(async () => undefined)
+    await Request.post(path)
+    await realSleep(50)
+    expect(globals()).toHaveLength(0)
+  })
+
+  it('a 401 of a token no longer stored asks nothing', async () => {
+    // The call went out with the old token; a new login stored another meanwhile.
+    server.handle(async (req) => {
+      if (req.apiPath !== '/global') await HiveStorage.setStorage('authToken', 'new')
+      return { status: 401, body: {} }
+    })
+    await Request.post('/x/401')
+    await realSleep(50)
+    expect(globals()).toHaveLength(0)
   })
 })
 

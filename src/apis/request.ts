@@ -35,8 +35,6 @@ export function _initDio(): AxiosInstance {
     // Keep the body as text: this layer decodes it, so a body that is not JSON fails loudly.
     responseType: 'text',
     transformResponse: [(body: unknown) => body],
-    // Browsers refuse this header; it stays for the native HTTP on Android.
-    headers: { Connection: 'keep-alive' },
     extra: { retry_count: 0 },
     params: {},
   })

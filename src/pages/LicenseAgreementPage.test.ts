@@ -112,20 +112,17 @@ describe('LicenseAgreementPage', () => {
     expect(document.body.querySelectorAll('.consent-dialog').length).toBe(1)
   })
 
-  it('back closes the dialog without a choice; the page then stays empty, also after a resume', async () => {
+  it('back is refused while the dialog is up: it stays, and only its buttons lead on', async () => {
     const router = await open()
     life.emit('resumed')
     await flushPromises()
     expect(document.body.querySelectorAll('.consent-dialog').length).toBe(1)
     expect(dispatchBack()).toBe(true)
     await flushPromises()
-    expect(dialogShown()).toBe(false)
-    // The page's own back is refused too.
-    expect(dispatchBack()).toBe(true)
-    life.emit('resumed')
-    await flushPromises()
-    expect(dialogShown()).toBe(false)
+    expect(dialogShown()).toBe(true)
     expect(router.currentRoute.value.path).toBe('/license')
     expect(prefs.data['privacyBox.privacy']).toBeUndefined()
+    byTest('consent-agree')!.click()
+    await until(() => router.currentRoute.value.path === '/login', 'on to /login')
   })
 })

@@ -11,6 +11,7 @@ import { resetStore, sampleUserJson, sampleUserText, type MemoryPreferences } fr
 import { dispatchBack, resetBackHandlersForTest } from '@/utils/back_dispatcher'
 import { Dot } from '@/utils/dot'
 import { BOX_USER, HiveStorage } from '@/utils/hive_storage'
+import { updateGate } from '@/utils/update_gate'
 import LoadingPage from './LoadingPage.vue'
 
 const OLD_USER = sampleUserText({ userName: '旧名字' })
@@ -133,6 +134,32 @@ describe('LoadingPage', () => {
     expect(prefs.data['user.userInfo']).toBe(JSON.stringify(OLD_USER))
     expect(dialogShown()).toBe(false)
     expect(errorsReported()).toBe(1)
+  })
+
+  it.each([
+    { what: 'status 0', reply: { body: { status: 0 } }, gate: 'clear', afterLater: 'clear' },
+    { what: 'no answer', reply: { status: 404, body: {} }, gate: 'clear', afterLater: 'clear' },
+    { what: 'status 2', reply: { body: { status: 2 } }, gate: 'shown', afterLater: 'clear' },
+    { what: 'status 1', reply: { body: { status: 1 } }, gate: 'forced', afterLater: 'forced' },
+  ])('$what: the other pop-ups wait while the check runs, then the gate is $gate', async ({ reply, gate, afterLater }) => {
+    launcher.set({ canOpen: async () => true, open: async () => undefined })
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    server.handle(() => held.then(() => reply))
+    const m = await mountAt('/')
+    wrapper = m.wrapper
+    await until(() => post.mock.results.length > 0, '/global sent')
+    expect(updateGate.state).toBe('checking')
+    release()
+    await settle()
+    expect(updateGate.state).toBe(gate)
+    // The forced dialog has only "去更新", which leaves it up.
+    byTest(gate === 'forced' ? 'update-go' : 'update-later')?.click()
+    await flushPromises()
+    expect(updateGate.state).toBe(afterLater)
+    wrapper.unmount()
+    wrapper = undefined
+    expect(updateGate.state).toBe('clear')
   })
 
   it('status 2: "发现新版本" with both buttons; "暂不更新" closes it', async () => {

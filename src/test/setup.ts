@@ -1,5 +1,28 @@
 // Shared set-up for unit and component tests.
+import nodeConsole from 'node:console'
 import { afterAll, afterEach, vi } from 'vitest'
+
+// happy-dom reports network outcomes on the console as a browser's devtools would. The tests
+// cause them on purpose (error statuses, refused and dropped connections, iframes not loaded) and
+// assert what the app makes of them, so those lines are dropped; everything else still prints.
+const NETWORK_LINE = /^(GET|POST|PUT|DELETE|OPTIONS|HEAD) \S+ \d{3} \(/
+const NETWORK_CODES = new Set(['ECONNRESET', 'ECONNREFUSED', 'EPIPE'])
+function expectedNetworkNoise(first: unknown): boolean {
+  if (typeof first === 'string') return NETWORK_LINE.test(first)
+  if (first instanceof Error || (typeof first === 'object' && first !== null)) {
+    const e = first as { code?: unknown; message?: unknown }
+    if (typeof e.code === 'string' && NETWORK_CODES.has(e.code)) return true
+    if (typeof e.message === 'string' && e.message.includes('Iframe page loading is disabled')) return true
+  }
+  return false
+}
+// happy-dom writes to the console its window was made with: Node's own, not the test's.
+for (const target of new Set([console, nodeConsole])) {
+  const printError = target.error.bind(target)
+  target.error = (...args: unknown[]) => {
+    if (!expectedNetworkNoise(args[0])) printError(...args)
+  }
+}
 
 afterEach(() => {
   vi.useRealTimers()

@@ -3,13 +3,17 @@ import type { AddressInfo } from 'node:net'
 import { setImmediate as realSetImmediate } from 'node:timers'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket as WsWebSocket, WebSocketServer } from 'ws'
+import { AppConfig } from '@/config/config'
 import { HomeProvider } from '@/pages/home/provider/home_provider'
+import { fakeLifecycle, lifecycle } from '@/platform/lifecycle'
+import { network } from '@/platform/network'
 import { socketFactory } from '@/platform/socket'
+import { fakeNetwork } from '@/test/fakes/network'
 import { pointApiAt } from '@/test/local_server'
 import type { AppNotification } from './app_notification'
 import { currentServices } from './current_services'
 import { Dot } from './dot'
-import { WebSocketManager } from './web_socket_manager'
+import { DOWN_NOTICE_MS, reconnectDelay, reconnectRandom, STABLE_MS, WebSocketManager } from './web_socket_manager'
 
 type Tracked = { level: string; category: string; module: string; content: string; extra: Record<string, unknown> }
 
@@ -23,6 +27,8 @@ let clientSockets: WsWebSocket[]
 let calls: string[]
 let waiters: Array<() => void>
 let savedHome: HomeProvider | undefined
+let phone: ReturnType<typeof fakeLifecycle>
+let net: ReturnType<typeof fakeNetwork>
 
 /** Resolves when `check` holds, re-checking after every tracked event, frame or connection. */
 function until(check: () => boolean): Promise<void> {
@@ -106,6 +112,12 @@ beforeEach(async () => {
     clientSockets.push(ws)
     return ws
   })
+  phone = fakeLifecycle()
+  lifecycle.set(phone)
+  net = fakeNetwork()
+  network.set(net)
+  // The middle of every jitter range, so waits are exact.
+  reconnectRandom.set(() => 0.5)
   vi.spyOn(Dot, 'send').mockImplementation(async (level, category, module, content, extra = {}) => {
     tracked.push({ level, category, module, content, extra })
     poke()
@@ -116,6 +128,9 @@ afterEach(async () => {
   await WebSocketManager.instance.dispose()
   WebSocketManager.resetForTest()
   socketFactory.reset()
+  lifecycle.reset()
+  network.reset()
+  reconnectRandom.reset()
   HomeProvider.current = savedHome
   delete currentServices.message
   delete currentServices.tailorOrder
@@ -125,7 +140,7 @@ afterEach(async () => {
 })
 
 describe('WebSocketManager session', () => {
-  it('opens once, with the Origin header, and tracks the opening', async () => {
+  it('opens once and tracks the opening', async () => {
     const manager = WebSocketManager.instance
     manager.connect(url)
     manager.connect(url) // still opening
@@ -135,13 +150,22 @@ describe('WebSocketManager session', () => {
 
     expect(connections).toHaveLength(1)
     expect(clientSockets).toHaveLength(1)
-    expect(connections[0].req.headers.origin).toBe(origin)
     expect(connections[0].req.url).toBe(new URL(url).pathname + new URL(url).search)
     expect(tracked.map((t) => [t.level, t.category, t.module, t.content, t.extra])).toEqual([
       ['debug', 'websocket', 'Websocket Connect', '', {}],
       ['debug', 'websocket', 'Websocket Connected', '连接成功', { count: 0 }],
     ])
     expect(manager.reconnectCount).toBe(0)
+  })
+
+  it('through the real opener the handshake carries the page origin, not the configured domain', async () => {
+    socketFactory.reset()
+    const manager = WebSocketManager.instance
+    manager.connect(url)
+    await until(() => connections.length === 1 && modules('Websocket Connected').length === 1)
+
+    expect(AppConfig.domain).not.toBe(window.location.origin)
+    expect(connections[0].req.headers.origin).toBe(window.location.origin)
   })
 
   it('answers each ping with exactly one pong and nothing else', async () => {
@@ -281,7 +305,8 @@ describe('WebSocketManager losses and reconnects', () => {
     expect(modules('Websocket Reconnected').map((t) => [t.content, t.extra])).toEqual([['重新连接', { count: 0 }]])
     expect(modules('Websocket Connected').map((t) => t.extra)).toEqual([{ count: 0 }, { count: 1 }])
     expect(modules('Websocket Connect')).toHaveLength(1)
-    expect(manager.reconnectCount).toBe(0)
+    // Only a session that stays open resets the count.
+    expect(manager.reconnectCount).toBe(1)
   })
 
   it('reacts once to an error followed by the close of the same channel', async () => {
@@ -319,44 +344,6 @@ describe('WebSocketManager losses and reconnects', () => {
     expect(received).toEqual([])
     expect(clientSockets).toHaveLength(2)
     expect(manager.socketChannel?.socket).toBe(clientSockets[1])
-  })
-
-  it('gives up after 11 attempts on an unreachable server, until connect is called again', async () => {
-    const manager = WebSocketManager.instance
-    // A port that was just freed refuses every connection.
-    const probe = new WebSocketServer({ host: '127.0.0.1', port: 0 })
-    await new Promise<void>((r) => probe.once('listening', () => r()))
-    const { port } = probe.address() as AddressInfo
-    await new Promise<void>((r) => probe.close(() => r()))
-    const deadUrl = `ws://127.0.0.1:${port}/vapp/ws?connectId=1`
-
-    manager.connect(deadUrl)
-    await until(() => modules('Websocket Reconnected').length === 11)
-    await settle()
-    await settle()
-
-    expect(clientSockets).toHaveLength(11)
-    expect(modules('Websocket Connect')).toHaveLength(1)
-    expect(modules('Websocket Error')).toHaveLength(11)
-    expect(modules('Websocket Error')[0].content).toMatch(/ECONNREFUSED/)
-    expect(modules('Websocket Reconnected').map((t) => t.extra.count)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
-    expect(modules('Websocket Closed')).toHaveLength(0)
-    expect(manager.socketChannel).toBeUndefined()
-    expect(manager.reconnectCount).toBe(10)
-
-    // From outside (back in the foreground): one more attempt, not retried.
-    manager.connect(deadUrl)
-    await until(() => modules('Websocket Reconnected').length === 12)
-    await settle()
-    expect(clientSockets).toHaveLength(12)
-    expect(modules('Websocket Connect')).toHaveLength(1)
-    expect(modules('Websocket Error')).toHaveLength(12)
-
-    // And a success from outside resets the count.
-    manager.connect(url)
-    await until(() => modules('Websocket Connected').length === 1)
-    expect(modules('Websocket Connected')[0].extra).toEqual({ count: 10 })
-    expect(manager.reconnectCount).toBe(0)
   })
 
   it('an exception while opening is tracked and retried', async () => {
@@ -406,5 +393,156 @@ describe('WebSocketManager losses and reconnects', () => {
     await settle()
     expect(manager.socketChannel).toBeDefined()
     expect(modules('Websocket Closed').map((t) => t.content)).toEqual(['主动断开'])
+  })
+})
+
+/** A port that was just freed refuses every connection. */
+async function deadUrl(): Promise<string> {
+  const probe = new WebSocketServer({ host: '127.0.0.1', port: 0 })
+  await new Promise<void>((r) => probe.once('listening', () => r()))
+  const { port } = probe.address() as AddressInfo
+  await new Promise<void>((r) => probe.close(() => r()))
+  return `ws://127.0.0.1:${port}/vapp/ws?connectId=1`
+}
+
+describe('WebSocketManager back-off', () => {
+  // Sockets use real I/O; only the session's waits run on the fake clock.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+  })
+
+  /** Moves the clock to just before `ms` and then onto it: the attempt starts exactly then. */
+  function expectAttemptAfter(ms: number): void {
+    const before = clientSockets.length
+    vi.advanceTimersByTime(ms - 1)
+    expect(clientSockets).toHaveLength(before)
+    vi.advanceTimersByTime(1)
+    expect(clientSockets).toHaveLength(before + 1)
+  }
+
+  it.each([
+    { n: 0, random: 1, ms: 0 },
+    { n: 1, random: 0.5, ms: 1000 },
+    { n: 1, random: 0, ms: 800 },
+    { n: 1, random: 0.999, ms: 1200 },
+    { n: 4, random: 0.5, ms: 8000 },
+    { n: 5, random: 0.5, ms: 16000 },
+    { n: 6, random: 0.5, ms: 30000 },
+    { n: 50, random: 0, ms: 24000 },
+  ])('waits $ms ms before attempt $n with jitter draw $random', ({ n, random, ms }) => {
+    expect(reconnectDelay(n, () => random)).toBe(ms)
+  })
+
+  it('keeps trying an unreachable server: the first retry at once, then 1, 2, 4, 8, 16 s and every 30 s', async () => {
+    const manager = WebSocketManager.instance
+    manager.connect(await deadUrl())
+    await until(() => modules('Websocket Reconnected').length === 2)
+    expect(clientSockets).toHaveLength(2)
+
+    const waits = [1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000]
+    for (const [i, wait] of waits.entries()) {
+      expectAttemptAfter(wait)
+      await until(() => modules('Websocket Reconnected').length === i + 3)
+    }
+    expect(modules('Websocket Connect')).toHaveLength(1)
+    expect(modules('Websocket Error')).toHaveLength(10)
+    expect(modules('Websocket Error')[0].content).toMatch(/ECONNREFUSED/)
+    expect(modules('Websocket Reconnected').map((t) => t.extra.count)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9])
+    expect(modules('Websocket Closed')).toHaveLength(0)
+  })
+
+  it('a server that accepts and drops backs off; a session open for 30 s resets the count', async () => {
+    const manager = WebSocketManager.instance
+    const first = await connected(manager)
+    first.close(4000)
+    await until(() => modules('Websocket Connected').length === 2)
+    connections[1].ws.close(4000)
+    await until(() => modules('Websocket Reconnected').length === 2)
+    expectAttemptAfter(1000)
+    await until(() => modules('Websocket Connected').length === 3)
+    expect(modules('Websocket Connected').map((t) => t.extra.count)).toEqual([0, 1, 2])
+
+    vi.advanceTimersByTime(STABLE_MS - 1)
+    expect(manager.reconnectCount).toBe(2)
+    vi.advanceTimersByTime(1)
+    expect(manager.reconnectCount).toBe(0)
+    connections[2].ws.close(4000)
+    await until(() => modules('Websocket Connected').length === 4)
+    expect(modules('Websocket Connected')[3].extra).toEqual({ count: 1 })
+    expect(clientSockets).toHaveLength(4)
+  })
+
+  it('dispose resets the count and cancels the pending attempt', async () => {
+    const manager = WebSocketManager.instance
+    manager.connect(await deadUrl())
+    await until(() => modules('Websocket Reconnected').length === 2)
+    await manager.dispose()
+    expect(manager.reconnectCount).toBe(0)
+    vi.advanceTimersByTime(120_000)
+    expect(clientSockets).toHaveLength(2)
+    expect([net.listeners, manager.health.disconnected]).toEqual([0, false])
+  })
+
+  it('tries nothing in the background; back in the foreground a connect opens the session', async () => {
+    const manager = WebSocketManager.instance
+    const dead = await deadUrl()
+    manager.connect(dead)
+    await until(() => modules('Websocket Reconnected').length === 2)
+    // The pending wait is dropped on leaving, and a loss in the background schedules none.
+    phone.emit('inactive', 'hidden', 'paused')
+    vi.advanceTimersByTime(120_000)
+    expect(clientSockets).toHaveLength(2)
+
+    phone.emit('hidden', 'inactive', 'resumed')
+    manager.connect(url)
+    await until(() => modules('Websocket Connected').length === 1)
+    connections[0].ws.close(4000)
+    phone.emit('inactive', 'hidden', 'paused')
+    await until(() => modules('Websocket Closed').length === 1)
+    await settle()
+    vi.advanceTimersByTime(120_000)
+    expect(clientSockets).toHaveLength(3)
+  })
+
+  it('the network coming back connects at once, only while the session is wanted and in the foreground', async () => {
+    const manager = WebSocketManager.instance
+    manager.connect(await deadUrl())
+    await until(() => modules('Websocket Reconnected').length === 2)
+    net.back()
+    expect(clientSockets).toHaveLength(3)
+    await until(() => modules('Websocket Reconnected').length === 3)
+
+    phone.emit('inactive', 'hidden', 'paused')
+    net.back()
+    expect(clientSockets).toHaveLength(3)
+    phone.emit('hidden', 'inactive', 'resumed')
+    await manager.dispose()
+    net.back()
+    expect(clientSockets).toHaveLength(3)
+  })
+
+  it('reports the alerts cut off once down for more than 5 s, and back on reconnect', async () => {
+    const manager = WebSocketManager.instance
+    const seen: boolean[] = []
+    manager.health.addListener(() => seen.push(manager.health.disconnected))
+    const ws = await connected(manager)
+    // A blip that reconnects at once tells nobody.
+    ws.close(4000)
+    await until(() => modules('Websocket Connected').length === 2)
+    vi.advanceTimersByTime(DOWN_NOTICE_MS * 2)
+    expect(seen).toEqual([])
+
+    await manager.dispose()
+    manager.connect(await deadUrl())
+    await until(() => modules('Websocket Reconnected').length === 3)
+    vi.advanceTimersByTime(DOWN_NOTICE_MS - 1)
+    expect(manager.health.disconnected).toBe(false)
+    vi.advanceTimersByTime(1)
+    expect(manager.health.disconnected).toBe(true)
+    // The attempt made meanwhile fails too; waiting for the next one, a connect from outside goes at once.
+    await until(() => modules('Websocket Reconnected').length === 4)
+    manager.connect(url)
+    await until(() => modules('Websocket Connected').length === 3)
+    expect(seen).toEqual([true, false])
   })
 })

@@ -1,7 +1,11 @@
 import { AppConfig } from '@/config/config'
 import { HomeProvider } from '@/pages/home/provider/home_provider'
+import { lifecycle, type LifecycleState } from '@/platform/lifecycle'
+import { network } from '@/platform/network'
 import { SOCKET_OPEN, socketFactory, type WebSocketLike } from '@/platform/socket'
+import { seam } from '@/platform/seam'
 import { AppNotification, Broadcast } from './app_notification'
+import { ChangeNotifier } from './change_notifier'
 import { currentServices } from './current_services'
 import { Dot } from './dot'
 import { reportError } from './handle_error'
@@ -72,10 +76,39 @@ function start(step: () => Promise<unknown> | unknown): void {
   }
 }
 
-/** The app's one socket session with the backend. */
 /** How long `dispose` waits for the peer to confirm the close. */
 export const CLOSE_WAIT_MS = 2000
+/** A session that stayed open this long counts as stable: the attempt count starts again. */
+export const STABLE_MS = 30_000
+/** Down for longer than this, the home says so. */
+export const DOWN_NOTICE_MS = 5000
+// Waits before automatic attempt n (n = attempts already made); the last one repeats.
+const BACKOFF_MS = [0, 1000, 2000, 4000, 8000, 16000, 30000]
+// Every wait but the first varies by up to this share either way, so clients do not return in step.
+const JITTER = 0.2
 
+/** Jitter source, swapped by tests. */
+export const reconnectRandom = seam<() => number>(() => Math.random)
+
+/** The wait before automatic attempt `n`: the first at once, then about 1, 2, 4, 8, 16 s, then 30 s. */
+export function reconnectDelay(n: number, random: () => number = reconnectRandom.get()): number {
+  const base = BACKOFF_MS[Math.min(n, BACKOFF_MS.length - 1)]
+  if (base === 0) return 0
+  return Math.round(base * (1 - JITTER + 2 * JITTER * random()))
+}
+
+/** Whether the real-time alerts are cut off for long enough to tell the user. */
+export class SocketHealth extends ChangeNotifier {
+  disconnected = false
+
+  set(value: boolean): void {
+    if (value === this.disconnected) return
+    this.disconnected = value
+    this.notifyListeners()
+  }
+}
+
+/** The app's one socket session with the backend. */
 export class WebSocketManager {
   private static _instance: WebSocketManager | undefined
 
@@ -95,8 +128,16 @@ export class WebSocketManager {
   readonly notificationController = new Broadcast<AppNotification>()
   socketChannel: SocketChannel | undefined
   subscription: SocketSubscription | undefined
-  readonly maxReconnectAttempts = 10
+  /** Automatic attempts since the last session that stayed open for `STABLE_MS`. */
   reconnectCount = 0
+  readonly health = new SocketHealth()
+
+  private url: string | undefined
+  private foreground = true
+  private reconnectTimer: ReturnType<typeof setTimeout> | undefined
+  private stableTimer: ReturnType<typeof setTimeout> | undefined
+  private downTimer: ReturnType<typeof setTimeout> | undefined
+  private unwatch: (() => void) | undefined
 
   private constructor() {}
 
@@ -107,6 +148,11 @@ export class WebSocketManager {
   /** Opens the session unless one is open or opening. */
   connect(url: string): void {
     if (this.socketChannel && !this.socketChannel.isClosed) return
+    // A call from outside (back in the foreground, the network back) goes now, not at the timer.
+    this.cancelReconnect()
+    this.url = url
+    this.watch()
+    this.markDown()
     if (this.reconnectCount === 0) this._track('debug', 'Websocket Connect', '')
     try {
       if (this.socketChannel) void this.socketChannel.close()
@@ -126,7 +172,13 @@ export class WebSocketManager {
     const onOpen = () => {
       if (!live()) return
       this._track('debug', 'Websocket Connected', '连接成功', { count: this.reconnectCount })
-      this.reconnectCount = 0
+      this.markUp()
+      // A server that accepts and drops at once must not reset the back-off.
+      this.clearStable()
+      this.stableTimer = setTimeout(() => {
+        this.stableTimer = undefined
+        if (live()) this.reconnectCount = 0
+      }, STABLE_MS)
     }
     const onMessage = (e: { data?: unknown }) => {
       if (!live()) return
@@ -171,6 +223,13 @@ export class WebSocketManager {
   async dispose(): Promise<void> {
     this.subscription?.cancel()
     this.subscription = undefined
+    this.cancelReconnect()
+    this.clearStable()
+    this.unwatch?.()
+    this.unwatch = undefined
+    this.url = undefined
+    this.reconnectCount = 0
+    this.markUp()
     const channel = this.socketChannel
     // No channel from here on, so a connect made while the old one closes opens a new session.
     this.socketChannel = undefined
@@ -187,10 +246,68 @@ export class WebSocketManager {
     this.socketChannel = undefined
     // A lost socket that is still half open must not linger.
     if (lost && !lost.isClosed) void lost.close()
-    if (this.reconnectCount < this.maxReconnectAttempts) {
-      this.reconnectCount += 1
+    this.clearStable()
+    this.markDown()
+    // In the background nothing is tried: coming back to the foreground connects again.
+    if (!this.foreground) return
+    const delay = reconnectDelay(this.reconnectCount)
+    this.reconnectCount += 1
+    if (delay === 0) {
       this.connect(url)
+      return
     }
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = undefined
+      this.connect(url)
+    }, delay)
+  }
+
+  /** Follows the foreground and the network while a session is wanted. */
+  private watch(): void {
+    if (this.unwatch) return
+    // Bound by a connect from a shown screen, so the app is in the foreground now.
+    this.foreground = true
+    const offState = lifecycle.get().onState((state: LifecycleState) => {
+      if (state === 'resumed') this.foreground = true
+      else if (state === 'hidden' || state === 'paused' || state === 'detached') {
+        this.foreground = false
+        this.cancelReconnect()
+      }
+    })
+    const offNetwork = network.get().onBack(() => {
+      const url = this.url
+      if (!url || !this.foreground || (this.socketChannel && !this.socketChannel.isClosed)) return
+      this.connect(url)
+    })
+    this.unwatch = () => {
+      offState()
+      offNetwork()
+    }
+  }
+
+  private cancelReconnect(): void {
+    if (this.reconnectTimer !== undefined) clearTimeout(this.reconnectTimer)
+    this.reconnectTimer = undefined
+  }
+
+  private clearStable(): void {
+    if (this.stableTimer !== undefined) clearTimeout(this.stableTimer)
+    this.stableTimer = undefined
+  }
+
+  /** Starts the clock of the outage, once per outage. */
+  private markDown(): void {
+    if (this.downTimer !== undefined || this.health.disconnected) return
+    this.downTimer = setTimeout(() => {
+      this.downTimer = undefined
+      this.health.set(true)
+    }, DOWN_NOTICE_MS)
+  }
+
+  private markUp(): void {
+    if (this.downTimer !== undefined) clearTimeout(this.downTimer)
+    this.downTimer = undefined
+    this.health.set(false)
   }
 
   _handleIncomingMessage(text: string): void {

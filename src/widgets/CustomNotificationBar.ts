@@ -9,6 +9,8 @@ export const DISMISS_MS = 3300
 export interface BannerEntry {
   key: number
   notification: AppNotification
+  /** Alerts this one replaced on screen since the banner was last gone: none vanishes uncounted. */
+  others: number
 }
 
 /** Runs the banner's slide: forward brings it in, reverse takes it out. */
@@ -86,8 +88,10 @@ export class CustomNotificationBar {
     return this.state.entry
   }
 
-  /** Shows an alert; a newer one replaces the banner on screen at once. */
+  /** Shows an alert; a newer one replaces the banner on screen at once and counts the ones before. */
   showNotification(n: AppNotification): void {
+    const replaced = this.state.entry
+    const others = replaced ? replaced.others + 1 : 0
     if (this.dismissTimer !== undefined) clearTimeout(this.dismissTimer)
     this.dismissTimer = undefined
     this.state.entry = undefined
@@ -99,7 +103,7 @@ export class CustomNotificationBar {
 
     const controller = new SlideController(SLIDE_MS, () => this.syncSlide(controller))
     this.animationController = controller
-    this.state.entry = { key: ++this.seq, notification: n }
+    this.state.entry = { key: ++this.seq, notification: n, others }
     controller.forward()
 
     this.dismissTimer = setTimeout(() => {

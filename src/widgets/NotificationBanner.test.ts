@@ -115,6 +115,21 @@ describe('NotificationBanner', () => {
     expect(CustomNotificationBar.instance.animationController).toBeUndefined()
   })
 
+  it('five alerts within half a second: the newest shows with the count of the four others', async () => {
+    const more = () => banner()?.querySelector('[data-test="banner-more"]')?.textContent ?? null
+    for (const title of ['一', '二', '三', '四', '五']) {
+      await show(alert(title))
+      await advance(100)
+    }
+    expect([titleShown(), more()]).toEqual(['五', '另有4条提醒'])
+
+    // Once the banner has gone, the next alert stands alone again.
+    await advance(3300 + 300)
+    expect(banner()).toBeNull()
+    await show(alert('六'))
+    expect([titleShown(), more()]).toEqual(['六', null])
+  })
+
   it('a tap before the callback is set only dismisses', async () => {
     await show(alert('消息'))
     card()!.click()

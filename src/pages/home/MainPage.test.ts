@@ -23,6 +23,7 @@ const HomeStub = defineComponent({
 let life: ReturnType<typeof fakeLifecycle>
 let connect: ReturnType<typeof vi.fn<(url: string) => void>>
 let replace: ReturnType<typeof vi.fn<(to: string) => Promise<void>>>
+let dispose: ReturnType<typeof vi.fn<() => Promise<void>>>
 
 const SESSION = { authToken: 'T', loginId: 'L', serialId: 'S', userInfo: sampleUserText({ userId: 5 }) }
 
@@ -32,6 +33,7 @@ beforeEach(() => {
   Device.resetForTest()
   devicePlatform.set(fakeDevice())
   connect = vi.fn<(url: string) => void>()
+  dispose = vi.fn(async () => undefined)
   replace = vi.fn(async () => undefined)
   NavigationService.instance.router = { replace } as unknown as Router
 })
@@ -42,7 +44,7 @@ afterEach(() => {
 
 function mountPage() {
   return mount(MainPage, {
-    global: { stubs: { Home: HomeStub }, provide: { [SOCKET_MANAGER as symbol]: { connect } as unknown as WebSocketManager } },
+    global: { stubs: { Home: HomeStub }, provide: { [SOCKET_MANAGER as symbol]: { connect, dispose } as unknown as WebSocketManager } },
   })
 }
 
@@ -76,6 +78,7 @@ describe('MainPage', () => {
     await flushPromises()
     await HiveStorage.flush()
     expect(replace).toHaveBeenCalledExactlyOnceWith('/login')
+    expect(dispose).toHaveBeenCalledOnce()
     expect(Object.keys(prefs.data)).toEqual(['user.serialId'])
   })
 
@@ -97,6 +100,7 @@ describe('MainPage', () => {
     await flushPromises()
     await w.find('.main-relogin').trigger('click')
     expect(replace).toHaveBeenCalledExactlyOnceWith('/login')
+    expect(dispose).toHaveBeenCalledOnce()
     expect(HiveStorage.getStorage('authToken')).toBeUndefined()
   })
 

@@ -1,3 +1,4 @@
+import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeDevice, devicePlatform } from '@/platform/device'
 import { fixedMediaVolume, mediaVolume } from '@/platform/media_volume'
@@ -16,6 +17,7 @@ import {
   type BadgeSource,
   type PermissionFlags,
 } from './home_screen'
+import { updateGate } from '@/utils/update_gate'
 import { StartEntity } from './models/start_entity'
 
 const FULL = StartEntity.fromJson({ role: true, isAuth: true, project: '1', barList: ['订单', '待办', '消息', '数据', '我的'] })
@@ -114,7 +116,10 @@ describe('volumeTextOf', () => {
     { volume: 1, text: '100%' },
     { volume: 0, text: '0%' },
     { volume: 0.456, text: '46%' },
-    { volume: 0.29, text: '28%' },
+    // 0.29 × 100 and 0.57 × 100 fall just below the whole number in floating point.
+    { volume: 0.29, text: '29%' },
+    { volume: 0.57, text: '57%' },
+    { volume: 0.004, text: '0%' },
   ])('$volume → $text', ({ volume, text }) => expect(volumeTextOf(volume)).toBe(text))
 })
 
@@ -180,6 +185,26 @@ describe('_checkPermissions', () => {
     await HiveStorage.flush()
     expect(popups).toBe(want)
     expect(prefs.data['user.last_popup_time']).toBe(String(want ? now : now - agoMs))
+  })
+
+  it.each([
+    { gate: 'shown' as const, then: 'clear' as const, popups: 1 },
+    { gate: 'checking' as const, then: 'clear' as const, popups: 1 },
+    { gate: 'forced' as const, then: undefined, popups: 0 },
+  ])('an update dialog $gate holds the pop-up back (then $then: $popups)', async ({ gate, then, popups: want }) => {
+    await resetStore({ privacyBox: { privacy: 1 } })
+    await withDeviceInfo()
+    permissions.set(fakePermissions({ camera: 'granted' }))
+    updateGate.set(gate)
+    const done = _checkPermissions(view)
+    await vi.waitFor(() => expect(shown).toHaveLength(1))
+    await flushPromises()
+    expect(popups).toBe(0)
+    if (then) updateGate.set(then)
+    await flushPromises()
+    if (then) await done
+    expect(popups).toBe(want)
+    updateGate.resetForTest()
   })
 
   it('a pop-up that could not show stores no time, so the next start asks again', async () => {

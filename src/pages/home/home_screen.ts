@@ -7,6 +7,7 @@ import { Device } from '@/utils/device'
 import { Dot } from '@/utils/dot'
 import { reportError } from '@/utils/handle_error'
 import { PopupManager } from '@/utils/popup_manager'
+import { updateGate } from '@/utils/update_gate'
 import type { StartEntity } from './models/start_entity'
 import type { HomeProvider } from './provider/home_provider'
 
@@ -76,9 +77,9 @@ export function backExit(intervalMs: number, exit: () => void, hint: () => void,
   }
 }
 
-/** 0.6 → "60%": two decimals first, then the whole percent. */
+/** 0.6 → "60%", 0.29 → "29%": the nearest whole percent (truncating 0.29 × 100 would give 28). */
 export function volumeTextOf(volume: number): string {
-  return `${Math.trunc(Number.parseFloat(volume.toFixed(2)) * 100)}%`
+  return `${Math.round(volume * 100)}%`
 }
 
 export type PermissionFlags = [boolean, boolean, boolean, boolean]
@@ -103,6 +104,8 @@ export async function _checkPermissions(view: PermissionView): Promise<void> {
 
 export async function _checkPopupCondition(view: PermissionView): Promise<void> {
   if (!(await PopupManager.shouldShowPopup())) return
+  // One modal at a time: an update dialog due or shown goes first (a forced one for good).
+  await updateGate.whenClear()
   await view.afterFrame()
   // Only a pop-up the user saw starts the next day's wait.
   if (!view.showPopupDialog()) return

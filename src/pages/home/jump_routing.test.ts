@@ -41,11 +41,13 @@ describe('handlePush (links)', () => {
     expect(state).toEqual({ project: '9', index: 4 })
   })
 
-  it('three-tab layout: 30001 goes to tab 2, the account tab there', () => {
+  it('three-tab layout: 30001 stays on the current tab, which is never the account tab by mistake', () => {
     const { state, target } = screen(3)
     state.index = 0
     handlePush(target, 'vapp://jump?type=30001&channel=2')
-    expect(state).toEqual({ project: '2', index: 2 })
+    expect(state).toEqual({ project: '2', index: 0 })
+    handleCallback(target, alert(30001, 'vapp://jump?type=30001&channel=1'))
+    expect(state).toEqual({ project: '1', index: 0 })
   })
 
   it('never moves to a tab the layout lacks', () => {

@@ -50,13 +50,19 @@ export function jumpPlan(entity: JumpEntity): JumpPlan {
   }
 }
 
+// Jump indexes name the tabs of the full layout; only that layout has the messages tab.
+const MESSAGE_TAB = 2
+const FULL_LAYOUT_TABS = 5
+
 /**
  * Applies a jump. The business line changes in memory only. A tab the layout lacks is not moved
- * to, so the tab bar always shows a tab that exists.
+ * to (a chat in the short layout stays on the current tab), so the tab bar always shows a tab that
+ * exists and never a different page than the jump meant.
  */
 export function handleJump(target: JumpTarget, entity: JumpEntity): void {
   const { project, index } = jumpPlan(entity)
   if (project !== undefined) target.homeProvider.setProject(project)
+  if (index === MESSAGE_TAB && target.pageCount < FULL_LAYOUT_TABS) return
   if (Number.isInteger(index) && index >= 0 && index < target.pageCount) target.jumpToPage(index)
 }
 

@@ -118,7 +118,7 @@ describe('getConnectData', () => {
 })
 
 describe('goLogin', () => {
-  it('deletes the session keys in order and replaces the location with /login', async () => {
+  it('closes the socket, deletes the session keys in order and replaces the location with /login', async () => {
     const prefs = await resetStore({
       user: { project: '1', userInfo: '{}', authToken: 'T', loginId: 'L', role: 1, serialId: 'S' },
     })
@@ -130,10 +130,10 @@ describe('goLogin', () => {
     })
     const replace = vi.fn(async () => undefined)
     NavigationService.instance.router = { replace } as unknown as Router
-    await goLogin()
+    await goLogin({ dispose: async () => void removed.push('socket') })
     await HiveStorage.flush()
     expect(replace).toHaveBeenCalledExactlyOnceWith('/login')
-    expect(removed).toEqual(['user.project', 'user.userInfo', 'user.authToken', 'user.loginId'])
+    expect(removed).toEqual(['socket', 'user.project', 'user.userInfo', 'user.authToken', 'user.loginId'])
     expect(Object.keys(prefs.data).sort()).toEqual(['user.role', 'user.serialId'])
   })
 })

@@ -2,6 +2,8 @@
 import { AppConfig, appVersion } from '@/config/config'
 import { readStoredUser } from '@/pages/mine/models/user_info_entity'
 import { Device } from '@/utils/device'
+import { endSession, type SessionSocket } from '@/utils/end_session'
+import { reportError } from '@/utils/handle_error'
 import { BOX_USER, HiveStorage, readInt, readText } from '@/utils/hive_storage'
 import { NavigationService } from '@/utils/navigation_service'
 import type { WebSocketManager } from '@/utils/web_socket_manager'
@@ -68,8 +70,8 @@ export function hasNoRole(): boolean {
 }
 
 /** Ends the session and replaces everything with the login page. */
-export function goLogin(): Promise<void> {
+export function goLogin(socket?: SessionSocket): Promise<void> {
   // The deletions take effect in memory at once, so the guard already sees no session.
-  void HiveStorage.clearSession().catch(() => undefined)
+  endSession(socket).catch(reportError)
   return NavigationService.instance.goTo()
 }

@@ -5,6 +5,7 @@ import { resetStore, sampleUserText, type MemoryPreferences } from '@/test/store
 import { dispatchBack, resetBackHandlersForTest } from '@/utils/back_dispatcher'
 import { Dot } from '@/utils/dot'
 import { HiveStorage } from '@/utils/hive_storage'
+import { WebSocketManager } from '@/utils/web_socket_manager'
 import IdentityPage from './IdentityPage.vue'
 import { mountWithGuard, until } from './test_fixtures'
 
@@ -45,6 +46,9 @@ describe('IdentityPage', () => {
     expect(wrapper.get('.identity-title').text()).toBe('请选择身份进入')
     expect(wrapper.get('.identity-subtitle').text()).toBe('已在以下业务绑定了账号，你可进入以下任一身份')
     expect(cards()).toEqual(want)
+    // Without a card the page says why, under the header.
+    const empty = wrapper.find('[data-test="identity-empty"]')
+    expect(empty.exists() ? empty.text() : null).toBe(want.length ? null : '暂无可进入的业务，请联系管理员')
   })
 
   it.each([{ what: 'missing', user: undefined }, { what: 'unreadable', user: sampleUserText({ accountRole: 'x' }) }])(
@@ -69,9 +73,11 @@ describe('IdentityPage', () => {
     expect(send).toHaveBeenCalledWith('track', 'login', module, '', {})
   })
 
-  it('the back picture deletes the session and lands on /login, keeping serial, role and consent', async () => {
+  it('the back picture closes the socket, deletes the session and lands on /login, keeping serial, role and consent', async () => {
     await open(sampleUserText())
+    const dispose = vi.spyOn(WebSocketManager.instance, 'dispose').mockResolvedValue()
     await wrapper.get('[data-test="identity-back"]').trigger('click')
+    expect(dispose).toHaveBeenCalledOnce()
     await until(() => router.currentRoute.value.path === '/login', '/login')
     await HiveStorage.flush()
     expect(['project', 'userInfo', 'authToken', 'loginId'].map((k) => prefs.data[`user.${k}`])).toEqual([

@@ -1,10 +1,12 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setTimeout as realSleep } from 'node:timers/promises'
 import { Request } from '@/apis/request'
 import { devicePlatform, fakeDevice } from '@/platform/device'
 import { launcher } from '@/platform/launcher'
 import { pointApiAt, startLocalServer, type LocalServer, type Reply } from '@/test/local_server'
+import { _checkLoginStatus } from '@/routes/routers'
 import { resetStore, type MemoryPreferences } from '@/test/store'
 import { dispatchBack, resetBackHandlersForTest } from '@/utils/back_dispatcher'
 import { Device } from '@/utils/device'
@@ -207,14 +209,72 @@ describe('login()', () => {
     expect(stored('serialId')).toBe(first)
   })
 
-  it('makes the button usable again before the answer arrives', async () => {
+  it('one login at a time: while the answer is pending the button loads and taps or the go key send nothing', async () => {
     await open()
-    server.handle(() => 'hang')
+    let answer!: () => void
+    const answered = new Promise<void>((r) => (answer = r))
+    server.handle(() => answered.then(() => ({ body: { code: 401, message: '账号或密码错误', userToken: '', loginId: '', data: null } })))
     await fill('vac', 'Demo@123')
     await button().trigger('click')
     await server.waitForRequests(1)
     await flushPromises()
-    expect(enabled()).toBe(true)
+    expect(button().classes()).toContain('van-button--loading')
+    await button().trigger('click')
+    await button().trigger('click')
+    await wrapper.get('[data-test="password"] input').trigger('keypress', { key: 'Enter', keyCode: 13 })
+    await realSleep(50)
+    expect(server.requests).toHaveLength(1)
+
+    answer()
+    await until(() => toast.mock.calls.length > 0, 'answer handled')
+    await flushPromises()
+    expect(button().classes()).not.toContain('van-button--loading')
+    await button().trigger('click')
+    await server.waitForRequests(2)
+    expect(server.requests).toHaveLength(2)
+  })
+
+  it.each([
+    { agree: true, sent: 1 },
+    { agree: false, sent: 0 },
+  ])('the go key submits when the button would (agreed: $agree)', async ({ agree, sent }) => {
+    await open()
+    server.handle(() => ({ body: { code: 401, message: '账号或密码错误', userToken: '', loginId: '', data: null } }))
+    await fill('vac', 'Demo@123', agree)
+    await wrapper.get('[data-test="account"] input').trigger('keypress', { key: 'Enter', keyCode: 13 })
+    if (sent) await server.waitForRequests(1)
+    else await realSleep(50)
+    expect(server.requests).toHaveLength(sent)
+  })
+
+  it('an account with more than one line drops the project an earlier session left', async () => {
+    await open({ project: '2' })
+    await login({ body: loginAnswer({ data: loginData({ channels: [1, 2] }) }) })
+    expect([stored('project'), HiveStorage.getStorage('project')]).toEqual([undefined, undefined])
+    expect(router.currentRoute.value.path).toBe('/identity')
+  })
+
+  it('a write that fails, with a clean-up that fails too, leaves no session that signs in at the next start', async () => {
+    await open()
+    let broken = false
+    const { set, remove } = prefs
+    prefs.set = async (k, v) => {
+      if (k === 'user.role') broken = true
+      if (broken) throw new Error('disk full')
+      await set(k, v)
+    }
+    prefs.remove = async (k) => {
+      if (broken) throw new Error('disk full')
+      await remove(k)
+    }
+    await login({ body: loginAnswer() })
+    expect(toast).toHaveBeenCalledWith('登录失败，请稍后重试')
+    expect(stored('loginId')).toBe('lid-1')
+
+    HiveStorage.resetForTest()
+    await HiveStorage.init()
+    expect(await _checkLoginStatus()).toBe(false)
+    expect(stored('authToken')).toBeUndefined()
   })
 
   it('an account with its real-name check outstanding goes to the check page in the web container', async () => {
@@ -240,6 +300,8 @@ describe('login()', () => {
     { what: 'code 200 without data', reply: { body: loginAnswer({ data: null }) }, text: '登录失败，请稍后重试' },
     { what: 'data missing a member', reply: { body: loginAnswer({ data: loginData({ userId: 'x' }) }) }, text: '登录失败，请稍后重试' },
     { what: 'an answer without userToken', reply: { body: { code: 200, loginId: 'l', message: 'm', data: loginData() } }, text: '登录失败，请稍后重试' },
+    { what: 'code 200 with an empty userToken', reply: { body: loginAnswer({ userToken: '' }) }, text: '登录失败，请稍后重试' },
+    { what: 'code 200 with an empty loginId', reply: { body: loginAnswer({ loginId: '' }) }, text: '登录失败，请稍后重试' },
     { what: 'no answer', reply: { status: 404, body: {} }, text: '网络异常，请稍后重试' },
   ])('$what: nothing stored, a toast, reported, the button usable again', async ({ reply, text }) => {
     await open()

@@ -1,0 +1,46 @@
+// The global configuration call: the loading page's update check, and the session check the
+// interceptor repeats when a signed-in call is refused.
+import { UserInfoEntity } from '@/pages/mine/models/user_info_entity'
+import { reportError } from '@/utils/handle_error'
+import { BOX_USER, HiveStorage, readText } from '@/utils/hive_storage'
+import { isJsonMap } from '@/utils/json_reader'
+import { Request } from './request'
+
+/**
+ * POSTs `/global` with the stored login id and stores the user record of the answer when every
+ * reader can decode it. Yields the answer's update `status`, or undefined when it has none.
+ * No answer, or an answer of the wrong shape, rejects. A 403 has ended the session meanwhile.
+ */
+export async function requestGlobal(): Promise<number | undefined> {
+  void HiveStorage.openBox(BOX_USER)
+  // A login id stored in another form is reported and sent as none, so the check still runs.
+  let loginId: string | undefined
+  try {
+    loginId = readText('loginId')
+  } catch (e) {
+    reportError(e)
+  }
+  const answer = await Request.post<unknown>('/global', { data: { loginId: loginId ?? null } })
+  if (answer === undefined) throw new Error('/global 无应答')
+  if (!isJsonMap(answer)) throw new TypeError('"/global": expected object')
+
+  const data = answer.data
+  if (isJsonMap(data)) {
+    // Stored as received, but only a record every reader can decode may replace the good one.
+    let readable = true
+    try {
+      UserInfoEntity.fromJson(data)
+    } catch (e) {
+      readable = false
+      reportError(e)
+    }
+    if (readable) await HiveStorage.setStorage('userInfo', JSON.stringify(data))
+  } else if (data !== undefined && data !== null) {
+    reportError(new TypeError('"data": expected object'))
+  }
+
+  if (!('status' in answer)) return undefined
+  const status = answer.status
+  if (typeof status !== 'number' || !Number.isSafeInteger(status)) throw new TypeError('"status": expected integer')
+  return status
+}

@@ -1,0 +1,118 @@
+// The sign-in transaction of the login page: the socket of an earlier session, the request, the
+// session written to the store, and where the user goes next.
+import { Request } from '@/apis/request'
+import { AppConfig } from '@/config/config'
+import { UserInfoEntity } from '@/pages/mine/models/user_info_entity'
+import { Dot } from '@/utils/dot'
+import type { SessionSocket } from '@/utils/end_session'
+import { reportError } from '@/utils/handle_error'
+import { BOX_USER, HiveStorage } from '@/utils/hive_storage'
+import { Toast } from '@/utils/toast'
+import { uuidV4 } from '@/utils/uuid'
+import { type LoginDataEntity, LoginInfoEntity } from './models/login_info_entity'
+
+/** Shown when the backend's answer cannot be used (malformed, or a success without a session). */
+export const LOGIN_FAILED = '登录失败，请稍后重试'
+/** Shown when no answer came at all. */
+export const NETWORK_FAILED = '网络异常，请稍后重试'
+
+export interface LoginForm {
+  username: string
+  password: string
+  /** 0 merchant, 1 platform. */
+  loginType: number
+}
+
+export type SignInOutcome =
+  /** Signed in: push this path (the guard then decides between /home and /identity). */
+  | { kind: 'signedIn'; path: '/home' | '/identity' }
+  /** Signed in with the real-name check outstanding: the check page for the web container. */
+  | { kind: 'realName'; url: string }
+  /** Nothing stored; the reason has been shown. */
+  | { kind: 'failed' }
+
+/** The device serial: kept from the first login on, also across logouts. */
+function serialOf(stored: unknown): string {
+  return typeof stored === 'string' && stored !== '' ? stored : uuidV4()
+}
+
+/**
+ * Writes one complete session. The token goes first out and last in: it is what makes a start
+ * signed in, so a write that fails midway (and a clean-up that fails too) never leaves a session
+ * that signs in half written. A `project` of an earlier session goes unless this one has one line.
+ */
+async function storeSession(info: LoginInfoEntity, data: LoginDataEntity, serialId: string, project: string | undefined): Promise<void> {
+  await HiveStorage.delStorage('authToken')
+  await HiveStorage.setStorage('loginId', info.loginId)
+  await HiveStorage.setStorage('serialId', serialId)
+  await HiveStorage.setStorage('userInfo', JSON.stringify(data.toJson()))
+  await HiveStorage.setStorage('role', data.accountRole)
+  if (project === undefined) await HiveStorage.delStorage('project')
+  else await HiveStorage.setStorage('project', project)
+  await HiveStorage.setStorage('authToken', info.userToken)
+}
+
+/** Reads the answer in full before anything is stored, so a bad one leaves no half session. */
+function sessionOf(answer: unknown): { info: LoginInfoEntity; data: LoginDataEntity } | { refused: string } {
+  const info = LoginInfoEntity.fromJson(answer)
+  if (info.code !== 200) return { refused: info.message }
+  const data = info.data
+  if (!data) throw new TypeError('"data": expected object, got null')
+  if (info.userToken === '') throw new TypeError('"userToken": expected a token, got empty text')
+  if (info.loginId === '') throw new TypeError('"loginId": expected an id, got empty text')
+  UserInfoEntity.fromJson(data.toJson())
+  return { info, data }
+}
+
+/** Signs in with the form; shows the outcome's toast and says where to go. */
+export async function signIn(form: LoginForm, socket: SessionSocket): Promise<SignInOutcome> {
+  let writing = false
+  try {
+    // An earlier session's socket must not stay open under the new account.
+    void socket.dispose().catch(reportError)
+    await HiveStorage.openBox(BOX_USER)
+    const serialId = serialOf(HiveStorage.getStorage('serialId'))
+
+    const answer = await Request.post<unknown>('/auth/login', {
+      data: { username: form.username, password: form.password, serialId, loginType: form.loginType },
+    })
+    if (answer === undefined) {
+      reportError(new Error('/auth/login 无应答'))
+      Toast.show(NETWORK_FAILED)
+      return { kind: 'failed' }
+    }
+    const read = sessionOf(answer)
+    if ('refused' in read) {
+      Toast.show(read.refused)
+      return { kind: 'failed' }
+    }
+    const { info, data } = read
+    const project = data.channels.length === 1 ? (data.channels.includes(2) ? '2' : '1') : undefined
+
+    writing = true
+    await storeSession(info, data, serialId, project)
+    writing = false
+    if (project !== undefined) void Dot.send('track', 'login', '选择' + (project === '2' ? '定制' : '度假') + '项目', '', {})
+
+    Toast.show('登录成功')
+    if (data.identityStatus) return { kind: 'signedIn', path: data.channels.length <= 1 ? '/home' : '/identity' }
+    await HiveStorage.setStorage('identityToken', data.token).catch(reportError)
+    return {
+      kind: 'realName',
+      url:
+        AppConfig.domain +
+        '/vapp/authCheck/account?token=' +
+        info.userToken +
+        '&loginid=' +
+        info.loginId +
+        '&authToken=' +
+        data.token,
+    }
+  } catch (e) {
+    // A store write that failed midway takes the partial session back out.
+    if (writing) void HiveStorage.clearSession().catch(() => undefined)
+    reportError(e)
+    Toast.show(LOGIN_FAILED)
+    return { kind: 'failed' }
+  }
+}

@@ -1,0 +1,26 @@
+// The one way a signed-in session ends: forced re-login, the main page's and the business-line
+// page's way back to login, and logout.
+import { reportError } from './handle_error'
+import { BOX_USER, HiveStorage } from './hive_storage'
+import { WebSocketManager } from './web_socket_manager'
+
+export interface SessionSocket {
+  dispose(): Promise<void>
+}
+
+/**
+ * Closes the socket, then deletes `project`, `userInfo`, `authToken` and `loginId` in that order.
+ * The socket goes first so the old account's alerts never reach the next screen; its close is not
+ * waited for (a stuck network must not hold up the way out). Resolves once the deletions are done.
+ */
+export async function endSession(socket: SessionSocket = WebSocketManager.instance): Promise<void> {
+  try {
+    void socket.dispose().catch(reportError)
+  } catch (e) {
+    reportError(e)
+  }
+  // Once the store is loaded the box opens at once, so the deletions also take effect at once.
+  const opening = HiveStorage.openBox(BOX_USER)
+  if (!HiveStorage.isOpen(BOX_USER)) await opening
+  await HiveStorage.clearSession()
+}

@@ -6,6 +6,7 @@ import Fastify from 'fastify'
 import type { FastifyInstance } from 'fastify'
 import { registerApi } from './routes/api'
 import { registerDev } from './routes/dev'
+import { registerIm } from './routes/im'
 import { registerPages } from './routes/pages'
 import { registerSockets } from './routes/socket'
 import { makeSeed } from './seed'
@@ -88,6 +89,7 @@ export function buildApp(opts: BuildOptions = {}): BackendApp {
     registerPages(scope, state)
     registerSockets(scope, state, pingMs)
     registerDev(scope, state)
+    registerIm(scope, state)
   })
 
   app.decorate('backend', state)

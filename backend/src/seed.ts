@@ -399,7 +399,7 @@ function makeChats(accounts: AccountSeed[], now: number): ChatSeed[] {
           tenantCode: line === 'dujia' ? 'T_DUJIA' : 'T_TAILOR',
           srcUserUid: `${line === 'dujia' ? 'c' : 'k'}${account.userId}_${String(i + 1).padStart(3, '0')}`,
           srcNickname: `${NICKNAMES[i % NICKNAMES.length]}${i >= NICKNAMES.length ? Math.floor(i / NICKNAMES.length) : ''}`,
-          srcAvatar: `/vapp/static/avatar/${(i % 8) + 1}.png`,
+          srcAvatar: `/vapp/im/avatar/${(i % 8) + 1}.svg`,
           chatType: i % 10 === 3 ? 1 : i % 10 === 7 ? 2 : 0,
           msgType: 1,
           msgContent: CONTENTS[(i + l) % CONTENTS.length]!,

@@ -30,42 +30,47 @@ function badRequest(reply: FastifyReply, message = '参数错误'): FastifyReply
   return reply.code(400).send({ code: 400, message })
 }
 
-function sessionOf(req: FastifyRequest): Session {
+export function sessionOf(req: FastifyRequest): Session {
   const s = sessions.get(req)
   if (!s) throw new Error('session check did not run')
   return s
 }
 
+/** Records the call, plays an armed fault and checks the session: every API route runs it first. */
+export function apiGuard(state: BackendState) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const path = apiPath(req.url)
+    state.recordCall(path, { headers: { ...req.headers }, body: redact(req.body), at: state.nowText() })
+
+    const fault = state.takeFault(path)
+    if (fault) {
+      if (fault.delayMs) await state.clock.sleep(fault.delayMs)
+      if (fault.body !== undefined || fault.malformed) {
+        return reply
+          .code(fault.status ?? 200)
+          .type('application/json; charset=utf-8')
+          .send(fault.body ?? MALFORMED_TEXT)
+      }
+      if (fault.status !== undefined) {
+        return reply.code(fault.status).send({ code: fault.status, message: '模拟故障' })
+      }
+    }
+
+    if (NO_SESSION_PATHS.includes(path)) return
+    const s = state.session(req.headers['x-token'], req.headers['login-id'])
+    if (!s || !state.account(s.login)) {
+      // Only a refused /global makes the client end its session.
+      const status = path === '/global' ? 403 : 401
+      return reply.code(status).send({ code: status, message: SESSION_ENDED })
+    }
+    sessions.set(req, s)
+  }
+}
+
 export function registerApi(app: FastifyInstance, state: BackendState): void {
   app.register(
     async (api) => {
-      api.addHook('preHandler', async (req, reply) => {
-        const path = apiPath(req.url)
-        state.recordCall(path, { headers: { ...req.headers }, body: redact(req.body), at: state.nowText() })
-
-        const fault = state.takeFault(path)
-        if (fault) {
-          if (fault.delayMs) await state.clock.sleep(fault.delayMs)
-          if (fault.body !== undefined || fault.malformed) {
-            return reply
-              .code(fault.status ?? 200)
-              .type('application/json; charset=utf-8')
-              .send(fault.body ?? MALFORMED_TEXT)
-          }
-          if (fault.status !== undefined) {
-            return reply.code(fault.status).send({ code: fault.status, message: '模拟故障' })
-          }
-        }
-
-        if (NO_SESSION_PATHS.includes(path)) return
-        const s = state.session(req.headers['x-token'], req.headers['login-id'])
-        if (!s || !state.account(s.login)) {
-          // Only a refused /global makes the client end its session.
-          const status = path === '/global' ? 403 : 401
-          return reply.code(status).send({ code: status, message: SESSION_ENDED })
-        }
-        sessions.set(req, s)
-      })
+      api.addHook('preHandler', apiGuard(state))
 
       api.post('/auth/login', async (req, reply) => {
         const b = req.body

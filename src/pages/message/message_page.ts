@@ -29,6 +29,15 @@ export function loadMore(provider: MessageProvider): void {
   if (!provider.loading && hasMore(provider)) provider.getImList(provider.lastTime).catch(reportError)
 }
 
+export interface LoadingToast {
+  close(): void
+}
+
+/** The UI kit's loading toast, kept until closed. */
+export function showChatLoading(): LoadingToast {
+  return showLoadingToast({ duration: 0, forbidClick: true, position: 'middle', className: 'chat-link-toast' })
+}
+
 /** Opens conversations, one at a time. */
 export class ChatOpener {
   /** False while a conversation link is being fetched. */
@@ -37,6 +46,7 @@ export class ChatOpener {
   constructor(
     private readonly provider: MessageProvider,
     private readonly open: (url: string) => Promise<unknown> = openWebView,
+    private readonly loading: () => LoadingToast = showChatLoading,
   ) {}
 
   /** A tap on a row: the link is asked for, and further taps wait until it has come. */
@@ -49,7 +59,7 @@ export class ChatOpener {
   async getChatLink(token: string, tenantCode: string, srcUserUid: string, chatType: number): Promise<void> {
     if (!this.canOpenChat) return
     void Dot.send('track', 'IM', '点击对话', '', { itemld: srcUserUid })
-    const toast = showLoadingToast({ duration: 0, forbidClick: true, position: 'middle', className: 'chat-link-toast' })
+    const toast = this.loading()
     let url: unknown
     try {
       url = await Request.post('/im/sessionLink', { data: { token, tenantCode, srcUserUid, chatType } })

@@ -135,7 +135,7 @@ describe('status, pinning, deletion, links', () => {
     expect((await topUp(true)).json()).toEqual({ code: 200, message: '置顶成功' })
     const pinned = await list()
     expect(pinned.slice(0, 3).map((r) => r.topUp)).toEqual([true, true, true])
-    expect(pinned.findIndex((r) => r.srcUserUid === third.srcUserUid)).toBeLessThan(3)
+    expect(pinned[0]!.srcUserUid).toBe(third.srcUserUid)
     await topUp(false)
     expect((await list())[2]!.srcUserUid).toBe(third.srcUserUid)
 

@@ -406,7 +406,8 @@ function makeChats(accounts: AccountSeed[], now: number): ChatSeed[] {
           msgTime: beijingText(ts),
           msgTimestamp: ts,
           unread: i % 4 === 0 ? 0 : (i * 7) % 5 + 1,
-          topUp: i < 2,
+          // Two older sessions are pinned, so pinned-first and newest-first give different orders.
+          topUp: i === 4 || i === 9,
           userUid,
         })
       }

@@ -8,17 +8,24 @@ import { reportError } from '@/utils/handle_error'
 import type { MessageEntity } from './models/message_entity'
 import { NO_LIST, type MessageProvider } from './provider/message_provider'
 
+// The list sets its loading flag without telling anyone; `redraw` lets the page show it.
+type Redraw = () => void
+const noRedraw: Redraw = () => undefined
+
 /** The status first, then the first page. */
-export async function initData(provider: MessageProvider): Promise<void> {
+export async function initData(provider: MessageProvider, redraw: Redraw = noRedraw): Promise<void> {
   await provider.getImInfo()
-  await provider.getImList('')
+  const list = provider.getImList('')
+  redraw()
+  await list
 }
 
 /** Unread totals and the first page, both started without waiting, so the pull spinner ends at once. */
-export function onRefresh(provider: MessageProvider): void {
+export function onRefresh(provider: MessageProvider, redraw: Redraw = noRedraw): void {
   const home = HomeProvider.current
   if (home) home.getImStat().catch(reportError)
   provider.getImList('').catch(reportError)
+  redraw()
 }
 
 export function hasMore(provider: MessageProvider): boolean {
@@ -45,6 +52,7 @@ export class ChatOpener {
 
   constructor(
     private readonly provider: MessageProvider,
+    private readonly redraw: Redraw = noRedraw,
     private readonly open: (url: string) => Promise<unknown> = openWebView,
     private readonly loading: () => LoadingToast = showChatLoading,
   ) {}
@@ -75,6 +83,6 @@ export class ChatOpener {
     const shown = blankTokens(fullUrl)
     void Dot.send('track', 'IM', '启动对话页Webview容器', shown, { fullUrl: shown })
     await this.open(fullUrl)
-    onRefresh(this.provider)
+    onRefresh(this.provider, this.redraw)
   }
 }

@@ -36,6 +36,8 @@ async function firstPage(stored: Stored): Promise<{ rows: Row[]; token: string }
 }
 
 const calls = (path: string) => dev<Calls>(`/dev/api/calls?path=${encodeURIComponent(path)}`)
+const itemCount = async (page: Page) => Number(await page.locator('.refresh-list-view').getAttribute('data-item-count'))
+/** The rows built right now: a long list builds only those in view and a margin. */
 const shownUids = (page: Page) => page.locator('.message-item').evaluateAll((els) => els.map((e) => e.getAttribute('data-uid')))
 const rowOf = (page: Page, uid: string) => page.locator(`.message-item[data-uid="${uid}"]`)
 const tabBadge = (page: Page) =>
@@ -76,7 +78,11 @@ describe('messaging journeys', () => {
     expect(rows.slice(0, pinnedCount).every((r) => r.topUp)).toBe(true)
     for (let i = pinnedCount + 1; i < rows.length; i++) expect(rows[i - 1]!.msgTimestamp).toBeGreaterThanOrEqual(rows[i]!.msgTimestamp)
     expect(rows[pinnedCount]!.msgTimestamp).toBeGreaterThan(rows[0]!.msgTimestamp)
-    expect(await shownUids(page)).toEqual(rows.map((r) => r.srcUserUid))
+    const built = await shownUids(page)
+    expect(await itemCount(page)).toBe(rows.length)
+    expect(built.length).toBeGreaterThan(10)
+    expect(built.length).toBeLessThan(rows.length)
+    expect(built).toEqual(rows.slice(0, built.length).map((r) => r.srcUserUid))
     expect(await page.locator('.message-item').nth(0).locator('.message-time').textContent()).toBe(rows[0]!.msgTime)
 
     const third = rows[2]!
@@ -98,7 +104,7 @@ describe('messaging journeys', () => {
     await swipe(page, victim)
     await rowOf(page, victim).locator('[data-test="action-delete"]').click()
     await until(() => shownUids(page), (u) => !u.includes(victim), 1000, 'row removed')
-    expect((await shownUids(page)).length).toBe(rows.length - 1)
+    expect(await itemCount(page)).toBe(rows.length - 1)
     const del = await until(() => calls('/im/deleteSession'), (c) => c.count === 1, 5000, '/im/deleteSession sent')
     expect(del.last[0]!.body).toEqual({ tenantCode: 'T_DUJIA', srcUserUid: victim, token })
   })
@@ -113,7 +119,7 @@ describe('messaging journeys', () => {
     await until(
       async () => {
         await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-        return page.locator('.message-item').count()
+        return itemCount(page)
       },
       (n) => n > rows.length,
       15000,
@@ -121,8 +127,11 @@ describe('messaging journeys', () => {
     )
     const chatList = await calls('/im/chatList')
     expect(chatList.last.map((c) => (c.body as { beginTime: string }).beginTime)).toContain(rows.at(-1)!.msgTime)
-    await until(() => page.locator('.message-item').count(), (n) => n === rows.length + next.length, 5000, 'all sessions')
-    expect((await shownUids(page)).slice(rows.length)).toEqual(next.map((r) => r.srcUserUid))
+    await until(() => itemCount(page), (n) => n === rows.length + next.length, 5000, 'all sessions')
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    const tail = next.map((r) => r.srcUserUid)
+    await until(() => shownUids(page), (u) => u.at(-1) === tail.at(-1), 5000, 'last rows built')
+    expect((await shownUids(page)).slice(-tail.length)).toEqual(tail)
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await until(() => page.locator('.refresh-list-view').textContent(), (t) => (t ?? '').includes('没有了呦~'), 5000, 'end of list')
     // Nothing more is asked for at the end.

@@ -86,11 +86,14 @@ describe('/im/chatList', () => {
     expect((await api(app, '/im/chatList', headers, body)).statusCode).toBe(status)
   })
 
-  it("refuses another account's token and a tenant of the other line", async () => {
+  it("refuses another account's token; the token, not the tenant, names the line", async () => {
     const vac = (await api(app, '/im/token', sessionHeaders(await login(app, 'vac')))).json()
     expect((await api(app, '/im/chatList', headers, { tenantCode: '', beginTime: '', token: vac.dujia })).statusCode).toBe(401)
-    expect((await api(app, '/im/chatList', headers, { tenantCode: 'T_TAILOR', beginTime: '', token: tokens.dujia })).statusCode).toBe(400)
     expect((await api(app, '/im/chatList', {}, { tenantCode: '', beginTime: '', token: tokens.dujia })).statusCode).toBe(401)
+    // Right after a line switch the client still sends the old tenant with the new token.
+    const rows = await list('', tokens.tailor, 'T_DUJIA')
+    expect(rows.length).toBeGreaterThan(0)
+    expect(rows.every((r) => r.tenantCode === 'T_TAILOR')).toBe(true)
   })
 })
 

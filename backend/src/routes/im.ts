@@ -148,7 +148,9 @@ export function registerIm(app: FastifyInstance, state: BackendState): void {
 
       /**
        * Checks the body's kinds and that its IM token is one of the signed-in account's own
-       * (a token of another account must not reach that account's chats).
+       * (a token of another account must not reach that account's chats). The token names the
+       * line; the tenant is not checked, since a client that just switched lines may still send
+       * the old one with the new token.
        */
       const open = (req: FastifyRequest, reply: FastifyReply, kinds: Record<string, 'string' | 'boolean' | 'number'>) => {
         const b = req.body
@@ -159,9 +161,6 @@ export function registerIm(app: FastifyInstance, state: BackendState): void {
         const account = state.account(sessionOf(req).login)!
         const line = (['dujia', 'tailor'] as const).find((l) => b.token !== '' && b.token === tokenOf(account, l))
         if (!line) return void refuse(reply, 401, 'IM 令牌无效')
-        if (typeof b.tenantCode === 'string' && b.tenantCode !== '' && b.tenantCode !== TENANTS[line]) {
-          return void refuse(reply, 400, 'tenantCode 与令牌不符')
-        }
         const chats = state.data.chats.filter((c) => c.login === account.login && c.line === line)
         return { b: b as Body, account, line, chats }
       }

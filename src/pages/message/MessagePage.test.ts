@@ -1,10 +1,11 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Request } from '@/apis/request'
 import { fakeLifecycle, lifecycle } from '@/platform/lifecycle'
 import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
 import { resetStore } from '@/test/store'
 import { currentServices } from '@/utils/current_services'
+import PopupWindowHost from '@/widgets/PopupWindowHost.vue'
 import MessagePage from './MessagePage.vue'
 import { MessageProvider } from './provider/message_provider'
 
@@ -31,6 +32,7 @@ beforeEach(async () => {
     if (req.apiPath === '/im/token') return { body: { dujia: 'tok-d', tailor: 'tok-t' } }
     if (req.apiPath === '/im/userInfo') return { body: { online: false, tenantCode: 'T_DUJIA' } }
     if (req.apiPath === '/im/chatList') return listAnswer()
+    if (req.apiPath === '/im/onlineStatus') return { body: { code: 200 }, delayMs: 150 }
     return { body: { code: 200 } }
   })
 })
@@ -80,5 +82,25 @@ describe('MessagePage', () => {
     life.emit('resumed')
     await flushPromises()
     expect(paths().filter((p) => p === '/im/chatList')).toHaveLength(2)
+  })
+
+  it('the status menu switches the button at once, before the backend answers, and closes', async () => {
+    const w = mount(MessagePage, { attachTo: document.body })
+    const host = mount(PopupWindowHost, { attachTo: document.body })
+    await settle(() => w.findAll('.message-item').length === 3)
+    expect(w.get('[data-test="status-button"]').text()).toBe('休息')
+    await w.get('[data-test="status-button"]').trigger('click')
+    await flushPromises()
+    expect(host.findAll('.status-menu-item span').map((s) => s.element.textContent)).toEqual(['在线 ', '休息 '])
+    const answered = vi.spyOn(MessageProvider.current!, 'notifyListeners')
+    await host.get('[data-test="status-online"]').trigger('click')
+    await flushPromises()
+    expect(w.get('[data-test="status-button"]').text()).toBe('在线')
+    expect(host.find('[data-test="popup-window"]').exists()).toBe(false)
+    expect(paths()).not.toContain('/home/imStat')
+    expect(answered).not.toHaveBeenCalled()
+    await settle(() => answered.mock.calls.length === 1)
+    expect(server.requests.find((r) => r.apiPath === '/im/onlineStatus')!.json()).toEqual({ tenantCode: 'T_DUJIA', online: true, token: 'tok-d' })
+    host.unmount()
   })
 })

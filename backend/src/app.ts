@@ -8,6 +8,7 @@ import { registerAccount } from './routes/account'
 import { registerApi } from './routes/api'
 import { registerDev } from './routes/dev'
 import { registerOrders } from './routes/orders'
+import { registerIm } from './routes/im'
 import { registerPages } from './routes/pages'
 import { MAX_FRAME_BYTES, registerConsoleGuard } from './routes/security'
 import { registerSessionRevoke } from './routes/sessions'
@@ -96,6 +97,7 @@ export function buildApp(opts: BuildOptions = {}): BackendApp {
     registerAccount(scope, state)
     registerOrders(scope, state)
     registerSessionRevoke(scope, state)
+    registerIm(scope, state)
   })
 
   app.decorate('backend', state)

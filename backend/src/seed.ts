@@ -399,14 +399,15 @@ function makeChats(accounts: AccountSeed[], now: number): ChatSeed[] {
           tenantCode: line === 'dujia' ? 'T_DUJIA' : 'T_TAILOR',
           srcUserUid: `${line === 'dujia' ? 'c' : 'k'}${account.userId}_${String(i + 1).padStart(3, '0')}`,
           srcNickname: `${NICKNAMES[i % NICKNAMES.length]}${i >= NICKNAMES.length ? Math.floor(i / NICKNAMES.length) : ''}`,
-          srcAvatar: `/vapp/static/avatar/${(i % 8) + 1}.png`,
+          srcAvatar: `/vapp/im/avatar/${(i % 8) + 1}.svg`,
           chatType: i % 10 === 3 ? 1 : i % 10 === 7 ? 2 : 0,
           msgType: 1,
           msgContent: CONTENTS[(i + l) % CONTENTS.length]!,
           msgTime: beijingText(ts),
           msgTimestamp: ts,
           unread: i % 4 === 0 ? 0 : (i * 7) % 5 + 1,
-          topUp: i < 2,
+          // Two older sessions are pinned, so pinned-first and newest-first give different orders.
+          topUp: i === 4 || i === 9,
           userUid,
         })
       }

@@ -9,6 +9,7 @@ import type { AccountSeed, ChatLine, TailorOrderSeed, VacationKind, VacationOrde
 import type { BackendState } from '../state'
 import { apiPath, isObject } from './api'
 import { consolePage } from './dev_page'
+import { addChatMessage, lineOfChannel } from './im'
 
 function badRequest(reply: FastifyReply, message: string): FastifyReply {
   return reply.code(400).send({ code: 400, message })
@@ -165,6 +166,12 @@ export function registerDev(app: FastifyInstance, state: BackendState): void {
     const alert = alertOf(b, reply)
     if (!alert) return reply
     const { t, frame } = alert
+    // A chat frame announces a message: the session gets it first, so the refresh it causes shows it.
+    if (frame.contact === 30001) {
+      const uid = typeof b.srcUserUid === 'string' ? b.srcUserUid : undefined
+      const line = lineOfChannel(b.channel === 2 ? 2 : 1)
+      for (const a of t.account ? [t.account] : state.data.accounts) addChatMessage(state, a, line, { srcUserUid: uid })
+    }
     const targets = state.socketsOf(t.login)
     const text = JSON.stringify(frame)
     for (const { ws } of targets) ws.send(text)
@@ -263,14 +270,8 @@ export function registerDev(app: FastifyInstance, state: BackendState): void {
     if (!account) return notFound(reply, '账号不存在')
     const line = (b.line ?? 'dujia') as ChatLine
     if (line !== 'dujia' && line !== 'tailor') return badRequest(reply, 'line 不合法')
-    const mine = state.data.chats.filter((c) => c.login === account.login && c.line === line)
-    const chat = mine.find((c) => !c.topUp) ?? mine[0]
+    const chat = addChatMessage(state, account, line, { text: typeof b.text === 'string' ? b.text : undefined })
     if (!chat) return notFound(reply, '该账号没有此业务线的会话')
-    const latest = Math.max(...mine.map((c) => c.msgTimestamp))
-    chat.msgTimestamp = Math.max(latest, state.clock.now()) + 1000
-    chat.msgTime = beijingText(chat.msgTimestamp)
-    chat.msgContent = typeof b.text === 'string' && b.text ? b.text : '您好，请问还有位置吗？'
-    chat.unread += 1
     return { chat }
   })
 }

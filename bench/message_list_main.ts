@@ -1,0 +1,78 @@
+// Mounts the message tab with many sessions and exposes the measurements to the runner.
+import 'vant/lib/index.css'
+import { createApp, nextTick } from 'vue'
+import MessagePage from '@/pages/message/MessagePage.vue'
+import { MessageEntity } from '@/pages/message/models/message_entity'
+import { MessageProvider } from '@/pages/message/provider/message_provider'
+
+const count = Number(new URLSearchParams(location.search).get('rows') ?? 1000)
+const sessions = Array.from({ length: count }, (_, i) =>
+  MessageEntity.fromJson({
+    tenantCode: 'T_DUJIA', srcUserUid: `u${i}`, srcNickname: `用户${i}`, srcAvatar: '', chatType: i % 10 === 3 ? 1 : 0,
+    msgType: 1, msgContent: `第 ${i} 条消息的预览文字`, msgTime: `2025-06-01 ${String(i % 24).padStart(2, '0')}:00`,
+    msgTimestamp: 1_000_000 - i, unread: i % 4, topUp: i === 4 || i === 9, userUid: 'me',
+  }),
+)
+
+const frame = () => new Promise<number>((r) => requestAnimationFrame(r))
+
+// The page as the tab shows it; its own loads find no backend here, so the rows are handed over.
+createApp(MessagePage).mount('#app')
+const provider = MessageProvider.current!
+await frame()
+const t0 = performance.now()
+provider.chatList = sessions
+provider.lastTime = 'no_list'
+provider.notifyListeners()
+await nextTick()
+await frame()
+const mountMs = performance.now() - t0
+
+/** Pins row `index` as the row's action does: sort, redraw, next frame. */
+async function pin(index: number): Promise<{ sortMs: number; renderMs: number; frameMs: number; top: string | null }> {
+  await frame()
+  const start = performance.now()
+  const row = provider.chatList[index]!
+  row.topUp = !row.topUp
+  provider.sortChatList(row.srcUserUid, row.topUp)
+  const sorted = performance.now()
+  await nextTick()
+  const rendered = performance.now()
+  await frame()
+  return {
+    sortMs: sorted - start,
+    renderMs: rendered - start,
+    frameMs: performance.now() - start,
+    top: document.querySelector('.message-item')?.getAttribute('data-uid') ?? null,
+  }
+}
+
+/** Scrolls through the list `px` per frame and records the frame intervals. */
+async function scroll(px: number, frames: number): Promise<number[]> {
+  const el = document.querySelector('.refresh-list-view') as HTMLElement
+  el.scrollTop = 0
+  await frame()
+  const gaps: number[] = []
+  let last = await frame()
+  for (let i = 0; i < frames; i++) {
+    el.scrollTop += px
+    const now = await frame()
+    gaps.push(now - last)
+    last = now
+  }
+  return gaps
+}
+
+/** Frame intervals with nothing to do: the machine's own baseline. */
+async function idle(frames: number): Promise<number[]> {
+  const gaps: number[] = []
+  let last = await frame()
+  for (let i = 0; i < frames; i++) {
+    const now = await frame()
+    gaps.push(now - last)
+    last = now
+  }
+  return gaps
+}
+
+Object.assign(window, { bench: { mountMs, pin, scroll, idle, rows: count } })

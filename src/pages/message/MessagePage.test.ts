@@ -1,0 +1,106 @@
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Request } from '@/apis/request'
+import { fakeLifecycle, lifecycle } from '@/platform/lifecycle'
+import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
+import { resetStore } from '@/test/store'
+import { currentServices } from '@/utils/current_services'
+import PopupWindowHost from '@/widgets/PopupWindowHost.vue'
+import MessagePage from './MessagePage.vue'
+import { MessageProvider } from './provider/message_provider'
+
+let server: LocalServer
+let life: ReturnType<typeof fakeLifecycle>
+let listAnswer: () => { body?: unknown; delayMs?: number }
+
+const row = (i: number) => ({
+  tenantCode: 'T_DUJIA', srcUserUid: `u${i}`, srcNickname: `用户${i}`, srcAvatar: '', chatType: 0, msgType: 1,
+  msgContent: '你好', msgTime: `10:0${i}`, msgTimestamp: 100 - i, unread: 0, topUp: false, userUid: 'me',
+})
+
+enableAutoUnmount(afterEach)
+
+beforeEach(async () => {
+  life = fakeLifecycle()
+  lifecycle.set(life)
+  await resetStore({ user: { brand: 'xiaomi', userAgent: 'UA', project: '1' } })
+  server = await startLocalServer()
+  pointApiAt(server.origin)
+  Request.resetForTest()
+  listAnswer = () => ({ body: [row(1), row(2), row(3)] })
+  server.handle((req) => {
+    if (req.apiPath === '/im/token') return { body: { dujia: 'tok-d', tailor: 'tok-t' } }
+    if (req.apiPath === '/im/userInfo') return { body: { online: false, tenantCode: 'T_DUJIA' } }
+    if (req.apiPath === '/im/chatList') return listAnswer()
+    if (req.apiPath === '/im/onlineStatus') return { body: { code: 200 }, delayMs: 150 }
+    return { body: { code: 200 } }
+  })
+})
+
+afterEach(async () => {
+  lifecycle.reset()
+  await server.close()
+})
+
+const paths = () => server.requests.map((r) => r.apiPath)
+
+async function settle(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10))
+  await flushPromises()
+  expect(check()).toBe(true)
+}
+
+describe('MessagePage', () => {
+  it('asks for the status first, then the first page, and draws both', async () => {
+    const w = mount(MessagePage, { attachTo: document.body })
+    expect(currentServices.message).toBe(MessageProvider.current)
+    await settle(() => w.findAll('.message-item').length === 3)
+    expect(paths()).toEqual(['/im/token', '/im/userInfo', '/im/chatList'])
+    expect(w.get('[data-test="status-button"]').text()).toBe('休息')
+    expect(w.get('.van-nav-bar__title').text()).toBe('消息')
+    expect(w.findAll('.message-item').map((r) => r.attributes('data-uid'))).toEqual(['u1', 'u2', 'u3'])
+  })
+
+  it('shows the loading state while the first page is on its way, and the empty state after an empty one', async () => {
+    listAnswer = () => ({ body: [], delayMs: 150 })
+    const w = mount(MessagePage, { attachTo: document.body })
+    await settle(() => paths().includes('/im/chatList'))
+    expect(w.get('.state-layout').attributes('data-state')).toBe('loading')
+    expect(w.get('.state-text').text()).toBe('加载中...')
+    await settle(() => w.get('.state-layout').attributes('data-state') === 'empty')
+    expect(w.get('.state-text').text()).toBe('暂无数据，下拉可刷新～')
+  })
+
+  it('reloads the first page and the unread totals on each return to the foreground', async () => {
+    const w = mount(MessagePage, { attachTo: document.body })
+    await settle(() => w.findAll('.message-item').length === 3)
+    listAnswer = () => ({ body: [row(4)] })
+    life.emit('hidden', 'inactive', 'resumed')
+    await settle(() => w.findAll('.message-item').length === 1)
+    expect(paths().filter((p) => p === '/im/chatList')).toHaveLength(2)
+    w.unmount()
+    life.emit('resumed')
+    await flushPromises()
+    expect(paths().filter((p) => p === '/im/chatList')).toHaveLength(2)
+  })
+
+  it('the status menu switches the button at once, before the backend answers, and closes', async () => {
+    const w = mount(MessagePage, { attachTo: document.body })
+    const host = mount(PopupWindowHost, { attachTo: document.body })
+    await settle(() => w.findAll('.message-item').length === 3)
+    expect(w.get('[data-test="status-button"]').text()).toBe('休息')
+    await w.get('[data-test="status-button"]').trigger('click')
+    await flushPromises()
+    expect(host.findAll('.status-menu-item span').map((s) => s.element.textContent)).toEqual(['在线 ', '休息 '])
+    const answered = vi.spyOn(MessageProvider.current!, 'notifyListeners')
+    await host.get('[data-test="status-online"]').trigger('click')
+    await flushPromises()
+    expect(w.get('[data-test="status-button"]').text()).toBe('在线')
+    expect(host.find('[data-test="popup-window"]').exists()).toBe(false)
+    expect(paths()).not.toContain('/home/imStat')
+    expect(answered).not.toHaveBeenCalled()
+    await settle(() => answered.mock.calls.length === 1)
+    expect(server.requests.find((r) => r.apiPath === '/im/onlineStatus')!.json()).toEqual({ tenantCode: 'T_DUJIA', online: true, token: 'tok-d' })
+    host.unmount()
+  })
+})

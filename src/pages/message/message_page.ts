@@ -1,0 +1,88 @@
+// What the message tab does beyond drawing: loading, refreshing, paging and opening a conversation.
+import { showLoadingToast } from 'vant'
+import { Request } from '@/apis/request'
+import { openWebView } from '@/pages/home/open_web_view'
+import { HomeProvider } from '@/pages/home/provider/home_provider'
+import { blankTokens, Dot } from '@/utils/dot'
+import { reportError } from '@/utils/handle_error'
+import type { MessageEntity } from './models/message_entity'
+import { NO_LIST, type MessageProvider } from './provider/message_provider'
+
+// The list sets its loading flag without telling anyone; `redraw` lets the page show it.
+type Redraw = () => void
+const noRedraw: Redraw = () => undefined
+
+/** The status first, then the first page. */
+export async function initData(provider: MessageProvider, redraw: Redraw = noRedraw): Promise<void> {
+  await provider.getImInfo()
+  const list = provider.getImList('')
+  redraw()
+  await list
+}
+
+/** Unread totals and the first page, both started without waiting, so the pull spinner ends at once. */
+export function onRefresh(provider: MessageProvider, redraw: Redraw = noRedraw): void {
+  const home = HomeProvider.current
+  if (home) home.getImStat().catch(reportError)
+  provider.getImList('').catch(reportError)
+  redraw()
+}
+
+export function hasMore(provider: MessageProvider): boolean {
+  return provider.lastTime !== NO_LIST
+}
+
+export function loadMore(provider: MessageProvider): void {
+  if (!provider.loading && hasMore(provider)) provider.getImList(provider.lastTime).catch(reportError)
+}
+
+export interface LoadingToast {
+  close(): void
+}
+
+/** The UI kit's loading toast, kept until closed. */
+export function showChatLoading(): LoadingToast {
+  return showLoadingToast({ duration: 0, forbidClick: true, position: 'middle', className: 'chat-link-toast' })
+}
+
+/** Opens conversations, one at a time. */
+export class ChatOpener {
+  /** False while a conversation link is being fetched. */
+  canOpenChat = true
+
+  constructor(
+    private readonly provider: MessageProvider,
+    private readonly redraw: Redraw = noRedraw,
+    private readonly open: (url: string) => Promise<unknown> = openWebView,
+    private readonly loading: () => LoadingToast = showChatLoading,
+  ) {}
+
+  /** A tap on a row: the link is asked for, and further taps wait until it has come. */
+  tap(row: MessageEntity): Promise<void> {
+    const pending = this.getChatLink(this.provider.token, row.tenantCode, row.srcUserUid, row.chatType)
+    this.canOpenChat = false
+    return pending
+  }
+
+  async getChatLink(token: string, tenantCode: string, srcUserUid: string, chatType: number): Promise<void> {
+    if (!this.canOpenChat) return
+    void Dot.send('track', 'IM', '点击对话', '', { itemld: srcUserUid })
+    const toast = this.loading()
+    let url: unknown
+    try {
+      url = await Request.post('/im/sessionLink', { data: { token, tenantCode, srcUserUid, chatType } })
+    } finally {
+      this.canOpenChat = true
+      toast.close()
+    }
+    if (typeof url === 'string' && url !== '') await this.goDetail(url)
+  }
+
+  /** Shows the conversation and reloads the list when the user comes back from it. */
+  async goDetail(fullUrl: string): Promise<void> {
+    const shown = blankTokens(fullUrl)
+    void Dot.send('track', 'IM', '启动对话页Webview容器', shown, { fullUrl: shown })
+    await this.open(fullUrl)
+    onRefresh(this.provider, this.redraw)
+  }
+}

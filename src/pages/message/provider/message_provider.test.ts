@@ -1,0 +1,241 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { Request } from '@/apis/request'
+import { pointApiAt, startLocalServer, type LocalServer, type RecordedRequest } from '@/test/local_server'
+import { resetStore } from '@/test/store'
+import { currentServices } from '@/utils/current_services'
+import { MessageEntity } from '../models/message_entity'
+import { MessageProvider, NO_LIST, sortSessions } from './message_provider'
+
+let server: LocalServer
+let provider: MessageProvider
+let notified: Mock<() => void>
+
+const TOKENS = { dujia: 'tok-d', tailor: 'tok-t' }
+
+function row(i: number, over: Partial<Record<string, unknown>> = {}): Record<string, unknown> {
+  return {
+    tenantCode: 'T_DUJIA', srcUserUid: `u${i}`, srcNickname: `用户${i}`, srcAvatar: 'http://x/a.png', chatType: 0,
+    msgType: 1, msgContent: `消息${i}`, msgTime: `t${String(i).padStart(4, '0')}`, msgTimestamp: 10_000 - i,
+    unread: i % 3, topUp: false, userUid: 'me', ...over,
+  }
+}
+const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => row(from + i))
+const entity = (over: Partial<Record<string, unknown>>) => MessageEntity.fromJson(row(0, over))
+const uids = (p: MessageProvider) => p.chatList.map((c) => c.srcUserUid)
+
+/** Answers the token and user-info calls; `list` answers the list calls in turn. */
+function backend(list: (req: RecordedRequest) => unknown = () => []) {
+  server.handle((req) => {
+    if (req.apiPath === '/im/token') return { body: TOKENS }
+    if (req.apiPath === '/im/userInfo') return { body: { online: true, tenantCode: 'T_DUJIA' } }
+    if (req.apiPath === '/im/chatList') return { body: list(req) }
+    return { body: { code: 200, message: 'ok' } }
+  })
+}
+const sent = (path: string) => server.requests.filter((r) => r.apiPath === path)
+
+beforeEach(async () => {
+  await resetStore({ user: { brand: 'xiaomi', userAgent: 'UA', project: '1' } })
+  server = await startLocalServer()
+  pointApiAt(server.origin)
+  Request.resetForTest()
+  provider = new MessageProvider()
+  notified = vi.fn<() => void>()
+  provider.addListener(notified)
+})
+
+afterEach(() => server.close())
+
+it('becomes the current instance and the message service of the socket and push handling', () => {
+  expect(MessageProvider.current).toBe(provider)
+  expect(currentServices.message).toBe(provider)
+  const newer = new MessageProvider()
+  expect([MessageProvider.current, currentServices.message]).toEqual([newer, newer])
+})
+
+describe('getImToken', () => {
+  it.each([
+    { project: '1', want: 'tok-d' },
+    { project: '2', want: 'tok-t' },
+    { project: undefined, want: 'tok-d' },
+  ])('project $project: fetches both tokens once and answers its own', async ({ project }) => {
+    await resetStore({ user: { brand: 'xiaomi', userAgent: 'UA', project } })
+    backend()
+    const want = project === '2' ? 'tok-t' : 'tok-d'
+    expect(await provider.getImToken()).toBe(want)
+    expect(await provider.getImToken()).toBe(want)
+    expect(sent('/im/token')).toHaveLength(1)
+    expect([provider.dujiaToken, provider.tailorToken]).toEqual(['tok-d', 'tok-t'])
+  })
+
+  it('project "2" with a cached tailor token asks nothing; an empty token is asked for again', async () => {
+    server.handle(() => ({ body: { dujia: 'tok-d', tailor: '' } }))
+    expect(await provider.getImToken()).toBe('tok-d')
+    await resetStore({ user: { brand: 'xiaomi', userAgent: 'UA', project: '2' } })
+    expect(await provider.getImToken()).toBe('')
+    expect(sent('/im/token')).toHaveLength(2)
+    provider.tailorToken = 'cached'
+    expect(await provider.getImToken()).toBe('cached')
+    expect(sent('/im/token')).toHaveLength(2)
+  })
+})
+
+describe('getImList', () => {
+  it.each([
+    { n: 0, lastTime: NO_LIST },
+    { n: 100, lastTime: NO_LIST },
+    { n: 101, lastTime: 't0100' },
+  ])('a first page of $n rows: lastTime $lastTime', async ({ n, lastTime }) => {
+    backend(() => rows(n))
+    await provider.getImList('')
+    expect(provider.chatList).toHaveLength(n)
+    expect(provider.chatList.every((c) => c instanceof MessageEntity)).toBe(true)
+    expect(provider.lastTime).toBe(lastTime)
+    expect(provider.loading).toBe(false)
+    expect(notified).toHaveBeenCalledOnce()
+  })
+
+  it('sends exactly tenantCode, beginTime, token; a cursor appends and a first page replaces', async () => {
+    backend((req) => ((req.json() as { beginTime: string }).beginTime === '' ? rows(101) : rows(5, 101)))
+    await provider.getImList('')
+    await provider.getImList(provider.lastTime)
+    expect(provider.chatList).toHaveLength(106)
+    expect(provider.lastTime).toBe(NO_LIST)
+    expect(sent('/im/chatList').map((r) => r.body)).toEqual([
+      '{"tenantCode":"","beginTime":"","token":"tok-d"}',
+      '{"tenantCode":"","beginTime":"t0100","token":"tok-d"}',
+    ])
+    await provider.getImInfo()
+    await provider.getImList('')
+    expect(provider.chatList).toHaveLength(101)
+    expect(sent('/im/chatList')[2]!.json()).toEqual({ tenantCode: 'T_DUJIA', beginTime: '', token: 'tok-d' })
+    expect(provider.token).toBe('tok-d')
+  })
+
+  it('is loading while the request runs', async () => {
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    backend()
+    server.handle(async (req) => {
+      if (req.apiPath === '/im/token') return { body: TOKENS }
+      await gate
+      return { body: rows(2) }
+    })
+    const pending = provider.getImList('')
+    expect(provider.loading).toBe(true)
+    release()
+    await pending
+    expect(provider.loading).toBe(false)
+  })
+
+  it.each([
+    { what: 'no answer', token: () => ({ body: TOKENS }), list: () => ({ status: 404, body: {} }) },
+    { what: 'a row missing a key', token: () => ({ body: TOKENS }), list: () => ({ body: [row(0), { ...row(1), topUp: undefined }] }) },
+    { what: 'an object instead of a list', token: () => ({ body: TOKENS }), list: () => ({ body: { data: [] } }) },
+    { what: 'a failed token request', token: () => ({ status: 404, body: {} }), list: () => ({ body: rows(3) }) },
+  ])('$what: rejects, clears loading, keeps the list and tells nobody', async ({ token, list }) => {
+    backend(() => rows(3, 50))
+    await provider.getImList('')
+    notified.mockClear()
+    provider.dujiaToken = ''
+    server.handle((req) => (req.apiPath === '/im/token' ? token() : list()))
+    await expect(provider.getImList('')).rejects.toThrow(TypeError)
+    expect([provider.loading, uids(provider), provider.lastTime]).toEqual([false, ['u50', 'u51', 'u52'], NO_LIST])
+    expect(notified).not.toHaveBeenCalled()
+  })
+})
+
+describe('getImInfo and updateStatus', () => {
+  it('reads the status and tenant, then changes the status at once and sends it', async () => {
+    backend()
+    await provider.getImInfo()
+    expect([provider.online, provider.tenantCode, provider.token]).toEqual([true, 'T_DUJIA', 'tok-d'])
+    expect(notified).toHaveBeenCalledOnce()
+    const pending = provider.updateStatus(false)
+    expect(provider.online).toBe(false)
+    await pending
+    expect(sent('/im/onlineStatus')[0]!.body).toBe('{"tenantCode":"T_DUJIA","online":false,"token":"tok-d"}')
+    expect(notified).toHaveBeenCalledTimes(2)
+  })
+
+  it('a user-info answer without a tenant changes nothing', async () => {
+    server.handle((req) => (req.apiPath === '/im/token' ? { body: TOKENS } : { body: { online: true } }))
+    await expect(provider.getImInfo()).rejects.toThrow('tenantCode')
+    expect([provider.online, provider.tenantCode]).toEqual([false, ''])
+    expect(notified).not.toHaveBeenCalled()
+  })
+})
+
+describe('removeChat and sortChatList', () => {
+  beforeEach(async () => {
+    backend(() => rows(4))
+    await provider.getImInfo()
+    await provider.getImList('')
+    notified.mockClear()
+  })
+
+  it('removes the last row, keeps the others in order and sends the deletion', async () => {
+    provider.removeChat('u3', 3)
+    expect(uids(provider)).toEqual(['u0', 'u1', 'u2'])
+    expect(notified).toHaveBeenCalledOnce()
+    await server.waitForRequests(server.requests.length + 1)
+    const [req] = sent('/im/deleteSession')
+    expect(req!.body).toBe('{"tenantCode":"T_DUJIA","srcUserUid":"u3","token":"tok-d"}')
+  })
+
+  it('an index that no longer names the row removes the row by its id', async () => {
+    const before = server.requests.length
+    provider.removeChat('u1', 3)
+    expect(uids(provider)).toEqual(['u0', 'u2', 'u3'])
+    provider.removeChat('gone', 0)
+    expect(uids(provider)).toEqual(['u0', 'u2', 'u3'])
+    await server.waitForRequests(before + 2)
+    expect(sent('/im/deleteSession').map((r) => (r.json() as { srcUserUid: string }).srcUserUid)).toEqual(['u1', 'gone'])
+  })
+
+  it('re-sorts at once after a pin and sends it, also when the backend refuses', async () => {
+    server.handle(() => ({ status: 404, body: {} }))
+    provider.chatList[2]!.topUp = true
+    provider.sortChatList('u2', true)
+    expect(uids(provider)).toEqual(['u2', 'u0', 'u1', 'u3'])
+    expect(notified).toHaveBeenCalledOnce()
+    await server.waitForRequests(server.requests.length + 1)
+    expect(sent('/im/topUp')[0]!.body).toBe('{"tenantCode":"T_DUJIA","srcUserUid":"u2","topUp":true,"token":"tok-d"}')
+  })
+})
+
+describe('order of sessions', () => {
+  it.each([
+    { a: { topUp: true, msgTimestamp: 1 }, b: { topUp: false, msgTimestamp: 9 }, want: -1 },
+    { a: { topUp: false, msgTimestamp: 9 }, b: { topUp: true, msgTimestamp: 1 }, want: 1 },
+    { a: { topUp: false, msgTimestamp: 9 }, b: { topUp: false, msgTimestamp: 5 }, want: -1 },
+    { a: { topUp: true, msgTimestamp: 5 }, b: { topUp: true, msgTimestamp: 9 }, want: 1 },
+    { a: { topUp: false, msgTimestamp: 5 }, b: { topUp: false, msgTimestamp: 5 }, want: 0 },
+  ])('compareTo $a with $b is $want', ({ a, b, want }) => {
+    expect(entity(a).compareTo(entity(b))).toBe(want)
+  })
+
+  it('sorts [unpinned 5, pinned 1, unpinned 9] into [pinned 1, unpinned 9, unpinned 5]', () => {
+    const list = [{ topUp: false, msgTimestamp: 5 }, { topUp: true, msgTimestamp: 1 }, { topUp: false, msgTimestamp: 9 }].map(entity)
+    expect(sortSessions(list).map((e) => [e.topUp, e.msgTimestamp])).toEqual([[true, 1], [false, 9], [false, 5]])
+  })
+
+  it('a pin in a list of 1,000 puts every row where the order says, pinned first, newest first', () => {
+    // A shuffled list with many equal timestamps: the result must still be ordered throughout.
+    let seed = 7
+    const rand = () => (seed = (seed * 48271) % 2147483647) / 2147483647
+    const list = Array.from({ length: 1000 }, (_, i) =>
+      MessageEntity.fromJson(row(i, { msgTimestamp: Math.floor(rand() * 300), topUp: rand() < 0.05 })),
+    )
+    list[777]!.topUp = !list[777]!.topUp
+    const sorted = sortSessions(list)
+    expect(sorted).toHaveLength(1000)
+    expect(new Set(sorted)).toEqual(new Set(list))
+    for (let i = 1; i < sorted.length; i++) expect(sorted[i - 1]!.compareTo(sorted[i]!)).toBeLessThanOrEqual(0)
+  })
+
+  it('toJson writes the twelve keys in order', () => {
+    expect(Object.keys(entity({}).toJson())).toEqual(Object.keys(row(0)))
+    expect(entity({}).toJson()).toEqual(row(0))
+  })
+})

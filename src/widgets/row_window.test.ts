@@ -1,0 +1,59 @@
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { h } from 'vue'
+import RefreshListView from './RefreshListView.vue'
+import { rowWindow } from './row_window'
+import { StateType } from './state_type'
+
+enableAutoUnmount(afterEach)
+
+describe('rowWindow', () => {
+  it.each([
+    { what: 'at the top', top: 0, view: 700, count: 1000, want: { from: 0, to: 10 + 8 } },
+    { what: 'in the middle', top: 7000, view: 700, count: 1000, want: { from: 100 - 8, to: 110 + 8 } },
+    { what: 'half a row in', top: 7035, view: 700, count: 1000, want: { from: 100 - 8, to: 111 + 8 } },
+    { what: 'at the end', top: 69300, view: 700, count: 1000, want: { from: 990 - 8, to: 1000 } },
+    { what: 'a short list', top: 0, view: 700, count: 3, want: { from: 0, to: 3 } },
+    { what: 'an overscroll above the top', top: -80, view: 700, count: 1000, want: { from: 0, to: 18 } },
+    { what: 'a position past a list that shrank', top: 70000, view: 700, count: 20, want: { from: 20, to: 20 } },
+  ])('$what', ({ top, view, count, want }) => {
+    expect(rowWindow(top, view, count, 70)).toEqual(want)
+  })
+})
+
+describe('RefreshListView with a row height', () => {
+  function mountLong(itemCount: number) {
+    return mount(RefreshListView, {
+      props: { itemCount, hasMore: false, stateType: StateType.empty, onRefresh: vi.fn(), loadMore: vi.fn(), rowHeight: 70 },
+      slots: { item: ({ index }: { index: number }) => h('div', { class: 'row' }, `row ${index}`) },
+      attachTo: document.body,
+    })
+  }
+  const built = (w: ReturnType<typeof mountLong>) => w.findAll('.row').map((r) => Number(r.text().slice(4)))
+  const space = (w: ReturnType<typeof mountLong>) =>
+    w.findAll('.refresh-list-space').map((s) => parseFloat((s.element as HTMLElement).style.height))
+
+  it('builds the rows in view and keeps the full height with space for the others', () => {
+    const w = mountLong(1000)
+    const rows = built(w)
+    expect(rows[0]).toBe(0)
+    expect(rows.length).toBeLessThan(40)
+    expect(space(w)).toEqual([(1000 - rows.length) * 70])
+  })
+
+  it('follows the scroll position, once per frame', async () => {
+    const w = mountLong(1000)
+    const el = w.get('.refresh-list-view').element as HTMLElement
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 700 })
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 1000 * 70 })
+    el.scrollTop = 35_000
+    el.dispatchEvent(new Event('scroll'))
+    el.scrollTop = 35_070
+    el.dispatchEvent(new Event('scroll'))
+    await new Promise((r) => requestAnimationFrame(r))
+    await flushPromises()
+    const rows = built(w)
+    expect([rows[0], rows.at(-1)]).toEqual([501 - 8, 511 + 8 - 1])
+    expect(space(w)).toEqual([rows[0]! * 70, (1000 - rows.at(-1)! - 1) * 70])
+  })
+})

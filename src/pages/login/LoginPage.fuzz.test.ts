@@ -73,7 +73,8 @@ const answers: fc.Arbitrary<{ session: boolean; reply: Reply }> = fc.oneof(
   {
     weight: 6,
     arbitrary: recordCase(LOGIN_ANSWER).map(({ ok, value }) => ({
-      session: ok && value.code === 200 && value.data !== undefined && value.data !== null,
+      // A session needs its token and login id: an answer with either empty stores nothing.
+      session: ok && value.code === 200 && value.data !== undefined && value.data !== null && value.userToken !== '' && value.loginId !== '',
       reply: { body: JSON.stringify(value), headers: { 'content-type': 'application/json' } },
     })),
   },

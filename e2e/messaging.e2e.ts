@@ -1,3 +1,4 @@
+import { maskSecret } from '../backend/src/routes/security'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { apiOrigin, dev, installJourneyHooks, newContext, openApp, sessionFor, type Stored, until } from './harness'
@@ -94,7 +95,7 @@ describe('messaging journeys', () => {
     expect((await shownUids(page)).slice(0, 3)).toEqual([third.srcUserUid, rows[0]!.srcUserUid, rows[1]!.srcUserUid])
     const topUp = await until(() => calls('/im/topUp'), (c) => c.count === 1, 5000, '/im/topUp sent')
     expect(JSON.stringify(topUp.last[0]!.body)).toBe(
-      JSON.stringify({ tenantCode: 'T_DUJIA', srcUserUid: third.srcUserUid, topUp: true, token }),
+      JSON.stringify({ tenantCode: 'T_DUJIA', srcUserUid: third.srcUserUid, topUp: true, token: maskSecret(token) }),
     )
     expect((await firstPage(stored)).rows[0]!.srcUserUid).toBe(third.srcUserUid)
 
@@ -106,7 +107,7 @@ describe('messaging journeys', () => {
     await until(() => shownUids(page), (u) => !u.includes(victim), 1000, 'row removed')
     expect(await itemCount(page)).toBe(rows.length - 1)
     const del = await until(() => calls('/im/deleteSession'), (c) => c.count === 1, 5000, '/im/deleteSession sent')
-    expect(del.last[0]!.body).toEqual({ tenantCode: 'T_DUJIA', srcUserUid: victim, token })
+    expect(del.last[0]!.body).toEqual({ tenantCode: 'T_DUJIA', srcUserUid: victim, token: maskSecret(token) })
   })
 
   it('scrolling past the first page loads the next one, and the list then says it has no more', async () => {
@@ -195,7 +196,7 @@ describe('messaging journeys', () => {
     await menu.waitFor({ state: 'detached' })
     expect(await button.textContent()).toBe('休息')
     const rest = await until(() => calls('/im/onlineStatus'), (c) => c.count === 1, 5000, 'status sent')
-    expect(JSON.stringify(rest.last[0]!.body)).toMatch(/^\{"tenantCode":"T_DUJIA","online":false,"token":"[0-9a-f]+"\}$/)
+    expect(JSON.stringify(rest.last[0]!.body)).toMatch(/^\{"tenantCode":"T_DUJIA","online":false,"token":"\*\*\*[0-9a-f]{4}"\}$/)
 
     // A tap outside and the back action close the menu and change nothing.
     await button.click()

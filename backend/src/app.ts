@@ -8,6 +8,8 @@ import { registerApi } from './routes/api'
 import { registerDev } from './routes/dev'
 import { registerPages } from './routes/pages'
 import { registerSockets } from './routes/socket'
+import { registerUploadedFiles } from './routes/upload'
+import { registerWebPages } from './routes/web_pages'
 import { makeSeed } from './seed'
 import type { PasswordKind, SeedData } from './seed'
 import { BackendState, realClock } from './state'
@@ -88,6 +90,8 @@ export function buildApp(opts: BuildOptions = {}): BackendApp {
     registerPages(scope, state)
     registerSockets(scope, state, pingMs)
     registerDev(scope, state)
+    registerWebPages(scope, state, [...allowed])
+    registerUploadedFiles(scope, state)
   })
 
   app.decorate('backend', state)

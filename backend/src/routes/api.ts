@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { homeStat, imStat, loginData, userRecord } from '../records'
 import type { BackendState, Session } from '../state'
+import { registerUpload } from './upload'
 
 export const API_PREFIX = '/vapp/api'
 const NO_SESSION_PATHS = ['/auth/login']
@@ -127,6 +128,8 @@ export function registerApi(app: FastifyInstance, state: BackendState): void {
         state.bindPush(b.pushToken, s.loginId)
         return { code: 200, message: '绑定成功' }
       })
+
+      registerUpload(api, state)
 
       api.post('/*', async (_req, reply) => reply.code(404).send({ code: 404, message: '接口不存在' }))
     },

@@ -30,7 +30,8 @@ export async function uploadImg(file: PickedFile): Promise<string> {
   try {
     const compressed = await compress(file.data)
     const form = new FormData()
-    form.append('files', compressed, compressedName(file.name))
+    const name = compressedName(file.name)
+    form.append('files', new File([compressed], name, { type: 'image/jpeg' }), name)
     const answer = await Request.post<unknown>('/upload/image', { data: form })
     if (!Array.isArray(answer) || answer.length === 0 || typeof answer[0] !== 'string') throw new TypeError('upload answer without a URL')
     loading.close()

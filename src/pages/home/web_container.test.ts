@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { webFramePlatform } from '@/platform/web_frame'
 import type { LifecycleState } from '@/platform/lifecycle'
 import { pointApiAt } from '@/test/local_server'
@@ -12,7 +12,7 @@ import { tabSession } from './web_tab_pages'
 const HOST = 'http://web.test:8'
 const PAGE = `${HOST}/vapp/order/detail/inquire?token=T1&loginid=L1&authToken=A1`
 
-let send: ReturnType<typeof vi.spyOn<typeof Dot, 'send'>>
+let send: MockInstance<typeof Dot.send>
 
 /** A frame whose page window records what the container posts to it. */
 function fakeFrame() {

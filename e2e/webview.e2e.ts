@@ -1,6 +1,6 @@
 import type { BrowserContext, Frame, FrameLocator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { apiOrigin, dev, installJourneyHooks, newContext, openApp, readStore, sessionFor, type Stored, until } from './harness'
+import { apiOrigin, dev, hashPath, installJourneyHooks, newContext, openApp, readStore, sessionFor, type Stored, until } from './harness'
 
 interface Dots {
   count: number
@@ -152,6 +152,18 @@ describe('web container journeys', () => {
     await back(page)
     await until(() => pushedCount(page), (n) => n === 0, 5000, 'container closed')
     expect((await dots('侧滑返回')).count).toBe(2)
+  })
+
+  it('jumpAppPage shows the app route above the container; back returns to the container', async () => {
+    const page = await home(await sessionFor('vac'))
+    const frame = await openDetailFromTodoTab(page)
+    await frame.locator('button[data-handler="jumpAppPage"]').click()
+    await until(() => hashPath(page), (p) => p === '/switch', 10000, '/switch')
+    await until(() => page.locator('.pushed-page').isVisible(), (v) => !v, 5000, 'container covered')
+    await back(page)
+    await until(() => hashPath(page), (p) => p === '/home', 10000, 'back home')
+    await until(() => page.locator('.pushed-page').isVisible(), (v) => v, 5000, 'container shown again')
+    expect(await frame.locator('#ua').textContent()).toContain('_immersion_')
   })
 
   it('messages from a foreign window or origin are ignored', async () => {

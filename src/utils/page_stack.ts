@@ -6,10 +6,14 @@ export interface PageEntry {
   component: Component
   props: Record<string, unknown>
   close: (result?: unknown) => void
+  /** Set while an app route pushed from the page lies above it; it then takes no back action. */
+  hidden: boolean
 }
 
 export interface PageControl {
   close(result?: unknown): void
+  /** False while an app route pushed from the page covers it. */
+  shown(): boolean
 }
 
 export const PAGE_CONTROL: InjectionKey<PageControl> = Symbol('page-control')
@@ -27,6 +31,7 @@ export function pushPage<T = unknown>(component: Component, props: Record<string
       key,
       component: markRaw(component),
       props,
+      hidden: false,
       close: (result?: unknown) => {
         const i = pageStack.findIndex((e) => e.key === key)
         if (i < 0) return
@@ -37,6 +42,7 @@ export function pushPage<T = unknown>(component: Component, props: Record<string
     }
     // Back closes the top page unless the page itself registered a handler that takes it.
     offBack = pushBackHandler(() => {
+      if (entry.hidden) return false
       entry.close()
       return true
     })

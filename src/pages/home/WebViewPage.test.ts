@@ -88,7 +88,7 @@ describe('WebViewPage', () => {
     const close = vi.fn()
     const page = mount(WebViewPage, {
       props: { url: `${HOST}/x` },
-      global: { plugins: [router], provide: { [PAGE_CONTROL as symbol]: { close } } },
+      global: { plugins: [router], provide: { [PAGE_CONTROL as symbol]: { close, shown: () => true } } },
     })
     expect(dispatchBack()).toBe(true)
     expect(close).toHaveBeenCalledTimes(1)

@@ -44,7 +44,7 @@ async function containerFrame(page: Page): Promise<Frame> {
 /** Opens the inquiry detail from the to-do tab: a full-screen container above the home screen. */
 async function openDetailFromTodoTab(page: Page): Promise<FrameLocator> {
   await tab(page, 1)
-  await page.frameLocator('[data-test="tab-frame"]').locator('button', { hasText: '询位单详情' }).click()
+  await page.frameLocator('[data-test="tab-frame"]').locator('button', { hasText: '待办详情' }).click()
   await page.locator('.pushed-page [data-test="webview-frame"]').waitFor({ state: 'visible', timeout: 10000 })
   const frame = container(page)
   // The page has its user agent once the container answered its first load.
@@ -85,7 +85,8 @@ describe('web container journeys', () => {
     await openDetailFromTodoTab(page)
     expect(await pushedCount(page)).toBe(1)
     const src = await page.locator('.pushed-page [data-test="webview-frame"]').getAttribute('src')
-    expect(src).toBe(`${apiOrigin()}/vapp/order/detail/inquire?token=${token}&loginid=${loginId}`)
+    expect(src).toMatch(new RegExp(`^${apiOrigin()}/vapp/order/detail/(inquire|confirm|losses)\\?token=${token}&loginid=${loginId}&belong=\\d+&`))
+    await container(page).getByText('订单号').waitFor()
     // The home screen stays beneath, on its tab.
     expect(await page.locator('.home').getAttribute('data-tab')).toBe('1')
 

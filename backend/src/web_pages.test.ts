@@ -87,6 +87,16 @@ describe('web pages', () => {
     expect(res.body).not.toContain('data-handler')
   })
 
+  it("the to-do tab opens the first pending order's detail, which finds that order", async () => {
+    const res = await app.inject({ url: `/vapp/todo/list?project=1&${session()}` })
+    const arg = /data-arg="([^"]+)">待办详情</.exec(res.body)![1].replace(/&quot;/g, '"').replace(/&amp;/g, '&')
+    const url = (JSON.parse(arg) as { url: string }).url
+    expect(url).toMatch(/^\/vapp\/order\/detail\/(inquire|confirm|losses)\?token=/)
+    const detail = await app.inject({ url })
+    expect(detail.body).toContain('订单号')
+    expect(detail.body).toContain('待处理')
+  })
+
   it('accepts the login id spelt loginId on the chat page', async () => {
     const res = await app.inject({ url: `/vapp/im/chat?token=${a.userToken}&loginId=${a.loginId}&sessionId=s1` })
     expect(res.statusCode).toBe(200)

@@ -5,6 +5,7 @@ import type { AccountSeed } from '../seed'
 import { sameText } from '../state'
 import type { BackendState } from '../state'
 import { isObject } from './api'
+import { BRIDGE_SCRIPT_PATH } from './web_pages'
 
 const PROTOCOL = `
 <main>
@@ -75,7 +76,8 @@ function formPage(link: CheckLink, name: string, idCard: string, error = ''): st
     ${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
     <button type="submit">提交认证</button>
   </form>
-</main>`,
+</main>
+<script src="${BRIDGE_SCRIPT_PATH}"></script>`,
   )
 }
 
@@ -115,7 +117,13 @@ export function registerPages(app: FastifyInstance, state: BackendState): void {
     account.identityInfo = { name, idCard: maskIdCard(idCard.toUpperCase()) }
     return html(
       reply,
-      page('实名认证', '<main><div class="card"><p class="ok">认证成功</p><p>实名认证已完成，请返回应用继续使用。</p></div></main>'),
+      page(
+        '实名认证',
+        `<main><div class="card"><p class="ok">认证成功</p><p>实名认证已完成，请返回应用继续使用。</p>
+  <button type="button" id="back-to-app">返回应用</button></div></main>
+<script src="${BRIDGE_SCRIPT_PATH}"></script>
+<script>document.getElementById('back-to-app').onclick = function () { if (window.appBridge) window.appBridge.callHandler('back'); };</script>`,
+      ),
     )
   })
 }

@@ -64,10 +64,17 @@ function fullButtons(session: string, nextPath: string): BridgeButton[] {
   ]
 }
 
+/** The detail page of an order, with the query the app's order cards build. */
+export function detailPath(o: VacationOrderSeed, session: string): string {
+  if (o.kind === 'lose') return `/vapp/order/detail/losses${session}&belong=${o.belong}&verifySerialId=${encodeURIComponent(o.serialid)}`
+  const kind = o.kind === 'inquiry' ? 'inquire' : 'confirm'
+  return `/vapp/order/detail/${kind}${session}&belong=${o.belong}&serialId=${encodeURIComponent(o.serialid)}&subOrderId=${o.subOrderId}&resourceType=${o.resourceType}`
+}
+
 /** The tab pages only have openView. */
-function tabButtons(session: string): BridgeButton[] {
+function tabButtons(session: string, first: VacationOrderSeed | undefined): BridgeButton[] {
   return [
-    { label: '询位单详情', handler: 'openView', arg: { url: `/vapp/order/detail/inquire${session}` } },
+    ...(first ? [{ label: '待办详情', handler: 'openView', arg: { url: detailPath(first, session) } }] : []),
     { label: '在线沟通', handler: 'openView', arg: { url: `/vapp/im/chat${session}` } },
   ]
 }
@@ -90,7 +97,11 @@ function queryTable(query: Record<string, string>): string {
 const PAGE_SCRIPT = String.raw`
 (function () {
   var log = document.getElementById('log');
-  function line(text) { log.textContent = text + '\n' + log.textContent; }
+  // The log never shows a whole session token.
+  function line(text) {
+    text = text.replace(/((?:token|authToken)=)[^&"]{6}[^&"]*/g, '$1…');
+    log.textContent = text + '\n' + log.textContent;
+  }
   window.getImageResult = function (url) {
     document.getElementById('image-result').textContent = JSON.stringify(url);
     var img = document.getElementById('image-preview');
@@ -221,6 +232,9 @@ export function registerWebPages(app: FastifyInstance, state: BackendState, appO
       401,
     )
 
+  const pendingOf = (account: AccountSeed): VacationOrderSeed[] =>
+    state.data.vacationOrders.filter((o) => o.login === account.login && o.pending)
+
   /** `token` and `loginid` again, as the next page's query starts. */
   const sessionQuery = (q: Record<string, string>): string =>
     `?token=${encodeURIComponent(q.token ?? '')}&loginid=${encodeURIComponent(q.loginid ?? q.loginId ?? '')}`
@@ -273,10 +287,11 @@ export function registerWebPages(app: FastifyInstance, state: BackendState, appO
     // Opened from elsewhere than the tab, the page is full screen with every handler.
     const tab = q.fromPage === 'tabbar'
     const session = sessionQuery(q)
+    const first = pendingOf(account)[0]
     return send(
       reply,
       bridgePage(
-        { title: '业务数据', body: statCard(state, account), buttons: tab ? tabButtons(session) : fullButtons(session, '/vapp/todo/list'), tab },
+        { title: '业务数据', body: statCard(state, account), buttons: tab ? tabButtons(session, first) : fullButtons(session, '/vapp/todo/list'), tab },
         q,
         tab ? '' : nextHref(req, q),
       ),
@@ -287,9 +302,9 @@ export function registerWebPages(app: FastifyInstance, state: BackendState, appO
     const q = textQuery(req.query)
     const account = accountOf(q)
     if (!account) return expired(reply, '待办', q)
-    const pending = state.data.vacationOrders.filter((o) => o.login === account.login && o.pending).slice(0, 5)
+    const pending = pendingOf(account).slice(0, 5)
     const items = pending.map((o) => `<div class="stat"><span>${escapeHtml(o.resourceName)}</span><span>${escapeHtml(o.orderId)}</span></div>`)
     const body = `<div class="card">${items.join('') || '<p class="status">暂无待办</p>'}</div>`
-    return send(reply, bridgePage({ title: '待办', body, buttons: tabButtons(sessionQuery(q)), tab: true }, q, ''))
+    return send(reply, bridgePage({ title: '待办', body, buttons: tabButtons(sessionQuery(q), pending[0]), tab: true }, q, ''))
   })
 }

@@ -152,6 +152,8 @@ describe('web container journeys', () => {
 
     await back(page)
     await until(() => pushedCount(page), (n) => n === 0, 5000, 'container closed')
+    // Tracking is fire-and-forget: the second event may still be on its way.
+    await until(async () => (await dots('侧滑返回')).count, (n) => n >= 2, 5000, 'both backs tracked')
     expect((await dots('侧滑返回')).count).toBe(2)
   })
 
@@ -188,13 +190,20 @@ describe('web container journeys', () => {
     const foreignFrame = await containerFrame(page)
     await foreignFrame.waitForSelector('button[data-handler="openView"]')
     await foreignFrame.locator('button[data-handler="openView"]').first().click()
-    await foreignFrame.locator('button[data-handler="barHeight"]').click()
-    // A message of the real page, sent after those, would have been answered by now.
-    await page.waitForTimeout(1000)
+    await foreignFrame.locator('button[data-handler="webView"]').click()
+    // Back to the real page: its load message comes after those clicks from the same frame, so once
+    // it has been answered the foreign ones have been read, and dropped.
+    await foreignFrame.evaluate(() => history.back())
+    await until(() => containerFrame(page).then((f) => f.url()), (u) => u.startsWith(apiOrigin()), 10000, 'real page again')
+    await until(() => frame.locator('#ua').textContent(), (t) => t!.includes('_immersion_'), 10000, 'real page ready')
     expect(await pushedCount(page)).toBe(1)
-    expect(await foreignFrame.locator('#bar-height').textContent()).toBe('—')
-    expect(await foreignFrame.locator('#ua').textContent()).toBe('等待 ready…')
-    expect((await dots('加载容器')).count).toBe(before)
+    const loads = await until(
+      async () => (await dots('加载容器')).dots.slice(before).map((d) => String(d.body.fullUrl)),
+      (l) => l.length > 0,
+      5000,
+      'the real page tracked',
+    )
+    expect(loads).toEqual([expect.stringMatching(new RegExp(`^${apiOrigin()}/vapp/order/detail/inquire\\?token=&`))])
   })
 
   it('an address off the web host opens in the system browser, never in the container', async () => {

@@ -64,7 +64,7 @@ function formPage(link: CheckLink, name: string, idCard: string, error = ''): st
   return page(
     '实名认证',
     `<main>
-  <h1>实名认证</h1>
+  <h1><button type="button" id="back" style="width:auto;margin:0 8px 0 0;padding:0;background:none;color:#5c42e7;font-size:16px">‹ 返回</button>实名认证</h1>
   <form class="card" method="post" action="/vapp/authCheck/account/submit">
     <input type="hidden" name="token" value="${escapeHtml(link.token)}">
     <input type="hidden" name="loginid" value="${escapeHtml(link.loginid)}">
@@ -77,7 +77,8 @@ function formPage(link: CheckLink, name: string, idCard: string, error = ''): st
     <button type="submit">提交认证</button>
   </form>
 </main>
-<script src="${BRIDGE_SCRIPT_PATH}"></script>`,
+<script src="${BRIDGE_SCRIPT_PATH}"></script>
+<script>document.getElementById('back').onclick = function () { if (window.appBridge) window.appBridge.callHandler('back'); else history.back(); };</script>`,
   )
 }
 

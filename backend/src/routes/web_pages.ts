@@ -130,7 +130,7 @@ const PAGE_SCRIPT = String.raw`
 })();
 `
 
-interface PageSpec {
+interface PageContent {
   title: string
   /** The page's own content, escaped. */
   body: string
@@ -139,16 +139,16 @@ interface PageSpec {
   tab: boolean
 }
 
-function bridgePage(spec: PageSpec, query: Record<string, string>, nextHref: string): string {
-  const header = spec.tab
+function bridgePage(content: PageContent, query: Record<string, string>, nextHref: string): string {
+  const header = content.tab
     ? ''
-    : `<div class="head"><button type="button" class="back" data-handler="back">‹ 返回</button><h1>${escapeHtml(spec.title)}</h1></div>`
+    : `<div class="head"><button type="button" class="back" data-handler="back">‹ 返回</button><h1>${escapeHtml(content.title)}</h1></div>`
   return page(
-    spec.title,
-    `<main data-page-title="${escapeHtml(spec.title)}">
+    content.title,
+    `<main data-page-title="${escapeHtml(content.title)}">
   ${header}
-  ${spec.body}
-  <div class="card"><div class="grid">${spec.buttons.map(buttonHtml).join('')}</div>
+  ${content.body}
+  <div class="card"><div class="grid">${content.buttons.map(buttonHtml).join('')}</div>
     ${nextHref ? `<a class="next" id="next-page" href="${escapeHtml(nextHref)}">下一页（页面内跳转）</a>` : ''}</div>
   <div class="card">
     <div class="status">容器 UA：<span id="ua">等待 ready…</span></div>

@@ -13,6 +13,8 @@ import { registerPages } from './routes/pages'
 import { MAX_FRAME_BYTES, registerConsoleGuard } from './routes/security'
 import { registerSessionRevoke } from './routes/sessions'
 import { registerSockets } from './routes/socket'
+import { registerUploadedFiles } from './routes/upload'
+import { registerWebPages } from './routes/web_pages'
 import { makeSeed } from './seed'
 import type { PasswordKind, SeedData } from './seed'
 import { BackendState, realClock } from './state'
@@ -98,6 +100,8 @@ export function buildApp(opts: BuildOptions = {}): BackendApp {
     registerOrders(scope, state)
     registerSessionRevoke(scope, state)
     registerIm(scope, state)
+    registerWebPages(scope, state, [...allowed])
+    registerUploadedFiles(scope, state)
   })
 
   app.decorate('backend', state)

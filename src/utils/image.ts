@@ -1,3 +1,5 @@
+import type { PickedFile } from '@/platform/media_picker'
+
 export enum ImageFormat {
   png = 'png',
 }
@@ -8,6 +10,12 @@ const assets = import.meta.glob('../assets/images/**/*.png', { eager: true, quer
 >
 
 export const ImageUtils = {
+  /** Compresses and uploads a picked picture: its URL, or '' after a failure. Loaded on first use. */
+  async uploadImg(file: PickedFile): Promise<string> {
+    const { uploadImg } = await import('./image_upload')
+    return uploadImg(file)
+  },
+
   /** The asset path of a picture: assets/images/<name>.png. */
   getImgPath(name: string, format: ImageFormat = ImageFormat.png): string {
     return `assets/images/${name}.${format}`

@@ -6,10 +6,14 @@ export interface PageEntry {
   component: Component
   props: Record<string, unknown>
   close: (result?: unknown) => void
+  /** Set while an app route pushed from the page lies above it; it then takes no back action. */
+  hidden: boolean
 }
 
 export interface PageControl {
   close(result?: unknown): void
+  /** False while an app route pushed from the page covers it. */
+  shown(): boolean
 }
 
 export const PAGE_CONTROL: InjectionKey<PageControl> = Symbol('page-control')
@@ -23,10 +27,12 @@ export function pushPage<T = unknown>(component: Component, props: Record<string
   return new Promise((resolve) => {
     const key = nextKey++
     let offBack: () => void = () => undefined
-    const entry: PageEntry = {
+    // Shallow-reactive, so what lies beneath follows `hidden` (it is out of reach while a page covers it).
+    const entry: PageEntry = shallowReactive({
       key,
       component: markRaw(component),
       props,
+      hidden: false,
       close: (result?: unknown) => {
         const i = pageStack.findIndex((e) => e.key === key)
         if (i < 0) return
@@ -34,9 +40,10 @@ export function pushPage<T = unknown>(component: Component, props: Record<string
         offBack()
         resolve(result as T | undefined)
       },
-    }
+    })
     // Back closes the top page unless the page itself registered a handler that takes it.
     offBack = pushBackHandler(() => {
+      if (entry.hidden) return false
       entry.close()
       return true
     })

@@ -1,4 +1,4 @@
-import { allowMultipleToast, closeToast, setToastDefaultOptions, showToast } from 'vant'
+import { allowMultipleToast, closeToast, setToastDefaultOptions, showLoadingToast, showToast } from 'vant'
 
 let configured = false
 
@@ -20,6 +20,11 @@ export const Toast = {
   show(text: string): void {
     configureToasts()
     showToast({ message: text, type: 'text' })
+  },
+  /** A loading toast that stays, and blocks taps, until closed. */
+  loading(text = '上传中...'): { close(): void } {
+    configureToasts()
+    return showLoadingToast({ message: text, duration: 0, forbidClick: true, position: 'middle', className: 'app-loading-toast' })
   },
   dismissAll(): void {
     closeToast(true)

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { homeStat, imStat, loginData, userRecord } from '../records'
 import type { BackendState, Session } from '../state'
 import { DOT_BODY_LIMIT, maskRecorded } from './security'
+import { registerUpload } from './upload'
 
 export const API_PREFIX = '/vapp/api'
 const NO_SESSION_PATHS = ['/auth/login']
@@ -132,6 +133,8 @@ export function registerApi(app: FastifyInstance, state: BackendState): void {
         if (!state.bindPush(b.pushToken, s.loginId)) return badRequest(reply, '未注册的推送设备')
         return { code: 200, message: '绑定成功' }
       })
+
+      registerUpload(api, state)
 
       api.post('/*', async (_req, reply) => reply.code(404).send({ code: 404, message: '接口不存在' }))
     },

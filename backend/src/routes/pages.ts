@@ -5,6 +5,7 @@ import type { AccountSeed } from '../seed'
 import { sameText } from '../state'
 import type { BackendState } from '../state'
 import { isObject } from './api'
+import { BRIDGE_SCRIPT_PATH } from './web_pages'
 
 const PROTOCOL = `
 <main>
@@ -63,7 +64,7 @@ function formPage(link: CheckLink, name: string, idCard: string, error = ''): st
   return page(
     '实名认证',
     `<main>
-  <h1>实名认证</h1>
+  <h1><button type="button" id="back" style="width:auto;margin:0 8px 0 0;padding:0;background:none;color:#5c42e7;font-size:16px">‹ 返回</button>实名认证</h1>
   <form class="card" method="post" action="/vapp/authCheck/account/submit">
     <input type="hidden" name="token" value="${escapeHtml(link.token)}">
     <input type="hidden" name="loginid" value="${escapeHtml(link.loginid)}">
@@ -75,7 +76,9 @@ function formPage(link: CheckLink, name: string, idCard: string, error = ''): st
     ${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
     <button type="submit">提交认证</button>
   </form>
-</main>`,
+</main>
+<script src="${BRIDGE_SCRIPT_PATH}"></script>
+<script>document.getElementById('back').onclick = function () { if (window.appBridge) window.appBridge.callHandler('back'); else history.back(); };</script>`,
   )
 }
 
@@ -115,7 +118,13 @@ export function registerPages(app: FastifyInstance, state: BackendState): void {
     account.identityInfo = { name, idCard: maskIdCard(idCard.toUpperCase()) }
     return html(
       reply,
-      page('实名认证', '<main><div class="card"><p class="ok">认证成功</p><p>实名认证已完成，请返回应用继续使用。</p></div></main>'),
+      page(
+        '实名认证',
+        `<main><div class="card"><p class="ok">认证成功</p><p>实名认证已完成，请返回应用继续使用。</p>
+  <button type="button" id="back-to-app">返回应用</button></div></main>
+<script src="${BRIDGE_SCRIPT_PATH}"></script>
+<script>document.getElementById('back-to-app').onclick = function () { if (window.appBridge) window.appBridge.callHandler('back'); };</script>`,
+      ),
     )
   })
 }

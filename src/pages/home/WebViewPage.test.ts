@@ -1,11 +1,20 @@
+import nodeConsole from 'node:console'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountWithGuard, until } from '@/pages/login/test_fixtures'
+import { systemBrowser } from '@/platform/system_browser'
+import { pointApiAt } from '@/test/local_server'
 import { resetStore } from '@/test/store'
+import { dispatchBack, resetBackHandlersForTest } from '@/utils/back_dispatcher'
 import { Dot } from '@/utils/dot'
-import { PAGE_CONTROL } from '@/utils/page_stack'
+import { clearPages, PAGE_CONTROL, pageStack } from '@/utils/page_stack'
+import { Toast } from '@/utils/toast'
+import { openWebView } from './open_web_view'
 import WebViewPage from './WebViewPage.vue'
+
+const HOST = 'http://127.0.0.1:9'
+let browsed: string[]
 
 let wrapper: VueWrapper
 let router: Router
@@ -16,20 +25,38 @@ async function open(path: string) {
 
 beforeEach(async () => {
   await resetStore({ privacyBox: { privacy: 1 } })
+  pointApiAt(HOST)
   vi.spyOn(Dot, 'send').mockResolvedValue()
+  browsed = []
+  systemBrowser.set({ open: async (url) => void browsed.push(url) })
 })
 
 afterEach(() => {
   wrapper?.unmount()
+  clearPages()
+  resetBackHandlersForTest()
+  systemBrowser.reset()
   document.body.innerHTML = ''
 })
 
 describe('WebViewPage', () => {
-  it('shows the page of its url full screen', async () => {
-    const url = 'http://127.0.0.1:9/vapp/authCheck/account?token=a&loginid=b&authToken=c'
+  it('shows a page of the web host full screen, sandboxed, without a title bar', async () => {
+    // The test window loads no frames, and says so.
+    const refused = vi.spyOn(nodeConsole, 'error').mockImplementation(() => undefined)
+    const url = `${HOST}/vapp/authCheck/account?token=a&loginid=b&authToken=c`
     await open(`/webview?url=${encodeURIComponent(url)}`)
-    expect(wrapper.get('[data-test="webview-frame"]').attributes('src')).toBe(url)
+    const frame = wrapper.get('[data-test="webview-frame"]')
+    expect(frame.attributes()).toMatchObject({ src: url, sandbox: 'allow-scripts allow-same-origin allow-forms', allow: 'camera; microphone' })
     expect(wrapper.find('[data-test="webview-invalid"]').exists()).toBe(false)
+    expect(wrapper.find('.van-nav-bar').exists()).toBe(false)
+    await until(() => refused.mock.calls.length > 0, 'frame load refused')
+  })
+
+  it('sends an address off the web host to the system browser and leaves', async () => {
+    await open('/login')
+    await router.push(`/webview?url=${encodeURIComponent('https://example.com/a?b=1')}`)
+    await until(() => router.currentRoute.value.path === '/login', 'back to /login')
+    expect(browsed).toEqual(['https://example.com/a?b=1'])
   })
 
   it.each(['/webview', '/webview?url=', `/webview?url=${encodeURIComponent('javascript:alert(1)')}`, '/webview?url=nowhere'])(
@@ -56,16 +83,34 @@ describe('WebViewPage', () => {
     await until(() => router.currentRoute.value.path === '/login', 'guard decides')
   })
 
-  it('a pushed container closes itself on back and leaves the route alone', async () => {
+  it('a pushed container on its first page closes itself on back, tracked, and leaves the route alone', async () => {
     await open('/login')
     const close = vi.fn()
     const page = mount(WebViewPage, {
-      props: { url: 'http://127.0.0.1:9/x' },
-      global: { plugins: [router], provide: { [PAGE_CONTROL as symbol]: { close } } },
+      props: { url: `${HOST}/x` },
+      global: { plugins: [router], provide: { [PAGE_CONTROL as symbol]: { close, shown: () => true } } },
     })
-    await page.get('.van-nav-bar__left').trigger('click')
+    expect(dispatchBack()).toBe(true)
     expect(close).toHaveBeenCalledTimes(1)
+    expect(Dot.send).toHaveBeenCalledWith('track', 'global', '侧滑返回', '', {})
     expect(router.currentRoute.value.path).toBe('/login')
     page.unmount()
+  })
+
+})
+
+describe('openWebView', () => {
+  it.each([
+    { url: `${HOST}/vapp/im/chat?token=t`, pages: 1, browsed: [], toast: 0 },
+    { url: 'https://example.com/', pages: 0, browsed: ['https://example.com/'], toast: 0 },
+    { url: 'http://127.0.0.1:10/x', pages: 0, browsed: ['http://127.0.0.1:10/x'], toast: 0 },
+    { url: 'javascript:alert(1)', pages: 0, browsed: [], toast: 1 },
+  ])('$url: $pages container(s), browser $browsed', async ({ url, pages, browsed: want, toast }) => {
+    const show = vi.spyOn(Toast, 'show').mockImplementation(() => undefined)
+    const closed = openWebView(url)
+    if (pages === 0) await closed
+    expect(pageStack).toHaveLength(pages)
+    expect(browsed).toEqual(want)
+    expect(show).toHaveBeenCalledTimes(toast)
   })
 })

@@ -1,0 +1,157 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { BackendApp } from './app'
+import { login, makeApp, sessionHeaders } from './test_helpers'
+import type { LoginAnswer } from './test_helpers'
+
+let app: BackendApp
+let a: LoginAnswer
+
+beforeEach(async () => {
+  app = makeApp({ appOrigins: ['https://app.example'] })
+  a = await login(app, 'vac')
+})
+
+afterEach(async () => {
+  await app.close()
+})
+
+const session = () => `token=${a.userToken}&loginid=${a.loginId}`
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1])
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])
+
+function multipart(parts: Array<{ field?: string; name: string; type: string; data: Buffer }>) {
+  const boundary = '----vapp-test-boundary'
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${p.field ?? 'files'}"; filename="${p.name}"\r\nContent-Type: ${p.type}\r\n\r\n`,
+      ),
+      p.data,
+      Buffer.from('\r\n'),
+    )
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` }
+}
+
+function upload(parts: Parameters<typeof multipart>[0], headers = sessionHeaders(a)) {
+  const body = multipart(parts)
+  return app.inject({
+    method: 'POST',
+    url: '/vapp/api/upload/image',
+    headers: { ...headers, 'content-type': body.type, host: 'web.test' },
+    payload: body.payload,
+  })
+}
+
+describe('web pages', () => {
+  it.each([
+    { path: '/vapp/order/detail/inquire', title: '询位单详情', handlers: ['photo', 'camera', 'video', 'barHeight', 'openView', 'webView', 'back', 'permission'] },
+    { path: '/vapp/order/detail/confirm', title: '确认单详情', handlers: ['photoUrl', 'cameraImg', 'videoUrl', 'jumpAppPage'] },
+    { path: '/vapp/order/detail/losses', title: '核损单详情', handlers: ['photo'] },
+    { path: '/vapp/im/chat', title: '在线沟通', handlers: ['camera', 'back'] },
+    { path: '/vapp/results/detail', title: '业务数据', handlers: ['photo', 'openView'] },
+    { path: '/vapp/todo/list', title: '待办', handlers: ['openView'] },
+  ])('$path shows its query and the handler buttons, and loads the bridge', async ({ path, title, handlers }) => {
+    const res = await app.inject({ url: `${path}?${session()}&belong=1&tenantCode=T9` })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain(`<title>${title}</title>`)
+    expect(res.body).toContain('<script src="/vapp/static/app-bridge.js"></script>')
+    expect(res.body).toContain('data-query="tenantCode">T9<')
+    for (const h of handlers) expect(res.body).toContain(`data-handler="${h}"`)
+    // The token is never shown whole.
+    expect(res.body).toMatch(new RegExp(`data-query="token">${a.userToken.slice(0, 6)}…（48位）<`))
+    expect(res.headers['content-security-policy']).toBe(
+      "frame-ancestors 'self' http://127.0.0.1:* http://localhost:* capacitor://localhost https://localhost https://app.example",
+    )
+  })
+
+  it('the data tab offers openView only; opened full screen it offers every handler', async () => {
+    const tab = await app.inject({ url: `/vapp/results/detail?fromPage=tabbar&project=1&${session()}&biz=1` })
+    expect([...tab.body.matchAll(/data-handler="(\w+)"/g)].map((m) => m[1])).toEqual(['openView', 'openView'])
+    const full = await app.inject({ url: `/vapp/results/detail?${session()}` })
+    expect(full.body).toContain('data-handler="videoUrl"')
+  })
+
+  it.each([
+    { name: 'no session', q: '' },
+    { name: 'a wrong token', q: 'token=nope&loginid=LID10001' },
+    { name: 'the login id of another account', q: 'token=TOKEN&loginid=LID10002' },
+  ])('says the session ended for $name', async ({ q }) => {
+    const res = await app.inject({ url: `/vapp/order/detail/inquire?${q.replace('TOKEN', a.userToken)}` })
+    expect(res.statusCode).toBe(401)
+    expect(res.body).toContain('登录已失效')
+    expect(res.body).not.toContain('data-handler')
+  })
+
+  it("the to-do tab opens the first pending order's detail, which finds that order", async () => {
+    const res = await app.inject({ url: `/vapp/todo/list?project=1&${session()}` })
+    const arg = /data-arg="([^"]+)">待办详情</.exec(res.body)![1].replace(/&quot;/g, '"').replace(/&amp;/g, '&')
+    const url = (JSON.parse(arg) as { url: string }).url
+    expect(url).toMatch(/^\/vapp\/order\/detail\/(inquire|confirm|losses)\?token=/)
+    const detail = await app.inject({ url })
+    expect(detail.body).toContain('订单号')
+    expect(detail.body).toContain('待处理')
+  })
+
+  it('accepts the login id spelt loginId on the chat page', async () => {
+    const res = await app.inject({ url: `/vapp/im/chat?token=${a.userToken}&loginId=${a.loginId}&sessionId=s1` })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('data-query="sessionId">s1<')
+  })
+
+  it('escapes what the query carries', async () => {
+    const res = await app.inject({ url: `/vapp/im/chat?${session()}&x=${encodeURIComponent('<script>alert(1)</script>')}` })
+    expect(res.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;')
+    expect(res.body).not.toContain('<script>alert(1)')
+  })
+
+  it('serves the page-side bridge script', async () => {
+    const res = await app.inject({ url: '/vapp/static/app-bridge.js' })
+    expect(res.headers['content-type']).toContain('text/javascript')
+    expect(res.body).toContain('window.appBridge = bridge')
+  })
+})
+
+describe('image upload', () => {
+  it('stores each picture and serves it back at the URL of the answer', async () => {
+    const res = await upload([
+      { name: 'c.png_vapp.jpg', type: 'image/jpeg', data: JPEG },
+      { name: 'd.png', type: 'image/png', data: PNG },
+    ])
+    expect(res.statusCode).toBe(200)
+    const urls = res.json() as string[]
+    expect(urls).toHaveLength(2)
+    expect(urls[0]).toMatch(/^http:\/\/web\.test\/vapp\/uploads\/[0-9a-f]{24}\.jpg$/)
+    const back = await app.inject({ url: new URL(urls[0]).pathname })
+    expect(back.headers['content-type']).toBe('image/jpeg')
+    expect(back.headers['x-content-type-options']).toBe('nosniff')
+    expect(back.rawPayload.equals(JPEG)).toBe(true)
+    expect((await app.inject({ url: new URL(urls[1]).pathname })).headers['content-type']).toBe('image/png')
+  })
+
+  it.each([
+    { name: 'a text file', part: { name: 'a.txt', type: 'text/plain', data: Buffer.from('hello') }, code: 415 },
+    { name: 'HTML named as a picture', part: { name: 'a.jpg', type: 'image/jpeg', data: Buffer.from('<html>') }, code: 415 },
+    { name: 'an SVG', part: { name: 'a.svg', type: 'image/svg+xml', data: Buffer.from('<svg/>') }, code: 415 },
+    { name: 'a picture over the size limit', part: { name: 'big.jpg', type: 'image/jpeg', data: Buffer.concat([JPEG, Buffer.alloc(5 * 1024 * 1024)]) }, code: 413 },
+    { name: 'a picture in another field', part: { field: 'file', name: 'a.jpg', type: 'image/jpeg', data: JPEG }, code: 400 },
+  ])('refuses $name with a clear message', async ({ part, code }) => {
+    const res = await upload([part])
+    expect(res.statusCode).toBe(code)
+    expect(res.json()).toMatchObject({ code, message: expect.any(String) })
+  })
+
+  it('needs a session and a multipart body', async () => {
+    expect((await upload([{ name: 'a.jpg', type: 'image/jpeg', data: JPEG }], { 'x-token': 'nope', 'login-id': a.loginId })).statusCode).toBe(401)
+    const json = await app.inject({ method: 'POST', url: '/vapp/api/upload/image', headers: sessionHeaders(a), payload: { files: 'x' } })
+    expect(json.statusCode).toBe(400)
+  })
+
+  it('a stored name that does not exist is a 404', async () => {
+    expect((await app.inject({ url: '/vapp/uploads/000000000000000000000000.jpg' })).statusCode).toBe(404)
+  })
+})

@@ -1,0 +1,220 @@
+import type { BrowserContext, Frame, FrameLocator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { apiOrigin, dev, hashPath, installJourneyHooks, newContext, openApp, readStore, sessionFor, type Stored, until } from './harness'
+
+interface Dots {
+  count: number
+  dots: Array<{ body: Record<string, unknown> }>
+}
+
+// A 2 × 2 PNG: small enough for any fixture, a real picture for the compressor.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+let context: BrowserContext | undefined
+installJourneyHooks()
+
+async function home(stored: Stored): Promise<Page> {
+  context = await newContext(stored)
+  const page = await openApp(context, '/home')
+  await page.locator('.home').waitFor({ state: 'visible', timeout: 15000 })
+  return page
+}
+
+const tab = async (page: Page, index: number) => {
+  await page.locator(`[data-tab-index="${index}"]`).click()
+  await until(() => page.locator('.home').getAttribute('data-tab'), (t) => t === String(index), 5000, `tab ${index}`)
+}
+
+/** The top pushed container's frame. */
+const container = (page: Page): FrameLocator => page.frameLocator('.pushed-page >> nth=-1 >> [data-test="webview-frame"]')
+const pushedCount = (page: Page) => page.locator('.pushed-page').count()
+const back = (page: Page) => page.evaluate(() => (window as unknown as { __appBack(): void }).__appBack())
+const dots = (module: string) => dev<Dots>(`/dev/api/dots?module=${encodeURIComponent(module)}`)
+
+/** The frame object of the top container, for evaluating inside the page. */
+async function containerFrame(page: Page): Promise<Frame> {
+  const handle = await page.locator('.pushed-page >> nth=-1 >> [data-test="webview-frame"]').elementHandle()
+  const frame = await handle!.contentFrame()
+  return frame!
+}
+
+/** Opens the inquiry detail from the to-do tab: a full-screen container above the home screen. */
+async function openDetailFromTodoTab(page: Page): Promise<FrameLocator> {
+  await tab(page, 1)
+  await page.frameLocator('[data-test="tab-frame"]').locator('button', { hasText: '待办详情' }).click()
+  await page.locator('.pushed-page [data-test="webview-frame"]').waitFor({ state: 'visible', timeout: 10000 })
+  const frame = container(page)
+  // The page has its user agent once the container answered its first load.
+  await until(() => frame.locator('#ua').textContent(), (t) => t !== null && t.includes('_MvVacationMApp_'), 10000, 'ready')
+  return frame
+}
+
+async function pickPhoto(page: Page, frame: FrameLocator, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  const chooser = page.waitForEvent('filechooser', { timeout: 10000 })
+  await frame.locator('button[data-handler="photo"]').click()
+  await (await chooser).setFiles(file)
+}
+
+describe('web container journeys', () => {
+  it('the 数据 and 待办 tabs load their exact URLs; openView opens a container above home, closing returns to the tab unchanged', async () => {
+    const stored = await sessionFor('vac')
+    const { authToken: token, loginId } = stored.user as Record<string, string>
+    const page = await home(stored)
+
+    await tab(page, 3)
+    const dataFrame = page.locator('[data-page="DataPage"] [data-test="tab-frame"]')
+    expect(await dataFrame.getAttribute('src')).toBe(
+      `${apiOrigin()}/vapp/results/detail?fromPage=tabbar&project=1&token=${token}&loginid=${loginId}&biz=1`,
+    )
+    await page.frameLocator('[data-page="DataPage"] [data-test="tab-frame"]').getByText('定制待抢').waitFor()
+
+    await tab(page, 1)
+    const todoFrame = page.locator('[data-page="TodoingPage"] [data-test="tab-frame"]')
+    expect(await todoFrame.getAttribute('src')).toBe(`${apiOrigin()}/vapp/todo/list?project=1&token=${token}&loginid=${loginId}`)
+    const tabPage = await (await todoFrame.elementHandle())!.contentFrame()
+    await tabPage!.waitForSelector('button[data-handler="openView"]')
+    // The tab's user agent has no immersion mark.
+    await until(() => tabPage!.locator('#ua').textContent(), (t) => t !== null && t.includes('_MvVacationMApp_'), 10000, 'tab ready')
+    const brand = (await readStore(page))['user.brand']
+    expect(await tabPage!.locator('#ua').textContent()).toBe(`${await page.evaluate(() => navigator.userAgent)}_MvVacationMApp_${brand}_1.1.2`)
+    await tabPage!.evaluate(() => ((window as unknown as { __mark: number }).__mark = 42))
+
+    await openDetailFromTodoTab(page)
+    expect(await pushedCount(page)).toBe(1)
+    const src = await page.locator('.pushed-page [data-test="webview-frame"]').getAttribute('src')
+    expect(src).toMatch(new RegExp(`^${apiOrigin()}/vapp/order/detail/(inquire|confirm|losses)\\?token=${token}&loginid=${loginId}&belong=\\d+&`))
+    await container(page).getByText('订单号').waitFor()
+    // The home screen stays beneath, on its tab.
+    expect(await page.locator('.home').getAttribute('data-tab')).toBe('1')
+
+    await back(page)
+    await until(() => pushedCount(page), (n) => n === 0, 5000, 'container closed')
+    expect(await page.locator('.home').getAttribute('data-tab')).toBe('1')
+    // Same document, never reloaded.
+    expect(await tabPage!.evaluate(() => (window as unknown as { __mark?: number }).__mark)).toBe(42)
+    const loads = await dots('加载容器')
+    expect(loads.dots.map((d) => d.body.fullUrl)).toContain(`${apiOrigin()}/vapp/todo/list?project=1&token=&loginid=${loginId}`)
+  })
+
+  it('a container: user agent in ready, barHeight, photo upload with getImageResult, a failed upload, a cancelled pick', async () => {
+    const page = await home(await sessionFor('vac'))
+    const frame = await openDetailFromTodoTab(page)
+    const ua = await page.evaluate(() => navigator.userAgent)
+    const brand = (await readStore(page))['user.brand']
+    expect(await frame.locator('#ua').textContent()).toBe(`${ua}_MvVacationMApp_immersion_${brand}_1.1.2`)
+
+    await frame.locator('button[data-handler="barHeight"]').click()
+    await until(() => frame.locator('#bar-height').textContent(), (t) => t !== '—', 5000, 'barHeight answered')
+    expect(Number.isFinite(Number(await frame.locator('#bar-height').textContent()))).toBe(true)
+
+    await pickPhoto(page, frame, { name: 'c.png', mimeType: 'image/png', buffer: PNG })
+    const result = await until(() => frame.locator('#image-result').textContent(), (t) => t !== '—', 15000, 'getImageResult')
+    const url = JSON.parse(result!) as string
+    expect(url).toMatch(new RegExp(`^${apiOrigin()}/vapp/uploads/[0-9a-f]{24}\\.jpg$`))
+    const stored = await fetch(url)
+    expect(stored.headers.get('content-type')).toBe('image/jpeg')
+    expect([...new Uint8Array(await stored.arrayBuffer()).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff])
+    // The handler's own answer is the same URL.
+    await until(() => frame.locator('#log').textContent(), (t) => t!.includes(`← photo: ${JSON.stringify(url)}`), 5000, 'photo answer')
+
+    // Server errors are retried twice: all three attempts fail.
+    await dev('/dev/api/fault', { path: '/upload/image', status: 500, count: 3 })
+    await pickPhoto(page, frame, { name: 'd.png', mimeType: 'image/png', buffer: PNG })
+    await page.locator('.van-toast', { hasText: '上传失败！' }).waitFor({ state: 'visible', timeout: 10000 })
+    await until(() => frame.locator('#image-result').textContent(), (t) => t === '""', 5000, "getImageResult('')")
+
+    const calls = (await frame.locator('#log').textContent())!.split('\n').filter((l) => l.startsWith('getImageResult')).length
+    const chooser = page.waitForEvent('filechooser', { timeout: 10000 })
+    await frame.locator('button[data-handler="photo"]').click()
+    await chooser
+    await page.locator('input[data-test="media-input"]').dispatchEvent('cancel')
+    await until(() => frame.locator('#log').textContent(), (t) => t!.startsWith('← photo: null'), 5000, 'cancelled photo answered')
+    expect((await frame.locator('#log').textContent())!.split('\n').filter((l) => l.startsWith('getImageResult')).length).toBe(calls)
+    expect(await frame.locator('#image-result').textContent()).toBe('""')
+  })
+
+  it('back goes back in the page after an in-page navigation, and on the first page closes the container', async () => {
+    const page = await home(await sessionFor('vac'))
+    const frame = await openDetailFromTodoTab(page)
+    const first = await containerFrame(page)
+    const firstUrl = first.url()
+    await frame.locator('#next-page').click()
+    await until(() => containerFrame(page).then((f) => f.url()), (u) => u.includes('step=2'), 10000, 'second page')
+    await until(() => frame.locator('#ua').textContent(), (t) => t!.includes('_immersion_'), 10000, 'second page ready')
+
+    await back(page)
+    await until(() => containerFrame(page).then((f) => f.url()), (u) => u === firstUrl, 10000, 'back in the page')
+    expect(await pushedCount(page)).toBe(1)
+    await until(() => frame.locator('#ua').textContent(), (t) => t!.includes('_immersion_'), 10000, 'first page ready again')
+
+    await back(page)
+    await until(() => pushedCount(page), (n) => n === 0, 5000, 'container closed')
+    // Tracking is fire-and-forget: the second event may still be on its way.
+    await until(async () => (await dots('侧滑返回')).count, (n) => n >= 2, 5000, 'both backs tracked')
+    expect((await dots('侧滑返回')).count).toBe(2)
+  })
+
+  it('jumpAppPage shows the app route above the container; back returns to the container', async () => {
+    const page = await home(await sessionFor('vac'))
+    const frame = await openDetailFromTodoTab(page)
+    await frame.locator('button[data-handler="jumpAppPage"]').click()
+    await until(() => hashPath(page), (p) => p === '/switch', 10000, '/switch')
+    await until(() => page.locator('.pushed-page').isVisible(), (v) => !v, 5000, 'container covered')
+    await back(page)
+    await until(() => hashPath(page), (p) => p === '/home', 10000, 'back home')
+    await until(() => page.locator('.pushed-page').isVisible(), (v) => v, 5000, 'container shown again')
+    expect(await frame.locator('#ua').textContent()).toContain('_immersion_')
+  })
+
+  it('messages from a foreign window or origin are ignored', async () => {
+    const stored = await sessionFor('vac')
+    const { authToken: token, loginId } = stored.user as Record<string, string>
+    const page = await home(stored)
+    const frame = await openDetailFromTodoTab(page)
+    const chat = `${apiOrigin()}/vapp/im/chat?token=${token}&loginid=${loginId}`
+
+    // The app's own window posting as if it were the page.
+    await page.evaluate((url) => window.postMessage({ channel: 'app-bridge', id: 1, handler: 'openView', args: [{ url }] }, '*'), chat)
+    await frame.locator('button[data-handler="barHeight"]').click()
+    await until(() => frame.locator('#bar-height').textContent(), (t) => t !== '—', 5000, 'own page answered')
+    expect(await pushedCount(page)).toBe(1)
+
+    // The same page served from another origin, inside the container's frame.
+    const foreign = chat.replace('127.0.0.1', 'localhost')
+    const before = (await dots('加载容器')).count
+    await (await containerFrame(page)).evaluate((url) => (location.href = url), foreign)
+    await until(() => containerFrame(page).then((f) => f.url()), (u) => u.startsWith('http://localhost'), 10000, 'foreign page')
+    const foreignFrame = await containerFrame(page)
+    await foreignFrame.waitForSelector('button[data-handler="openView"]')
+    await foreignFrame.locator('button[data-handler="openView"]').first().click()
+    await foreignFrame.locator('button[data-handler="webView"]').click()
+    // Back to the real page: its load message comes after those clicks from the same frame, so once
+    // it has been answered the foreign ones have been read, and dropped.
+    await foreignFrame.evaluate(() => history.back())
+    await until(() => containerFrame(page).then((f) => f.url()), (u) => u.startsWith(apiOrigin()), 10000, 'real page again')
+    await until(() => frame.locator('#ua').textContent(), (t) => t!.includes('_immersion_'), 10000, 'real page ready')
+    expect(await pushedCount(page)).toBe(1)
+    const loads = await until(
+      async () => (await dots('加载容器')).dots.slice(before).map((d) => String(d.body.fullUrl)),
+      (l) => l.length > 0,
+      5000,
+      'the real page tracked',
+    )
+    expect(loads).toEqual([expect.stringMatching(new RegExp(`^${apiOrigin()}/vapp/order/detail/inquire\\?token=&`))])
+  })
+
+  it('an address off the web host opens in the system browser, never in the container', async () => {
+    const page = await home(await sessionFor('vac'))
+    const frame = await openDetailFromTodoTab(page)
+    await context!.route('https://example.com/**', (r) => r.fulfill({ contentType: 'text/html', body: '<p>elsewhere</p>' }))
+    const popup = context!.waitForEvent('page', { timeout: 10000 })
+    await frame.locator('button', { hasText: '外部链接' }).click()
+    const opened = await popup
+    await opened.waitForURL('https://example.com/')
+    await opened.close()
+    expect(await pushedCount(page)).toBe(1)
+  })
+})

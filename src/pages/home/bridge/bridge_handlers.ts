@@ -1,0 +1,153 @@
+// The bridge handlers a page may call, with their argument rules, in the order they are registered.
+import type { CameraSide, PickedFile } from '@/platform/media_picker'
+
+/** A handler's way of saying that the page gets no answer at all. */
+export const NO_ANSWER: unique symbol = Symbol('no-answer')
+
+export type HandlerResult = unknown | typeof NO_ANSWER
+export type BridgeHandler = (args: readonly unknown[]) => Promise<HandlerResult> | HandlerResult
+
+/** What the handlers act on: the container page. */
+export interface BridgeHost {
+  jump(url: string): Promise<unknown>
+  jumpPage(path: string): void
+  back(): void
+  barHeight(): number
+  handleBrage(type: string, tips: string): Promise<boolean>
+  pickImage(): Promise<PickedFile | undefined>
+  takePhoto(side: CameraSide): Promise<PickedFile | undefined>
+  recordVideo(): Promise<PickedFile | undefined>
+  /** The URL of the stored picture, '' after a failed upload. */
+  upload(file: PickedFile): Promise<string>
+  /** Runs the page's global function `name` with `args`. */
+  callPage(name: string, args: unknown[]): void
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** The text under `key` of a required first argument, or undefined when the argument is unusable. */
+function required(args: readonly unknown[], key: string): string | undefined {
+  const first = args[0]
+  if (!isRecord(first)) return undefined
+  const v = first[key]
+  return typeof v === 'string' ? v : undefined
+}
+
+/**
+ * An optional first argument: none gives empty texts; anything but an object is unusable
+ * (undefined); inside an object a missing, null or non-text value counts as ''.
+ */
+function optional<K extends string>(args: readonly unknown[], keys: readonly K[]): Record<K, string> | undefined {
+  const first = args[0]
+  if (args.length > 0 && first !== undefined && !isRecord(first)) return undefined
+  const out = {} as Record<K, string>
+  for (const k of keys) {
+    const v = isRecord(first) ? first[k] : undefined
+    out[k] = typeof v === 'string' ? v : ''
+  }
+  return out
+}
+
+async function uploadAndCallBack(host: BridgeHost, file: PickedFile | undefined): Promise<string | undefined> {
+  if (!file) return undefined
+  const url = await host.upload(file)
+  host.callPage('getImageResult', [url])
+  return url
+}
+
+/** The full container's handlers, in their order. */
+export function containerHandlers(host: BridgeHost): Array<[string, BridgeHandler]> {
+  const takePhoto = async (type: string) => uploadAndCallBack(host, await host.takePhoto(type === 'front' ? 'front' : 'rear'))
+  const pickPhoto = async () => uploadAndCallBack(host, await host.pickImage())
+  const record = async () => void (await host.recordVideo())
+  return [
+    [
+      'webView',
+      async (args) => {
+        const url = required(args, 'url')
+        if (url === undefined) return NO_ANSWER
+        await host.jump(url)
+        return undefined
+      },
+    ],
+    [
+      'permission',
+      (args) => {
+        const type = required(args, 'type')
+        if (type === undefined) return NO_ANSWER
+        return host.handleBrage(type, optional(args, ['tips'])?.tips ?? '')
+      },
+    ],
+    ['back', () => void host.back()],
+    ['barHeight', () => host.barHeight()],
+    [
+      'openView',
+      async (args) => {
+        const url = required(args, 'url')
+        if (url === undefined) return NO_ANSWER
+        await host.jump(url)
+        return undefined
+      },
+    ],
+    [
+      'jumpAppPage',
+      (args) => {
+        const path = required(args, 'path')
+        if (path === undefined) return NO_ANSWER
+        host.jumpPage(path)
+        return undefined
+      },
+    ],
+    ['photo', () => pickPhoto()],
+    [
+      'camera',
+      (args) => {
+        const a = optional(args, ['type'])
+        return a ? takePhoto(a.type) : NO_ANSWER
+      },
+    ],
+    ['video', () => record()],
+    [
+      'cameraImg',
+      async (args) => {
+        const a = optional(args, ['type', 'tips'])
+        if (!a) return NO_ANSWER
+        return (await host.handleBrage('camera', a.tips)) ? takePhoto(a.type) : undefined
+      },
+    ],
+    [
+      'photoUrl',
+      async (args) => {
+        const a = optional(args, ['tips'])
+        if (!a) return NO_ANSWER
+        return (await host.handleBrage('photo', a.tips)) ? pickPhoto() : undefined
+      },
+    ],
+    [
+      'videoUrl',
+      async (args) => {
+        const a = optional(args, ['tips'])
+        if (!a) return NO_ANSWER
+        if (await host.handleBrage('video', a.tips)) await record()
+        return undefined
+      },
+    ],
+  ]
+}
+
+/** The tab pages' reduced bridge: opening a full-screen container only. */
+export function tabHandlers(jump: (url: string) => Promise<unknown>): Array<[string, BridgeHandler]> {
+  return [
+    [
+      'openView',
+      async (args) => {
+        const url = required(args, 'url')
+        if (url === undefined) return NO_ANSWER
+        await jump(url)
+        return undefined
+      },
+    ],
+  ]
+}

@@ -1,0 +1,56 @@
+// The container's side of the page protocol: one plain object per postMessage.
+
+export const BRIDGE_CHANNEL = 'app-bridge'
+
+/** A page calls a handler; the answer carries the same id. */
+export interface HandlerCall {
+  kind: 'call'
+  id: number
+  handler: string
+  args: unknown[]
+}
+
+/** The page's bridge script has started in a new document. */
+export interface PageLoad {
+  kind: 'load'
+  url: string
+  canGoBack: boolean
+}
+
+export type BridgeMessage = HandlerCall | PageLoad
+
+const MAX_NAME = 64
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/**
+ * Reads what a page posted. Anything that is not exactly one of the two page messages gives
+ * undefined; it never throws, whatever arrives.
+ */
+export function readBridgeMessage(data: unknown): BridgeMessage | undefined {
+  try {
+    if (!isRecord(data) || data.channel !== BRIDGE_CHANNEL) return undefined
+    if (data.event === 'load') {
+      if (typeof data.url !== 'string') return undefined
+      return { kind: 'load', url: data.url, canGoBack: data.canGoBack === true }
+    }
+    const { id, handler, args } = data
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) return undefined
+    if (typeof handler !== 'string' || handler === '' || handler.length > MAX_NAME) return undefined
+    if (!Array.isArray(args)) return undefined
+    return { kind: 'call', id, handler, args: [...args] }
+  } catch {
+    // A hostile object (a throwing getter or proxy) reads as nothing.
+    return undefined
+  }
+}
+
+export function resultMessage(id: number, result: unknown): { channel: string; id: number; result: unknown } {
+  return { channel: BRIDGE_CHANNEL, id, result: result === undefined ? null : result }
+}
+
+export function callMessage(call: string, args: unknown[]): { channel: string; call: string; args: unknown[] } {
+  return { channel: BRIDGE_CHANNEL, call, args }
+}

@@ -1,0 +1,110 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { permissions, type PermissionName, type PermissionStatus, type PermissionsPlatform } from '@/platform/permissions'
+import { Device } from '@/utils/device'
+import { handleBrage, handleOpen, type GateView } from './permission_gate'
+
+type States = Partial<Record<PermissionName, PermissionStatus>>
+
+/** Permission states before asking, and the states that asking leaves behind. */
+function installPermissions(before: States, afterAsk: States) {
+  const states: States = { ...before }
+  const log = { requested: [] as PermissionName[], settingsOpened: 0 }
+  const fake: PermissionsPlatform = {
+    status: async (name) => states[name] ?? 'denied',
+    request: async (name) => {
+      log.requested.push(name)
+      Object.assign(states, afterAsk)
+      return states[name] ?? 'denied'
+    },
+    openAppSettings: async () => (log.settingsOpened++, true),
+  }
+  permissions.set(fake)
+  return log
+}
+
+function recordingView(allow?: boolean) {
+  const seen: string[] = []
+  const view: GateView = {
+    showDescribe: (tips) => void seen.push(`describe "${tips}"`),
+    removeDescribe: () => void seen.push('remove'),
+    showExplanationDialog: async () => (seen.push('sheet'), allow ?? false),
+  }
+  return { view, seen }
+}
+
+afterEach(() => {
+  permissions.reset()
+  Device.resetForTest()
+})
+
+interface Case {
+  type: string
+  sdk: number
+  before: States
+  after?: States
+  sheet?: boolean
+  result: boolean
+  requested: PermissionName[]
+  view: string[]
+  settings?: number
+}
+
+const asked = ['describe "t"', 'remove']
+
+describe('handleBrage', () => {
+  it.each<Case>([
+    { type: 'camera', sdk: 34, before: { camera: 'granted' }, result: true, requested: [], view: [] },
+    { type: 'camera', sdk: 34, before: { camera: 'permanentlyDenied' }, result: false, requested: [], view: [], settings: 1 },
+    { type: 'camera', sdk: 34, before: {}, after: { camera: 'granted' }, result: true, requested: ['camera'], view: asked },
+    { type: 'camera', sdk: 34, before: {}, after: { camera: 'provisional' }, result: true, requested: ['camera'], view: asked },
+    { type: 'camera', sdk: 34, before: {}, after: { camera: 'denied' }, result: false, requested: ['camera'], view: asked },
+    { type: 'camera', sdk: 34, before: {}, after: { camera: 'permanentlyDenied' }, result: false, requested: ['camera'], view: asked, settings: 1 },
+    { type: 'photo', sdk: 33, before: {}, after: { photos: 'granted' }, result: true, requested: ['photos'], view: asked },
+    { type: 'photo', sdk: 33, before: {}, after: { photos: 'provisional' }, result: false, requested: ['photos'], view: asked },
+    { type: 'photo', sdk: 32, before: {}, after: { storage: 'granted' }, result: true, requested: ['storage'], view: asked },
+    // Asking for videos, yet checked by the camera: the status of the ask decides.
+    { type: 'video', sdk: 33, before: { videos: 'granted' }, after: { videos: 'granted' }, result: true, requested: ['videos'], view: asked },
+    { type: 'video', sdk: 33, before: {}, after: { videos: 'provisional' }, result: true, requested: ['videos'], view: asked },
+    { type: 'video', sdk: 32, before: {}, after: { storage: 'granted' }, result: true, requested: ['storage'], view: asked },
+    // Audio asks for "audio" and then reads the microphone afresh.
+    { type: 'audio', sdk: 33, before: {}, after: { audio: 'granted' }, result: false, requested: ['audio'], view: asked },
+    { type: 'audio', sdk: 33, before: {}, after: { audio: 'granted', microphone: 'provisional' }, result: true, requested: ['audio'], view: asked },
+    { type: 'audio', sdk: 33, before: {}, after: { microphone: 'permanentlyDenied' }, result: false, requested: ['audio'], view: asked, settings: 1 },
+    { type: 'audio', sdk: 32, before: {}, after: { storage: 'granted' }, result: true, requested: ['storage'], view: asked },
+    { type: 'file', sdk: 30, before: {}, after: { manageExternalStorage: 'granted' }, sheet: true, result: true, requested: ['manageExternalStorage'], view: ['describe "t"', 'sheet', 'remove'] },
+    { type: 'file', sdk: 30, before: {}, sheet: false, result: false, requested: [], view: ['describe "t"', 'sheet', 'remove'] },
+    { type: 'file', sdk: 29, before: {}, after: { storage: 'granted' }, result: true, requested: ['storage'], view: asked },
+    { type: 'file', sdk: 30, before: { manageExternalStorage: 'granted' }, result: true, requested: [], view: [] },
+    // Unknown types ask for storage and are refused whatever the answer.
+    { type: 'location', sdk: 34, before: {}, after: { storage: 'granted' }, result: false, requested: ['storage'], view: asked },
+  ])('$type on SDK $sdk, $before then $after → $result', async ({ type, sdk, before, after = {}, sheet, result, requested, view, settings = 0 }) => {
+    Device._androidInfo = { brand: 'x', sdkInt: sdk, model: 'm' }
+    const log = installPermissions(before, after)
+    const { view: gateView, seen } = recordingView(sheet)
+    expect(await handleBrage(type, 't', gateView)).toBe(result)
+    expect(log.requested).toEqual(requested)
+    expect(seen).toEqual(view)
+    expect(log.settingsOpened).toBe(settings)
+  })
+
+  it('takes the card away when asking fails', async () => {
+    Device._androidInfo = { brand: 'x', sdkInt: 34, model: 'm' }
+    permissions.set({ status: async () => 'denied', request: async () => Promise.reject(new Error('no plugin')), openAppSettings: async () => true })
+    const { view, seen } = recordingView()
+    await expect(handleBrage('camera', 't', view)).rejects.toThrow('no plugin')
+    expect(seen).toEqual(asked)
+  })
+})
+
+describe('handleOpen', () => {
+  it.each<{ status: PermissionStatus; result: boolean; out: boolean; settings: number }>([
+    { status: 'permanentlyDenied', result: true, out: false, settings: 1 },
+    { status: 'granted', result: true, out: true, settings: 0 },
+    { status: 'denied', result: false, out: false, settings: 0 },
+  ])('$status with $result → $out', async ({ status, result, out, settings }) => {
+    const log = installPermissions({}, {})
+    expect(handleOpen(status, result)).toBe(out)
+    await Promise.resolve()
+    expect(log.settingsOpened).toBe(settings)
+  })
+})

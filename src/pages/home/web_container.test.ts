@@ -1,0 +1,219 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { webFramePlatform } from '@/platform/web_frame'
+import type { LifecycleState } from '@/platform/lifecycle'
+import { pointApiAt } from '@/test/local_server'
+import { resetStore } from '@/test/store'
+import { Dot } from '@/utils/dot'
+import { BRIDGE_CHANNEL } from './bridge/bridge_message'
+import { CLOSE_AFTER_BACKGROUND_MS, WebContainer } from './web_container'
+import type { FrameHandle } from './web_frame_session'
+import { tabSession } from './web_tab_pages'
+
+const HOST = 'http://web.test:8'
+const PAGE = `${HOST}/vapp/order/detail/inquire?token=T1&loginid=L1&authToken=A1`
+
+let send: MockInstance<typeof Dot.send>
+
+/** A frame whose page window records what the container posts to it. */
+function fakeFrame() {
+  const posted: Array<{ message: unknown; origin: string }> = []
+  const pageWindow = { postMessage: (message: unknown, origin: string) => void posted.push({ message, origin }) } as unknown as Window
+  const loads: string[] = []
+  const frame: FrameHandle = { window: () => pageWindow, load: (u) => void loads.push(u), pause: vi.fn(), resume: vi.fn() }
+  return { frame, pageWindow, posted, loads }
+}
+
+function setup() {
+  const close = vi.fn()
+  const opened: string[] = []
+  const c = new WebContainer(PAGE, { close, openWebView: async (u) => void opened.push(u), pushRoute: vi.fn() })
+  const f = fakeFrame()
+  c.attach(f.frame)
+  const deliver = (data: unknown, from: { source?: unknown; origin?: string } = {}) =>
+    c.onMessage({ data, source: 'source' in from ? from.source : f.pageWindow, origin: from.origin ?? HOST } as unknown as MessageEvent)
+  return { c, close, opened, deliver, ...f }
+}
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve()
+}
+const tracked = (module: string) => send.mock.calls.filter((c) => c[2] === module)
+
+beforeEach(async () => {
+  pointApiAt(HOST)
+  await resetStore({ user: { userAgent: 'UA/1', brand: 'xiaomi' } })
+  send = vi.spyOn(Dot, 'send').mockResolvedValue()
+  webFramePlatform.set({ reachable: async () => true, statusBarHeight: () => 0 })
+})
+
+afterEach(() => {
+  webFramePlatform.reset()
+})
+
+describe('web container', () => {
+  it('tracks its creation once, tokens blanked', () => {
+    setup()
+    const blanked = `${HOST}/vapp/order/detail/inquire?token=&loginid=L1&authToken=`
+    expect(tracked('初始化容器')).toEqual([['track', 'webview', '初始化容器', blanked, { fullUrl: blanked }]])
+  })
+
+  it('each page load is tracked and handed the immersive user agent first', async () => {
+    const { c, deliver, posted } = setup()
+    await c.readDeviceValues()
+    deliver({ channel: BRIDGE_CHANNEL, event: 'load', url: `${HOST}/vapp/im/chat?token=T2&x=1`, canGoBack: false })
+    expect(tracked('加载容器')).toEqual([['track', 'webview', '加载容器', '', { fullUrl: `${HOST}/vapp/im/chat?token=&x=1` }]])
+    expect(posted).toEqual([
+      { message: { channel: BRIDGE_CHANNEL, call: 'ready', args: ['UA/1_MvVacationMApp_immersion_xiaomi_1.1.2'] }, origin: HOST },
+    ])
+  })
+
+  it('answers a call with the same id, addressed to the web host only', async () => {
+    webFramePlatform.set({ reachable: async () => true, statusBarHeight: () => 31 })
+    const { deliver, posted } = setup()
+    deliver({ channel: BRIDGE_CHANNEL, id: 7, handler: 'barHeight', args: [] })
+    await settle()
+    expect(posted).toEqual([{ message: { channel: BRIDGE_CHANNEL, id: 7, result: 31 }, origin: HOST }])
+  })
+
+  it.each([
+    { name: 'another window', from: { source: {} } },
+    { name: 'no window', from: { source: null } },
+    { name: 'another origin', from: { origin: 'http://evil.test' } },
+    { name: 'the app origin', from: { origin: 'http://127.0.0.1:5173' } },
+  ])('drops a message from $name, unread and untracked', async ({ from }) => {
+    const { deliver, posted, opened } = setup()
+    send.mockClear()
+    deliver({ channel: BRIDGE_CHANNEL, id: 1, handler: 'openView', args: [{ url: `${HOST}/x` }] }, from)
+    deliver({ channel: BRIDGE_CHANNEL, event: 'load', url: `${HOST}/x`, canGoBack: true }, from)
+    await settle()
+    expect(opened).toEqual([])
+    expect(posted).toEqual([])
+    expect(send).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    { name: 'a malformed first argument', data: { channel: BRIDGE_CHANNEL, id: 3, handler: 'openView', args: ['x'] } },
+    { name: 'an unknown handler', data: { channel: BRIDGE_CHANNEL, id: 3, handler: 'nope', args: [] } },
+  ])('gives no answer to $name', async ({ data }) => {
+    const { deliver, posted, opened } = setup()
+    deliver(data)
+    await settle()
+    expect(posted).toEqual([])
+    expect(opened).toEqual([])
+  })
+
+  it('openView opens a container above and answers once that one closes', async () => {
+    let closeChild: () => void = () => undefined
+    const c = new WebContainer(PAGE, { close: vi.fn(), openWebView: () => new Promise((r) => (closeChild = () => r(undefined))), pushRoute: vi.fn() })
+    const f = fakeFrame()
+    c.attach(f.frame)
+    c.onMessage({ data: { channel: BRIDGE_CHANNEL, id: 4, handler: 'openView', args: [{ url: `${HOST}/y` }] }, source: f.pageWindow, origin: HOST } as unknown as MessageEvent)
+    await settle()
+    expect(f.posted).toEqual([])
+    closeChild()
+    await settle()
+    expect(f.posted).toEqual([{ message: { channel: BRIDGE_CHANNEL, id: 4, result: null }, origin: HOST }])
+  })
+
+  it('back steps back in the page while it has history, then closes; the system back is tracked every time', () => {
+    const { c, deliver, posted, close } = setup()
+    deliver({ channel: BRIDGE_CHANNEL, event: 'load', url: `${HOST}/b`, canGoBack: true })
+    posted.length = 0
+    c.systemBack()
+    expect(posted.map((p) => p.message)).toEqual([{ channel: BRIDGE_CHANNEL, call: 'historyBack', args: [] }])
+    expect(close).not.toHaveBeenCalled()
+    deliver({ channel: BRIDGE_CHANNEL, event: 'load', url: `${HOST}/a`, canGoBack: false })
+    c.systemBack()
+    expect(close).toHaveBeenCalledTimes(1)
+    expect(tracked('侧滑返回')).toEqual([
+      ['track', 'global', '侧滑返回', '', {}],
+      ['track', 'global', '侧滑返回', '', {}],
+    ])
+  })
+
+  it('back with the file sheet open answers the sheet with false and stays', async () => {
+    const { c, close } = setup()
+    const answer = c.showExplanationDialog()
+    c.systemBack()
+    expect(await answer).toBe(false)
+    expect(c.sheet.explanationOpen).toBe(false)
+    expect(close).not.toHaveBeenCalled()
+  })
+
+  const leave: LifecycleState[] = ['inactive', 'hidden', 'paused']
+  const come: LifecycleState[] = ['hidden', 'inactive', 'resumed']
+
+  it.each([
+    { away: CLOSE_AFTER_BACKGROUND_MS - 1000, closes: false },
+    { away: CLOSE_AFTER_BACKGROUND_MS, closes: true },
+    { away: CLOSE_AFTER_BACKGROUND_MS * 3, closes: true },
+  ])('away for $away ms: closes on return = $closes; paused and resumed either way', ({ away, closes }) => {
+    vi.useFakeTimers()
+    const { c, close, frame } = setup()
+    leave.forEach((s) => c.onLifecycle(s))
+    expect(frame.pause).toHaveBeenCalledTimes(3)
+    vi.advanceTimersByTime(away)
+    come.forEach((s) => c.onLifecycle(s))
+    expect(frame.resume).toHaveBeenCalledTimes(1)
+    expect(close).toHaveBeenCalledTimes(closes ? 1 : 0)
+    // A short absence leaves no timer behind.
+    vi.advanceTimersByTime(CLOSE_AFTER_BACKGROUND_MS)
+    come.forEach((s) => c.onLifecycle(s))
+    expect(close).toHaveBeenCalledTimes(closes ? 1 : 0)
+  })
+
+  it('reloads once after a lost web process until a load completes', () => {
+    const { c, loads } = setup()
+    c.renderProcessGone('crashed')
+    c.webContentProcessTerminated()
+    expect(loads).toEqual([PAGE])
+    c.frameLoaded()
+    c.renderProcessGone('crashed')
+    expect(loads).toEqual([PAGE, PAGE])
+    expect(tracked('onRenderProcessGone')[0]).toEqual(['debug', 'webview', 'onRenderProcessGone', 'crashed', { fullUrl: `${HOST}/vapp/order/detail/inquire?token=&loginid=L1&authToken=` }])
+  })
+
+  it('an unreachable host is tracked and reloaded 2 s later, as often as it recurs', async () => {
+    vi.useFakeTimers()
+    webFramePlatform.set({ reachable: async () => false, statusBarHeight: () => 0 })
+    const { c, loads } = setup()
+    c.frameLoaded()
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(loads).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(loads).toEqual([PAGE])
+    c.frameLoaded()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(loads).toEqual([PAGE, PAGE])
+    const [event] = tracked('onReceivedError')
+    expect(event[0]).toBe('debug')
+    expect(JSON.parse(event[3] as string)).toEqual({ request: `${HOST}/vapp/order/detail/inquire?token=&loginid=L1&authToken=`, error: 'net::ERR_CONNECTION_REFUSED' })
+  })
+
+  it('a page that loaded its bridge is not probed', async () => {
+    const reachable = vi.fn(async () => false)
+    webFramePlatform.set({ reachable, statusBarHeight: () => 0 })
+    const { c, deliver } = setup()
+    deliver({ channel: BRIDGE_CHANNEL, event: 'load', url: PAGE, canGoBack: false })
+    c.frameLoaded()
+    await settle()
+    expect(reachable).not.toHaveBeenCalled()
+  })
+})
+
+describe('tab session', () => {
+  it('tracks an unreachable host without reloading, and uses the tab user agent', async () => {
+    vi.useFakeTimers()
+    webFramePlatform.set({ reachable: async () => false, statusBarHeight: () => 0 })
+    const s = tabSession(`${HOST}/vapp/todo/list?project=1&token=T&loginid=L`, async () => undefined)
+    await s.readDeviceValues()
+    const f = fakeFrame()
+    s.attach(f.frame)
+    s.frameLoaded()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(f.loads).toEqual([])
+    expect(tracked('onReceivedError')).toHaveLength(1)
+    expect(tracked('初始化容器')).toEqual([])
+    expect(s.fullUserAgent).toBe('UA/1_MvVacationMApp_xiaomi_1.1.2')
+  })
+})

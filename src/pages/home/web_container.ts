@@ -1,0 +1,142 @@
+// The full-screen web container: a backend page with the whole bridge, back through the page's
+// own history, and the background timer that closes it.
+import { reactive } from 'vue'
+import type { LifecycleState } from '@/platform/lifecycle'
+import { mediaPicker } from '@/platform/media_picker'
+import { webFramePlatform } from '@/platform/web_frame'
+import { blankTokens, Dot } from '@/utils/dot'
+import { ImageUtils } from '@/utils/image'
+import { containerHandlers, type BridgeHost } from './bridge/bridge_handlers'
+import { handleBrage, type GateView } from './bridge/permission_gate'
+import { callMessage } from './bridge/bridge_message'
+import { IMMERSIVE_MARK, WebFrameSession } from './web_frame_session'
+
+export const CLOSE_AFTER_BACKGROUND_MS = 300_000
+
+export interface ContainerDeps {
+  /** Closes the container (pops the pushed page, or leaves the route). */
+  close(): void
+  /** Opens another container above this one; settles when it closes. */
+  openWebView(url: string): Promise<unknown>
+  /** Pushes an app route. */
+  pushRoute(path: string): void
+}
+
+export class WebContainer extends WebFrameSession implements GateView {
+  /** What the view draws beyond the progress. */
+  readonly sheet = reactive({ tips: '', describeShown: false, explanationOpen: false })
+  closeOnResume = false
+  private closeTimer: ReturnType<typeof setTimeout> | undefined
+  private answerExplanation: ((allow: boolean) => void) | undefined
+  private closed = false
+
+  constructor(
+    url: string,
+    private readonly deps: ContainerDeps,
+  ) {
+    super(url, { mark: IMMERSIVE_MARK, reloadWhenUnreachable: true, handlers: [] })
+    for (const [name, handler] of containerHandlers(this.bridgeHost())) this.handlers.set(name, handler)
+    void Dot.send('track', 'webview', '初始化容器', blankTokens(url), { fullUrl: blankTokens(url) })
+  }
+
+  private bridgeHost(): BridgeHost {
+    return {
+      jump: (url) => this.deps.openWebView(url),
+      jumpPage: (path) => this.deps.pushRoute(path),
+      back: () => this.back(),
+      barHeight: () => webFramePlatform.get().statusBarHeight(),
+      handleBrage: (type, tips) => handleBrage(type, tips, this),
+      pickImage: () => mediaPicker.get().pickImage(),
+      takePhoto: (side) => mediaPicker.get().takePhoto(side),
+      recordVideo: () => mediaPicker.get().recordVideo(),
+      upload: (file) => ImageUtils.uploadImg(file),
+      callPage: (name, args) => this.callPage(name, args),
+    }
+  }
+
+  /** The system back or a back swipe: always tracked, then the page's own history first. */
+  systemBack(): void {
+    void Dot.send('track', 'global', '侧滑返回', '', {})
+    if (this.sheet.explanationOpen) {
+      this.answerExplanation?.(false)
+      return
+    }
+    this.back()
+  }
+
+  back(): void {
+    if (this.frame && this.pageCanGoBack) {
+      // The page steps back itself; its next load says where it stands.
+      this.pageCanGoBack = false
+      this.postToPage(callMessage('historyBack', []))
+      return
+    }
+    this.goBack()
+  }
+
+  goBack(): void {
+    const focused = typeof document !== 'undefined' ? document.activeElement : null
+    if (focused instanceof HTMLElement) focused.blur()
+    this.close()
+  }
+
+  private close(): void {
+    if (this.closed) return
+    this.closed = true
+    this.deps.close()
+  }
+
+  onLifecycle(state: LifecycleState): void {
+    if (this.disposed) return
+    if (state === 'resumed') {
+      this.resume()
+      clearTimeout(this.closeTimer)
+      this.closeTimer = undefined
+      if (this.closeOnResume) this.close()
+      return
+    }
+    this.pause()
+    if (state === 'inactive') this._closePage()
+  }
+
+  /** (Re)starts the background timer; once it fires the page closes on the next resume. */
+  _closePage(): void {
+    clearTimeout(this.closeTimer)
+    this.closeTimer = setTimeout(() => {
+      this.closeTimer = undefined
+      this.closeOnResume = true
+    }, CLOSE_AFTER_BACKGROUND_MS)
+  }
+
+  showDescribe(tips: string): void {
+    this.sheet.tips = tips
+    this.sheet.describeShown = true
+  }
+
+  removeDescribe(): void {
+    this.sheet.describeShown = false
+  }
+
+  showExplanationDialog(): Promise<boolean> {
+    this.answerExplanation?.(false)
+    this.sheet.explanationOpen = true
+    return new Promise((resolve) => {
+      this.answerExplanation = (allow) => {
+        this.answerExplanation = undefined
+        this.sheet.explanationOpen = false
+        resolve(allow)
+      }
+    })
+  }
+
+  /** The sheet's buttons; closing it any other way answers false. */
+  explanationAnswered(allow: boolean): void {
+    this.answerExplanation?.(allow)
+  }
+
+  override dispose(): void {
+    clearTimeout(this.closeTimer)
+    this.answerExplanation?.(false)
+    super.dispose()
+  }
+}

@@ -1,0 +1,39 @@
+// The two backend pages shown as tabs: their URLs and their reduced bridge.
+import { AppConfig } from '@/config/config'
+import { BOX_USER, HiveStorage } from '@/utils/hive_storage'
+import { tabHandlers } from './bridge/bridge_handlers'
+import { openWebView } from './open_web_view'
+import { TAB_MARK, WebFrameSession } from './web_frame_session'
+
+interface SessionValues {
+  token: string
+  loginId: string
+  project: string
+}
+
+/** The stored session, or undefined when a value is missing (the tab then shows no page). */
+async function sessionValues(): Promise<SessionValues | undefined> {
+  await HiveStorage.openBox(BOX_USER)
+  const [token, loginId, project] = ['authToken', 'loginId', 'project'].map((k) => HiveStorage.getStorage(k))
+  if (typeof token !== 'string' || typeof loginId !== 'string' || typeof project !== 'string') return undefined
+  if (!token || !loginId || !project) return undefined
+  return { token, loginId, project }
+}
+
+/** The data tab's page; values inserted as stored, the project twice (`project` and `biz`). */
+export async function dataPageUrl(): Promise<string | undefined> {
+  const s = await sessionValues()
+  if (!s) return undefined
+  return `${AppConfig.domain}/vapp/results/detail?fromPage=tabbar&project=${s.project}&token=${s.token}&loginid=${s.loginId}&biz=${s.project}`
+}
+
+export async function todoingPageUrl(): Promise<string | undefined> {
+  const s = await sessionValues()
+  if (!s) return undefined
+  return `${AppConfig.domain}/vapp/todo/list?project=${s.project}&token=${s.token}&loginid=${s.loginId}`
+}
+
+/** A tab's page: not immersive, `openView` only, load errors tracked without a reload. */
+export function tabSession(url: string, jump: (url: string) => Promise<unknown> = openWebView): WebFrameSession {
+  return new WebFrameSession(url, { mark: TAB_MARK, reloadWhenUnreachable: false, handlers: tabHandlers(jump) })
+}

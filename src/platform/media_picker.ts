@@ -1,0 +1,88 @@
+import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera'
+import { Capacitor } from '@capacitor/core'
+import { seam } from './seam'
+
+/** A picked or captured file, with the name it had where it was picked. */
+export interface PickedFile {
+  name: string
+  data: Blob
+}
+
+export type CameraSide = 'front' | 'rear'
+
+/** Gallery, camera and video recording; each resolves with nothing when the user cancels. */
+export interface MediaPickerPlatform {
+  pickImage(): Promise<PickedFile | undefined>
+  takePhoto(side: CameraSide): Promise<PickedFile | undefined>
+  recordVideo(): Promise<PickedFile | undefined>
+}
+
+/**
+ * A hidden file input; `capture` asks a phone browser for the camera instead of the gallery.
+ * Chromium fires `cancel` when the chooser is closed without a file.
+ */
+export function fileInputPick(accept: string, capture?: 'user' | 'environment'): Promise<PickedFile | undefined> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = accept
+    if (capture) input.setAttribute('capture', capture)
+    input.dataset.test = 'media-input'
+    input.style.display = 'none'
+    let settled = false
+    const finish = (file: PickedFile | undefined) => {
+      if (settled) return
+      settled = true
+      input.remove()
+      resolve(file)
+    }
+    input.addEventListener('change', () => {
+      const f = input.files?.[0]
+      finish(f ? { name: f.name, data: f } : undefined)
+    })
+    input.addEventListener('cancel', () => finish(undefined))
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+function browserPicker(): MediaPickerPlatform {
+  return {
+    pickImage: () => fileInputPick('image/*'),
+    takePhoto: (side) => fileInputPick('image/*', side === 'front' ? 'user' : 'environment'),
+    recordVideo: () => fileInputPick('video/*', 'environment'),
+  }
+}
+
+const CANCELLED = /cancel/i
+
+async function cameraPhoto(source: CameraSource, side: CameraSide): Promise<PickedFile | undefined> {
+  let photo
+  try {
+    photo = await Camera.getPhoto({
+      source,
+      resultType: CameraResultType.Uri,
+      // Full quality here: the upload compresses it once, with its own settings.
+      quality: 100,
+      direction: side === 'front' ? CameraDirection.Front : CameraDirection.Rear,
+      saveToGallery: false,
+    })
+  } catch (e) {
+    if (CANCELLED.test(e instanceof Error ? e.message : String(e))) return undefined
+    throw e
+  }
+  const data = await (await fetch(photo.webPath!)).blob()
+  const name = (photo.path ?? photo.webPath ?? '').split('/').pop() || `IMG_${Date.now()}.${photo.format}`
+  return { name, data }
+}
+
+function nativePicker(): MediaPickerPlatform {
+  return {
+    pickImage: () => cameraPhoto(CameraSource.Photos, 'rear'),
+    takePhoto: (side) => cameraPhoto(CameraSource.Camera, side),
+    // The Android web view answers a file input with the system's picker and recorder.
+    recordVideo: () => fileInputPick('video/*', 'environment'),
+  }
+}
+
+export const mediaPicker = seam<MediaPickerPlatform>(() => (Capacitor.isNativePlatform() ? nativePicker() : browserPicker()))

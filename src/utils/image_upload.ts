@@ -1,0 +1,44 @@
+import { Request } from '@/apis/request'
+import { imageCompressor, type CompressSettings } from '@/platform/image_compressor'
+import type { PickedFile } from '@/platform/media_picker'
+import { Toast } from './toast'
+
+export const UPLOAD_FAILED = '上传失败！'
+export const COMPRESS_SETTINGS: CompressSettings = { quality: 90, minWidth: 1920, minHeight: 1080 }
+const COMPRESS_ATTEMPTS = 5
+
+async function compress(data: Blob): Promise<Blob> {
+  let last: unknown
+  for (let i = 0; i < COMPRESS_ATTEMPTS; i++) {
+    try {
+      return await imageCompressor.get().compressToJpeg(data, COMPRESS_SETTINGS)
+    } catch (e) {
+      last = e
+    }
+  }
+  throw last
+}
+
+/** The compressed file's name: the picked file's whole name, extension included, then "_vapp.jpg". */
+export function compressedName(pickedName: string): string {
+  return `${pickedName}_vapp.jpg`.split('/').pop()!
+}
+
+/** Compresses and uploads a picture; its URL, or '' after any failure (with the toast shown). */
+export async function uploadImg(file: PickedFile): Promise<string> {
+  const loading = Toast.loading()
+  try {
+    const compressed = await compress(file.data)
+    const form = new FormData()
+    const name = compressedName(file.name)
+    form.append('files', new File([compressed], name, { type: 'image/jpeg' }), name)
+    const answer = await Request.post<unknown>('/upload/image', { data: form })
+    if (!Array.isArray(answer) || answer.length === 0 || typeof answer[0] !== 'string') throw new TypeError('upload answer without a URL')
+    loading.close()
+    return answer[0]
+  } catch {
+    loading.close()
+    Toast.show(UPLOAD_FAILED)
+    return ''
+  }
+}

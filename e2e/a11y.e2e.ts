@@ -60,4 +60,62 @@ describe('accessibility audit', () => {
     await page.locator('.update-dialog').waitFor({ state: 'visible', timeout: 15000 })
     await check(page, 'optional update')
   })
+
+  it('every tab of the five-tab home, the web container, the line switch and the logout dialog', async () => {
+    const page = await open(await sessionFor('both', { project: '1' }), '/home')
+    await page.locator('.home').waitFor({ state: 'visible', timeout: 15000 })
+    await page.locator('[data-page="VacationTodoPage"] .order-item, [data-page="VacationTodoPage"] [data-order-id]').first().waitFor({ timeout: 15000 })
+    await check(page, 'vacation orders')
+
+    await page.locator('[data-tab-index="1"]').click()
+    await page.frameLocator('[data-page="TodoingPage"] iframe').locator('body').waitFor({ timeout: 15000 })
+    await check(page, 'to-do tab')
+
+    await page.locator('[data-tab-index="2"]').click()
+    await page.locator('[data-test="message-row"]').first().waitFor({ timeout: 15000 })
+    await check(page, 'messages')
+    await page.locator('[data-test="status-button"]').click()
+    await page.locator('[data-test="status-menu"]').waitFor()
+    await check(page, 'status menu')
+    await page.evaluate(() => (window as unknown as { __appBack(): void }).__appBack())
+    await page.locator('[data-test="status-menu"]').waitFor({ state: 'detached' })
+
+    await page.locator('[data-tab-index="3"]').click()
+    await page.frameLocator('[data-page="DataPage"] iframe').locator('body').waitFor({ timeout: 15000 })
+    await check(page, 'data tab')
+
+    await page.locator('[data-tab-index="4"]').click()
+    await page.locator('[data-page="MinePage"] [data-test="mine-name"]').waitFor({ timeout: 15000 })
+    await check(page, 'account')
+    await page.locator('[data-row="退出登录"]').click()
+    await page.locator('.van-dialog').filter({ hasText: '退出' }).first().waitFor()
+    await check(page, 'logout dialog')
+    await page.evaluate(() => (window as unknown as { __appBack(): void }).__appBack())
+
+    await page.locator('[data-row="当前项目"]').click()
+    await page.locator('[data-page="SwitchIdentityPage"]').waitFor({ timeout: 15000 })
+    await check(page, 'line switch')
+    await page.evaluate(() => (window as unknown as { __appBack(): void }).__appBack())
+
+    await page.locator('[data-tab-index="0"]').click()
+    await page.locator('[data-page="VacationTodoPage"] .order-lines').first().click()
+    const detail = page.frameLocator('[data-page="WebViewPage"] iframe')
+    await detail.locator('body').waitFor({ timeout: 15000 })
+    await page.waitForTimeout(500)
+    await check(page, 'web container')
+  })
+
+  it('the tailor orders and the three-tab account', async () => {
+    const page = await open(await sessionFor('tailor'), '/home')
+    await page.locator('[data-page="TailorTodoPage"]').waitFor({ timeout: 15000 })
+    await page.locator('[data-page="TailorTodoPage"] .refresh-list-view').waitFor({ timeout: 15000 })
+    await page.waitForTimeout(500)
+    await check(page, 'tailor orders')
+
+    const staff = await open(await sessionFor('staff3', { loginType: 1 }), '/home')
+    await staff.locator('.home').waitFor({ state: 'visible', timeout: 15000 })
+    await staff.locator('[data-tab-index="2"]').click()
+    await staff.locator('[data-page="MinePage"]').waitFor({ timeout: 15000 })
+    await check(staff, 'three-tab account')
+  })
 })

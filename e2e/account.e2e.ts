@@ -77,7 +77,7 @@ describe('account journeys', () => {
     await check.locator('#idCard').fill('310101199001012345')
     await check.locator('button[type="submit"]').click()
     await check.locator('.ok', { hasText: '认证成功' }).waitFor({ timeout: 10000 })
-    await page.locator('[data-test="webview-back"] .van-nav-bar__left').click()
+    await leaveContainer(page)
     await page.locator('[data-page="WebViewPage"]').waitFor({ state: 'detached', timeout: 5000 })
     // Nothing refreshes on return.
     expect(await rowValue(page, '实名认证')).toBe('未认证')
@@ -187,3 +187,12 @@ describe('account journeys', () => {
     expect(await page.locator('.mine-avatar').getAttribute('data-asset')).toBe('assets/images/mine/staff_avater.png')
   })
 })
+
+/** The system back until the web container has closed (it first goes back in the page's own history). */
+async function leaveContainer(page: Page): Promise<void> {
+  for (let i = 0; i < 4 && (await page.locator('[data-page="WebViewPage"]').count()) > 0; i++) {
+    await page.evaluate(() => (window as unknown as { __appBack(): void }).__appBack())
+    await page.waitForTimeout(300)
+  }
+  await page.locator('[data-page="WebViewPage"]').waitFor({ state: 'detached', timeout: 5000 })
+}

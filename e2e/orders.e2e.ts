@@ -120,7 +120,7 @@ describe('vacation to-dos', () => {
     expect(await frame.getAttribute('src')).toBe(
       `${apiOrigin()}/vapp/order/detail/inquire?token=${user.authToken}&loginid=${user.loginId}&belong=1&serialId=SN10001110001&subOrderId=500001&resourceType=1`,
     )
-    await page.locator('[data-test="webview-back"] .van-nav-bar__left').click()
+    await leaveContainer(page)
     await until(() => calls('/order/inquiryList'), (c) => c.count === 2, 10000, 'the reload on return')
     expect(await bodies('/order/inquiryList')).toEqual(['{"page":1,"businessmenId":57,"belong":1}', '{"page":1,"businessmenId":57,"belong":1}'])
     expect(await frame.count()).toBe(0)
@@ -270,3 +270,12 @@ describe('tailor grab lists', () => {
     expect(src.searchParams.get('tailorId')).toBe(await page.locator('.tailor-item').first().getAttribute('data-tailor-id'))
   })
 })
+
+/** The system back until the web container has closed (it first goes back in the page's own history). */
+async function leaveContainer(page: Page): Promise<void> {
+  for (let i = 0; i < 4 && (await page.locator('[data-page="WebViewPage"]').count()) > 0; i++) {
+    await page.evaluate(() => (window as unknown as { __appBack(): void }).__appBack())
+    await page.waitForTimeout(300)
+  }
+  await page.locator('[data-page="WebViewPage"]').waitFor({ state: 'detached', timeout: 5000 })
+}

@@ -25,6 +25,7 @@ const BASE_STYLE = `
            background: #5c42e7; color: #fff; font-size: 16px; }
   .error { color: #f5222d; }
   .ok { color: #00b87a; font-size: 18px; text-align: center; }
+.sr-only{position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0,0,0,0);white-space:nowrap}
 `
 
 /** A mobile page; `body` must already be escaped. */
@@ -33,7 +34,7 @@ export function page(title: string, body: string, extraStyle = ''): string {
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">
+<meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <style>${BASE_STYLE}${extraStyle}</style>
 </head>

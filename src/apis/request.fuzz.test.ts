@@ -37,13 +37,19 @@ it('hands over the decoded body, rejects text that is not JSON, and yields absen
   const before = prototypeKeys()
   await fc.assert(
     fc.asyncProperty(answers, async ({ status, body }) => {
-      server.handle(() => ({ status, body: body.text, headers: { 'content-type': 'application/json' } }))
-      const sent = server.requests.length
+      // A refused call makes the layer ask /global whether the session still stands; here it does.
+      server.handle((req) =>
+        req.apiPath === '/global'
+          ? { status: 200, body: '{}', headers: { 'content-type': 'application/json' } }
+          : { status, body: body.text, headers: { 'content-type': 'application/json' } },
+      )
+      const stat = () => server.requests.filter((r) => r.apiPath === '/home/stat').length
+      const sent = stat()
       const outcome = await Request.post('/home/stat').then(
         (value) => ({ value }),
         (error: unknown) => ({ error }),
       )
-      const tries = server.requests.length - sent
+      const tries = stat() - sent
       if (status >= 500) {
         expect([outcome, tries]).toEqual([{ value: undefined }, 3])
       } else if (status >= 400) {

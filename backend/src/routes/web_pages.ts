@@ -140,8 +140,9 @@ interface PageContent {
 }
 
 function bridgePage(content: PageContent, query: Record<string, string>, nextHref: string): string {
+  // Tab pages draw no header of their own, but still name themselves for screen readers.
   const header = content.tab
-    ? ''
+    ? `<h1 class="sr-only">${escapeHtml(content.title)}</h1>`
     : `<div class="head"><button type="button" class="back" data-handler="back">‹ 返回</button><h1>${escapeHtml(content.title)}</h1></div>`
   return page(
     content.title,

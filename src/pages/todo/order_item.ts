@@ -13,8 +13,8 @@ export interface TypeTag {
 }
 
 const INQUIRY: TypeTag = { text: '询位单', color: '#5C42E7', status: '询位待确认' }
-const CONFIRM: TypeTag = { text: '确认单', color: '#00B87A', status: '确认单待确认' }
-const LOSE: TypeTag = { text: '核损单', color: '#F5222D', status: '核损待确认' }
+const CONFIRM: TypeTag = { text: '确认单', color: '#007A52', status: '确认单待确认' }
+const LOSE: TypeTag = { text: '核损单', color: '#CF1322', status: '核损待确认' }
 
 export function typeTagOf(type: number): TypeTag {
   return type === 1 ? INQUIRY : type === 2 ? CONFIRM : LOSE

@@ -38,8 +38,8 @@ const lineTexts = (w: ReturnType<typeof card>['w']) => w.findAll('.order-line').
 describe('OrderItem', () => {
   it.each([
     { type: 1, tag: '询位单', color: '#5C42E7', status: '询位待确认', lines: ['资源名称三亚5日自由行', '资源类型跟团游', '出团日期2026-12-28', '出游人数2'] },
-    { type: 2, tag: '确认单', color: '#00B87A', status: '确认单待确认', lines: ['资源名称三亚5日自由行', '资源类型跟团游', '出团日期2026-12-28', '出游人数2'] },
-    { type: 3, tag: '核损单', color: '#F5222D', status: '核损待确认', lines: ['资源名称三亚5日自由行', '使用日期2026-12-18', '出团日期2026-12-28'] },
+    { type: 2, tag: '确认单', color: '#007A52', status: '确认单待确认', lines: ['资源名称三亚5日自由行', '资源类型跟团游', '出团日期2026-12-28', '出游人数2'] },
+    { type: 3, tag: '核损单', color: '#CF1322', status: '核损待确认', lines: ['资源名称三亚5日自由行', '使用日期2026-12-18', '出团日期2026-12-28'] },
   ])('type $type: its tag, status and lines', ({ type, tag, color, status, lines }) => {
     const { w } = card(type)
     expect(w.find('.order-id').text()).toBe('ID：XW7')

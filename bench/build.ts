@@ -27,7 +27,7 @@ export async function buildApp(apiOrigin: string): Promise<Built> {
     configFile: `${repoRoot}vite.config.ts`,
     logLevel: 'warn',
     plugins: [bundleReport(repoRoot, files)],
-    build: { outDir: dir, emptyOutDir: true },
+    build: { outDir: dir, emptyOutDir: true, minify: process.env.BENCH_MINIFY !== '0' },
   })
   return { dir, files }
 }

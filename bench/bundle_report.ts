@@ -61,7 +61,7 @@ export function bundleReport(root: string, into: FileCost[]): Plugin {
 const kb = (n: number): string => (n / 1024).toFixed(1).padStart(7) + ' KB'
 
 /** The report as text: every file with its gzip size, its largest modules beneath it. */
-export function formatReport(title: string, files: FileCost[], loaded: Set<string> = new Set(), topModules = 12): string {
+export function formatReport(title: string, files: FileCost[], loaded: Set<string> = new Set(), topModules = Number(process.env.BENCH_TOP ?? 12)): string {
   const lines = [`# ${title}`, '', `files marked * are fetched before the first screen shows`, '']
   for (const f of files) {
     const mark = loaded.has(f.file) ? '*' : ' '

@@ -15,7 +15,10 @@ import { serveBuild } from './serve'
 
 const ROUNDS = Math.max(7, Number(process.env.BENCH_ROUNDS ?? 9))
 
-const scenarios: Scenario[] = [bareLogin, appLogin, storedSession]
+const all: Scenario[] = [bareLogin, appLogin, storedSession]
+// BENCH_ONLY="bare login,stored session" measures a subset (the yardstick always runs).
+const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim())
+const scenarios = only ? all.filter((s) => s === bareLogin || only.includes(s.name)) : all
 
 const goals: Goal[] = [
   { label: 'login screen bytes', num: { scenario: 'app login', figure: 'jsCssBytes' }, den: { scenario: 'bare login', figure: 'jsCssBytes' }, max: 1.25 },
@@ -78,12 +81,18 @@ async function main(): Promise<void> {
       for (const n of names.slice(2)) console.log(`${''.padEnd(18)}${n}: ${summary[s.name][n].toFixed(1)}`)
     }
 
-    console.log('\ngoal                       ratio   max')
-    const ratios: Record<string, { ratio: number; max: number; met: boolean }> = {}
+    console.log('\ngoal                       ratio   max     (paired: median of per-round ratios)')
+    const ratios: Record<string, { ratio: number; paired: number; max: number; met: boolean }> = {}
     for (const g of goals) {
+      if (!summary[g.num.scenario] || !summary[g.den.scenario]) continue
       const ratio = summary[g.num.scenario][g.num.figure] / summary[g.den.scenario][g.den.figure]
-      ratios[g.label] = { ratio, max: g.max, met: ratio <= g.max }
-      console.log(`${g.label.padEnd(25)}  ${ratio.toFixed(2).padStart(5)}×  ${g.max.toFixed(2)}×  ${ratio <= g.max ? 'met' : 'MISSED'}`)
+      const nums = results.get(g.num.scenario)!
+      const dens = results.get(g.den.scenario)!
+      const paired = median(nums.map((n, i) => figureOf(n, g.num.figure) / figureOf(dens[i], g.den.figure)))
+      ratios[g.label] = { ratio, paired, max: g.max, met: ratio <= g.max }
+      console.log(
+        `${g.label.padEnd(25)}  ${ratio.toFixed(2).padStart(5)}×  ${g.max.toFixed(2)}×  ${(ratio <= g.max ? 'met' : 'MISSED').padEnd(6)}  (${paired.toFixed(2)}×)`,
+      )
     }
 
     const firstFiles = (name: string) => new Set(results.get(name)!.flatMap((r) => r.files.map((f) => f.replace(/^.*\//, 'assets/'))))

@@ -36,10 +36,10 @@ describe('lifecycle reactions', () => {
     ])
   })
 
-  it('releases the sound player when the app is detached', () => {
+  it('releases the sound player when the app is detached', async () => {
     const dispose = vi.spyOn(AudioService.instance, 'dispose').mockResolvedValue()
     didChangeAppLifecycleState('detached')
-    expect(dispose).toHaveBeenCalledTimes(1)
+    await vi.waitFor(() => expect(dispose).toHaveBeenCalledTimes(1))
     expect(Dot.send).not.toHaveBeenCalled()
   })
 })

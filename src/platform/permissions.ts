@@ -1,4 +1,3 @@
-import { Camera } from '@capacitor/camera'
 import { Capacitor, registerPlugin, type PermissionState } from '@capacitor/core'
 import { LocalNotifications } from '@capacitor/local-notifications'
 import { seam } from './seam'
@@ -56,6 +55,8 @@ interface NativeAppPermissions {
 
 function nativePermissions(): PermissionsPlatform {
   const own = registerPlugin<NativeAppPermissions>('AppPermissions')
+  // The camera plugin brings its web implementation along: it loads when a permission is first asked.
+  const camera = () => import('@capacitor/camera').then((m) => m.Camera)
   const viaOwn = async (ask: boolean, name: PermissionName): Promise<PermissionStatus> => {
     try {
       return (await (ask ? own.request({ name }) : own.check({ name }))).status
@@ -65,13 +66,13 @@ function nativePermissions(): PermissionsPlatform {
   }
   return {
     async status(name) {
-      if (name === 'camera' || name === 'photos') return fromCapacitorState((await Camera.checkPermissions())[name])
+      if (name === 'camera' || name === 'photos') return fromCapacitorState((await (await camera()).checkPermissions())[name])
       if (name === 'notification') return fromCapacitorState((await LocalNotifications.checkPermissions()).display)
       return viaOwn(false, name)
     },
     async request(name) {
       if (name === 'camera' || name === 'photos') {
-        return fromCapacitorState((await Camera.requestPermissions({ permissions: [name] }))[name])
+        return fromCapacitorState((await (await camera()).requestPermissions({ permissions: [name] }))[name])
       }
       if (name === 'notification') return fromCapacitorState((await LocalNotifications.requestPermissions()).display)
       return viaOwn(true, name)

@@ -1,7 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
-import { vantStyles } from './scripts/vant_styles'
+import { vantStyles } from './scripts/vant_styles.ts'
 
 export default defineConfig({
   plugins: [vue(), vantStyles()],

@@ -1,4 +1,6 @@
 import { createApp } from 'vue'
+// Vant's base rules (the body font among them) before ours, so ours win.
+import 'vant/es/style/base.css'
 import './styles/theme.css'
 import App from './App.vue'
 import { Request } from './apis/request'

@@ -13,7 +13,7 @@ import { bareLogin } from './scenarios/bare_login'
 import { storedSession } from './scenarios/stored_session'
 import { serveBuild } from './serve'
 
-const ROUNDS = Math.max(7, Number(process.env.BENCH_ROUNDS ?? 9))
+const ROUNDS = Math.max(7, Number(process.env.BENCH_ROUNDS ?? 11))
 
 const all: Scenario[] = [bareLogin, appLogin, storedSession]
 // BENCH_ONLY="bare login,stored session" measures a subset (the yardstick always runs).

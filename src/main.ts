@@ -11,9 +11,16 @@ import { logger } from './utils/logger'
 import { NavigationService } from './utils/navigation_service'
 import { WebSocketManager } from './utils/web_socket_manager'
 
-/** Runs `task` once the first route is drawn, so what it loads never competes with the first screen. */
+/**
+ * Runs `task` once the first route is in and the page has gone idle (its first requests answered
+ * and drawn), so what it loads never competes with the first screen.
+ */
 function afterFirstScreen(ready: Promise<unknown>, task: () => Promise<unknown>): void {
-  void ready.then(() => requestAnimationFrame(() => setTimeout(() => task().catch(reportError), 0)))
+  const run = () => void task().catch(reportError)
+  void ready.then(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 })
+    else setTimeout(run, 0)
+  })
 }
 
 async function main(): Promise<void> {

@@ -81,17 +81,19 @@ async function main(): Promise<void> {
       for (const n of names.slice(2)) console.log(`${''.padEnd(18)}${n}: ${summary[s.name][n].toFixed(1)}`)
     }
 
-    console.log('\ngoal                       ratio   max     (paired: median of per-round ratios)')
-    const ratios: Record<string, { ratio: number; paired: number; max: number; met: boolean }> = {}
+    // Each round's loads ran back to back on the same machine load: the median of the per-round
+    // ratios is the verdict; the ratio of the two medians is shown beside it.
+    console.log('\ngoal                       ratio   (of medians)   max')
+    const ratios: Record<string, { ratio: number; ofMedians: number; max: number; met: boolean }> = {}
     for (const g of goals) {
       if (!summary[g.num.scenario] || !summary[g.den.scenario]) continue
-      const ratio = summary[g.num.scenario][g.num.figure] / summary[g.den.scenario][g.den.figure]
       const nums = results.get(g.num.scenario)!
       const dens = results.get(g.den.scenario)!
-      const paired = median(nums.map((n, i) => figureOf(n, g.num.figure) / figureOf(dens[i], g.den.figure)))
-      ratios[g.label] = { ratio, paired, max: g.max, met: ratio <= g.max }
+      const ratio = median(nums.map((n, i) => figureOf(n, g.num.figure) / figureOf(dens[i], g.den.figure)))
+      const ofMedians = summary[g.num.scenario][g.num.figure] / summary[g.den.scenario][g.den.figure]
+      ratios[g.label] = { ratio, ofMedians, max: g.max, met: ratio <= g.max }
       console.log(
-        `${g.label.padEnd(25)}  ${ratio.toFixed(2).padStart(5)}×  ${g.max.toFixed(2)}×  ${(ratio <= g.max ? 'met' : 'MISSED').padEnd(6)}  (${paired.toFixed(2)}×)`,
+        `${g.label.padEnd(25)}  ${ratio.toFixed(2).padStart(5)}×  (${ofMedians.toFixed(2)}×)        ${g.max.toFixed(2)}×  ${ratio <= g.max ? 'met' : 'MISSED'}`,
       )
     }
 

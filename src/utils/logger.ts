@@ -5,6 +5,10 @@ export const logger = {
   debug(...args: unknown[]): void {
     if (enabled) console.debug(...args)
   },
+  /** Lets a caller skip building an expensive line nobody will see. */
+  get enabled(): boolean {
+    return enabled
+  },
   setEnabled(on: boolean): void {
     enabled = on
   },

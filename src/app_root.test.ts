@@ -47,10 +47,10 @@ describe('lifecycle reactions', () => {
     expect(Dot.send).toHaveBeenCalledTimes(2)
   })
 
-  it('releases the sound player when the app is detached', () => {
+  it('releases the sound player when the app is detached', async () => {
     const dispose = vi.spyOn(AudioService.instance, 'dispose').mockResolvedValue()
     didChangeAppLifecycleState('detached')
-    expect(dispose).toHaveBeenCalledTimes(1)
+    await vi.waitFor(() => expect(dispose).toHaveBeenCalledTimes(1))
     expect(Dot.send).not.toHaveBeenCalled()
   })
 })

@@ -1,7 +1,6 @@
 import type { InjectionKey } from 'vue'
 import { userAgentPlatform } from '@/platform/user_agent'
 import type { LifecycleState } from '@/platform/lifecycle'
-import { AudioService } from '@/utils/audio_service'
 import { Dot } from '@/utils/dot'
 import { HiveStorage } from '@/utils/hive_storage'
 import { logger } from '@/utils/logger'
@@ -30,7 +29,8 @@ export function didChangeAppLifecycleState(state: LifecycleState): void {
   logger.info(LIFECYCLE_LINES[state])
   switch (state) {
     case 'detached':
-      void AudioService.instance.dispose().catch(() => undefined)
+      // The player and its sounds load where an alert first plays, not with the root.
+      void import('@/utils/audio_service').then(({ AudioService }) => AudioService.instance.dispose()).catch(() => undefined)
       break
     case 'resumed':
       void Dot.send('track', 'global', '回到前台', '', { refer: 'Launch' })

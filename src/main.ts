@@ -1,30 +1,53 @@
 import { createApp } from 'vue'
-import 'vant/lib/index.css'
+// Vant's base rules (the body font among them) before ours, so ours win.
+import 'vant/es/style/base.css'
 import './styles/theme.css'
 import App from './App.vue'
-import { appRouter, startLocation } from './routes/routers'
+import { Request } from './apis/request'
+import { _checkLoginStatus, appRouter, startLocation } from './routes/routers'
 import { bindSystemBack } from './utils/back_dispatcher'
-import { captureAppErrors, handleError } from './utils/handle_error'
+import { captureAppErrors, handleError, reportError } from './utils/handle_error'
 import { HiveStorage } from './utils/hive_storage'
 import { logger } from './utils/logger'
 import { NavigationService } from './utils/navigation_service'
-import { NotificationLocalService } from './utils/notification_local_service'
 import { WebSocketManager } from './utils/web_socket_manager'
 
+/**
+ * Runs `task` once the first route is in and the page has gone idle (its first requests answered
+ * and drawn), so what it loads never competes with the first screen.
+ */
+function afterFirstScreen(ready: Promise<unknown>, task: () => Promise<unknown>): void {
+  const run = () => void task().catch(reportError)
+  void ready.then(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 })
+    else setTimeout(run, 0)
+  })
+}
+
 async function main(): Promise<void> {
-  if (import.meta.env.DEV || import.meta.env.VITE_TOUCH_EMULATOR === '1') await import('@vant/touch-emulator')
+  // Only development and test builds carry it.
+  const touchEmulator = import.meta.env.DEV || import.meta.env.VITE_TOUCH_EMULATOR === '1' ? import('@vant/touch-emulator') : undefined
 
   // A launch at the root starts at /splash, which the guard sends on.
   const launch = window.location.hash.replace(/^#/, '')
   const start = startLocation(launch)
   if (start !== launch) window.history.replaceState(window.history.state, '', `#${start}`)
 
-  await HiveStorage.init()
+  await Promise.all([HiveStorage.init(), touchEmulator])
   const socketManager = WebSocketManager.instance
   bindSystemBack()
   const router = appRouter()
   NavigationService.instance.router = router
-  void NotificationLocalService.instance.initialize().catch(() => undefined)
+  // A signed-in start asks the backend at once (/global, the statistics): the request layer loads
+  // beside the first route's chunks. The login screen needs it only at the tap.
+  const signedIn = await _checkLoginStatus()
+  if (signedIn) void Request.dioClient().catch(reportError)
+  afterFirstScreen(router.isReady(), async () => {
+    if (!signedIn) void Request.dioClient().catch(() => undefined)
+    // Not awaited at start-up in any case; the plugin keeps a launching tap until a listener is there.
+    const { NotificationLocalService } = await import('./utils/notification_local_service')
+    await NotificationLocalService.instance.initialize().catch(() => undefined)
+  })
 
   const app = createApp(App, { socketManager })
   captureAppErrors(app)

@@ -110,27 +110,30 @@ export class HeaderInterceptors {
       headers.set('biz', session.project)
     }
 
-    logger.debug(
-      '请求url：' + (options.baseURL ?? '') + path +
-        '\n请求类型：' + (options.method ?? '').toUpperCase() +
-        '\n请求头：' + textOf(headers) +
-        '\nparams参数: ' + textOf(options.params ?? {}),
-    )
-    if (options.data !== undefined) {
-      logger.debug('data参数: ' + textOf(options.data))
+    // Texts of whole bodies cost a parse and a stringify per call: built only when printed.
+    if (logger.enabled) {
+      logger.debug(
+        '请求url：' + (options.baseURL ?? '') + path +
+          '\n请求类型：' + (options.method ?? '').toUpperCase() +
+          '\n请求头：' + textOf(headers) +
+          '\nparams参数: ' + textOf(options.params ?? {}),
+      )
+      if (options.data !== undefined) {
+        logger.debug('data参数: ' + textOf(options.data))
+      }
     }
     return options
   }
 
   onResponse(response: AxiosResponse): AxiosResponse {
-    logger.debug('返回参数: ' + textOf(response.data))
+    if (logger.enabled) logger.debug('返回参数: ' + textOf(response.data))
     return response
   }
 
   async onError(error: unknown): Promise<AxiosResponse> {
     const options = axios.isAxiosError(error) ? error.config : undefined
     const path = options?.url ?? ''
-    logger.debug('请求异常信息: ' + String(error) + '===' + textOf(options) + '==' + path)
+    if (logger.enabled) logger.debug('请求异常信息: ' + String(error) + '===' + textOf(options) + '==' + path)
     // Errors raised before sending (headers that could not be built) just fail the call.
     if (!axios.isAxiosError(error) || !options) throw error
 

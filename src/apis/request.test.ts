@@ -168,8 +168,9 @@ describe('retries', () => {
 
   it('retries a time-out', async () => {
     // happy-dom's XMLHttpRequest has no time-out, so this client uses axios' fetch adapter.
-    Request.dioClient.defaults.timeout = 200
-    Request.dioClient.defaults.adapter = 'fetch'
+    const client = await Request.dioClient()
+    client.defaults.timeout = 200
+    client.defaults.adapter = 'fetch'
     server.handle((_req, i) => (i === 0 ? 'hang' : { body: { ok: 1 } }))
     await expect(Request.post('/home/stat')).resolves.toEqual({ ok: 1 })
     expect(server.requests).toHaveLength(2)

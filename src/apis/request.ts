@@ -1,7 +1,5 @@
-import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios'
-import { AppConfig } from '@/config/config'
+import type { AxiosInstance, AxiosRequestConfig } from 'axios'
 import { logger } from '@/utils/logger'
-import { HeaderInterceptors } from './intercept'
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -24,35 +22,23 @@ export interface SafeRequestOptions<T> extends PostOptions<T> {
   options?: AxiosRequestConfig
 }
 
-/** Builds the one client with its base options and the header interceptor. */
-export function _initDio(): AxiosInstance {
-  const client = axios.create({
-    baseURL: AppConfig.host,
-    // axios has a single time-out for the whole exchange; the 500 s connect limit stands in for it.
-    timeout: 500_000,
-    // Time-outs then say ETIMEDOUT, apart from a request the browser aborted.
-    transitional: { clarifyTimeoutError: true },
-    // Keep the body as text: this layer decodes it, so a body that is not JSON fails loudly.
-    responseType: 'text',
-    transformResponse: [(body: unknown) => body],
-    extra: { retry_count: 0 },
-    params: {},
-  })
-  const interceptor = new HeaderInterceptors(client)
-  client.interceptors.request.use((options) => interceptor.onRequest(options))
-  client.interceptors.response.use(
-    (response) => interceptor.onResponse(response),
-    (error: unknown) => interceptor.onError(error),
-  )
-  return client
-}
-
 export class Request {
-  private static _dioClient: AxiosInstance | undefined
+  private static _dioClient: Promise<AxiosInstance> | undefined
 
-  /** The client of the whole run, made at the first request. */
-  static get dioClient(): AxiosInstance {
-    return (Request._dioClient ??= _initDio())
+  /**
+   * The client of the whole run, made at the first request. axios and the interceptor load with
+   * it, in a chunk of their own: no screen needs them before its first request.
+   */
+  static dioClient(): Promise<AxiosInstance> {
+    if (!Request._dioClient) {
+      const made = import('./dio_client').then((m) => m._initDio())
+      Request._dioClient = made
+      // A chunk that failed to load is asked for again by the next request.
+      made.catch(() => {
+        if (Request._dioClient === made) Request._dioClient = undefined
+      })
+    }
+    return Request._dioClient
   }
 
   /** POSTs `data` to `path` below the API base; the decoded answer, or absent when the call failed. */
@@ -76,7 +62,7 @@ export async function safeRequest<T = unknown>(
 ): Promise<T | undefined> {
   let pending: Promise<{ data: unknown }>
   try {
-    pending = Request.dioClient.request({ ...options, url: path, data })
+    pending = (await Request.dioClient()).request({ ...options, url: path, data })
   } catch (e) {
     logger.debug('其它错误' + String(e))
     throw e

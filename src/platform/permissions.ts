@@ -1,4 +1,3 @@
-import { Camera } from '@capacitor/camera'
 import { Capacitor, registerPlugin, type PermissionState } from '@capacitor/core'
 import { LocalNotifications } from '@capacitor/local-notifications'
 import { seam } from './seam'
@@ -61,6 +60,8 @@ const ownPlugin = () => (appPermissionsPlugin ??= registerPlugin<NativeAppPermis
 const STATUSES: readonly PermissionStatus[] = ['granted', 'denied', 'permanentlyDenied', 'provisional', 'limited', 'restricted']
 
 export function nativePermissions(): PermissionsPlatform {
+  // The camera plugin brings its web implementation along: it loads when a permission is first asked.
+  const camera = () => import('@capacitor/camera').then((m) => m.Camera)
   const viaOwn = async (ask: boolean, name: PermissionName): Promise<PermissionStatus> => {
     try {
       const { status } = await (ask ? ownPlugin().request({ name }) : ownPlugin().check({ name }))
@@ -72,12 +73,12 @@ export function nativePermissions(): PermissionsPlatform {
   }
   return {
     async status(name) {
-      if (name === 'camera') return fromCapacitorState((await Camera.checkPermissions()).camera)
+      if (name === 'camera') return fromCapacitorState((await (await camera()).checkPermissions()).camera)
       if (name === 'notification') return fromCapacitorState((await LocalNotifications.checkPermissions()).display)
       return viaOwn(false, name)
     },
     async request(name) {
-      if (name === 'camera') return fromCapacitorState((await Camera.requestPermissions({ permissions: ['camera'] })).camera)
+      if (name === 'camera') return fromCapacitorState((await (await camera()).requestPermissions({ permissions: ['camera'] })).camera)
       if (name === 'notification') return fromCapacitorState((await LocalNotifications.requestPermissions()).display)
       return viaOwn(true, name)
     },

@@ -1,4 +1,6 @@
-import { Preferences } from '@capacitor/preferences'
+import { Capacitor } from '@capacitor/core'
+import { Preferences as NativePreferences } from '@capacitor/preferences'
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web'
 import { seam } from './seam'
 
 /** Persistent string key-value pairs. Keys carry their box name as a prefix. */
@@ -10,6 +12,9 @@ export interface PreferencesPlatform {
 }
 
 function capacitorPreferences(): PreferencesPlatform {
+  // The store loads before the first route: in a browser its implementation comes with the first
+  // script rather than as one more round trip.
+  const Preferences = Capacitor.isNativePlatform() ? NativePreferences : new PreferencesWeb()
   return {
     async loadAll() {
       const { keys } = await Preferences.keys()

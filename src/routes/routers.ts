@@ -1,4 +1,11 @@
-import { createRouter, createWebHashHistory, type RouteLocationNormalized, type Router, type RouterHistory } from 'vue-router'
+import {
+  createRouter,
+  createWebHashHistory,
+  loadRouteLocation,
+  type RouteLocationNormalized,
+  type Router,
+  type RouterHistory,
+} from 'vue-router'
 import { installBackDispatcher } from '@/utils/back_dispatcher'
 import { reportError } from '@/utils/handle_error'
 import { BOX_PRIVACY, BOX_USER, HiveStorage, readInt, readText } from '@/utils/hive_storage'
@@ -96,6 +103,8 @@ export function createAppRouter(history: RouterHistory = createWebHashHistory())
     // A redirect to the location being resolved is no redirect.
     if (target === undefined || target === to.path) {
       hops = 0
+      // The router loads nested pages one after another; starting all of them now loads them side by side.
+      loadRouteLocation(to).catch(() => undefined)
       return true
     }
     // The router's own limit: more than five redirects in a row is an error.

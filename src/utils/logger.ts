@@ -9,6 +9,10 @@ export const logger = {
   info(...args: unknown[]): void {
     if (enabled) console.log(...args)
   },
+  /** Lets a caller skip building an expensive line nobody will see. */
+  get enabled(): boolean {
+    return enabled
+  },
   setEnabled(on: boolean): void {
     enabled = on
   },

@@ -227,8 +227,7 @@ describe('NotificationWrapper', () => {
     expect(wrapper.find('.child').text()).toBe('页面')
 
     notifications.add(alert('新询位单'))
-    await nextTick()
-    expect(titleShown()).toBe('新询位单')
+    await vi.waitFor(() => expect(titleShown()).toBe('新询位单'))
 
     wrapper.unmount()
     wrapper = undefined

@@ -1,0 +1,48 @@
+import { fileURLToPath } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import { build } from 'vite'
+import { bundleReport, type FileCost } from './bundle_report'
+
+export const repoRoot = fileURLToPath(new URL('..', import.meta.url))
+export const outRoot = `${repoRoot}bench/.out`
+
+export interface Built {
+  dir: string
+  files: FileCost[]
+}
+
+/** The app as shipped (no touch emulator), talking to the stand-in backend at `apiOrigin`. */
+export async function buildApp(apiOrigin: string): Promise<Built> {
+  const files: FileCost[] = []
+  const dir = `${outRoot}/app`
+  const env: Record<string, string> = {
+    VITE_PRODUCT_API: apiOrigin,
+    VITE_PRODUCT_WS: apiOrigin.replace(/^http/, 'ws'),
+    VITE_PUSH_DEV_CHANNEL: apiOrigin,
+    VITE_TOUCH_EMULATOR: '0',
+  }
+  Object.assign(process.env, env)
+  await build({
+    root: repoRoot,
+    configFile: `${repoRoot}vite.config.ts`,
+    logLevel: 'warn',
+    plugins: [bundleReport(repoRoot, files)],
+    build: { outDir: dir, emptyOutDir: true, minify: process.env.BENCH_MINIFY !== '0' },
+  })
+  return { dir, files }
+}
+
+/** The bare login page the app is measured against. */
+export async function buildBare(): Promise<Built> {
+  const files: FileCost[] = []
+  const dir = `${outRoot}/bare`
+  await build({
+    root: `${repoRoot}bench/bare`,
+    configFile: false,
+    base: './',
+    logLevel: 'warn',
+    plugins: [vue(), bundleReport(repoRoot, files)],
+    build: { outDir: dir, emptyOutDir: true },
+  })
+  return { dir, files }
+}

@@ -1,0 +1,125 @@
+// npm run bench: the app's first screens against a bare Vue + Router + Vant login page, in one run.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { chromium } from 'playwright-core'
+import { buildApp as buildBackend } from '../backend/src/app'
+import { chromiumPath } from '../scripts/chromium_path.mjs'
+import { buildApp, buildBare, outRoot } from './build'
+import { formatReport } from './bundle_report'
+import { CPU_SLOWDOWN } from './cold_load'
+import type { BenchContext, Figures, Goal, Scenario } from './scenario'
+import { appLogin } from './scenarios/app_login'
+import { bareLogin } from './scenarios/bare_login'
+import { storedSession } from './scenarios/stored_session'
+import { serveBuild } from './serve'
+
+const ROUNDS = Math.max(7, Number(process.env.BENCH_ROUNDS ?? 11))
+
+const all: Scenario[] = [bareLogin, appLogin, storedSession]
+// BENCH_ONLY="bare login,stored session" measures a subset (the yardstick always runs).
+const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim())
+const scenarios = only ? all.filter((s) => s === bareLogin || only.includes(s.name)) : all
+
+const goals: Goal[] = [
+  { label: 'login screen bytes', num: { scenario: 'app login', figure: 'jsCssBytes' }, den: { scenario: 'bare login', figure: 'jsCssBytes' }, max: 1.25 },
+  { label: 'login screen time', num: { scenario: 'app login', figure: 'timeMs' }, den: { scenario: 'bare login', figure: 'timeMs' }, max: 1.3 },
+  { label: 'stored session to home', num: { scenario: 'stored session', figure: 'timeMs' }, den: { scenario: 'bare login', figure: 'timeMs' }, max: 2 },
+]
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+const figureOf = (f: Figures, name: string): number =>
+  name === 'timeMs' ? f.timeMs : name === 'jsCssBytes' ? f.jsCssBytes : (f.more?.[name] ?? NaN)
+
+async function main(): Promise<void> {
+  mkdirSync(outRoot, { recursive: true })
+  const backend = await buildBackend({})
+  await backend.listen({ host: '127.0.0.1', port: 0 })
+  const apiOrigin = `http://127.0.0.1:${(backend.server.address() as AddressInfo).port}`
+
+  console.log('building the app and the bare page …')
+  const app = await buildApp(apiOrigin)
+  const bare = await buildBare()
+  const appServed = await serveBuild(app.dir)
+  const bareServed = await serveBuild(bare.dir)
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const ctx: BenchContext = { browser, appOrigin: appServed.origin, bareOrigin: bareServed.origin, apiOrigin }
+
+  try {
+    for (const s of scenarios) await s.setUp?.(ctx)
+    // One unrecorded round warms the servers and the browser's own start-up.
+    for (const s of scenarios) await s.run(ctx)
+
+    const results = new Map<string, Figures[]>(scenarios.map((s) => [s.name, []]))
+    for (let round = 0; round < ROUNDS; round++) {
+      // Alternate the order, so no scenario always runs on a machine just warmed by another.
+      const order = round % 2 ? [...scenarios].reverse() : scenarios
+      for (const s of order) results.get(s.name)!.push(await s.run(ctx))
+      process.stdout.write(`round ${round + 1}/${ROUNDS}\r`)
+    }
+
+    const summary: Record<string, Record<string, number>> = {}
+    console.log(`\n${ROUNDS} cold loads each, CPU ${CPU_SLOWDOWN}x slower, loopback, gzip; medians (min–max)\n`)
+    console.log('scenario          JS+CSS before shown    time to shown')
+    for (const s of scenarios) {
+      const runs = results.get(s.name)!
+      const names = ['jsCssBytes', 'timeMs', ...Object.keys(runs[0].more ?? {})]
+      summary[s.name] = Object.fromEntries(names.map((n) => [n, median(runs.map((r) => figureOf(r, n)))]))
+      const times = runs.map((r) => r.timeMs)
+      const bytes = summary[s.name].jsCssBytes
+      const t = summary[s.name].timeMs
+      console.log(
+        `${s.name.padEnd(16)}  ${(bytes / 1024).toFixed(1).padStart(7)} KB           ${t.toFixed(0).padStart(6)} ms (${Math.min(...times).toFixed(0)}–${Math.max(...times).toFixed(0)})`,
+      )
+      for (const n of names.slice(2)) console.log(`${''.padEnd(18)}${n}: ${summary[s.name][n].toFixed(1)}`)
+    }
+
+    // Each round's loads ran back to back on the same machine load: the median of the per-round
+    // ratios is the verdict; the ratio of the two medians is shown beside it.
+    console.log('\ngoal                       ratio   (of medians)   max')
+    const ratios: Record<string, { ratio: number; ofMedians: number; max: number; met: boolean }> = {}
+    for (const g of goals) {
+      if (!summary[g.num.scenario] || !summary[g.den.scenario]) continue
+      const nums = results.get(g.num.scenario)!
+      const dens = results.get(g.den.scenario)!
+      const ratio = median(nums.map((n, i) => figureOf(n, g.num.figure) / figureOf(dens[i], g.den.figure)))
+      const ofMedians = summary[g.num.scenario][g.num.figure] / summary[g.den.scenario][g.den.figure]
+      ratios[g.label] = { ratio, ofMedians, max: g.max, met: ratio <= g.max }
+      console.log(
+        `${g.label.padEnd(25)}  ${ratio.toFixed(2).padStart(5)}×  (${ofMedians.toFixed(2)}×)        ${g.max.toFixed(2)}×  ${ratio <= g.max ? 'met' : 'MISSED'}`,
+      )
+    }
+
+    const firstFiles = (name: string) => new Set(results.get(name)!.flatMap((r) => r.files.map((f) => f.replace(/^.*\//, 'assets/'))))
+    const report =
+      formatReport('app (login screen marked)', app.files, firstFiles('app login')) +
+      '\n' +
+      formatReport('bare page', bare.files, firstFiles('bare login'))
+    writeFileSync(`${outRoot}/bundle-report.txt`, report)
+    writeFileSync(`${outRoot}/results.json`, JSON.stringify({ date: new Date().toISOString(), rounds: ROUNDS, cpuSlowdown: CPU_SLOWDOWN, summary, ratios }, null, 2))
+    console.log('\nfirst-screen files of the app (gzip):')
+    const loaded = firstFiles('app login')
+    for (const f of app.files.filter((f) => loaded.has(f.file))) {
+      console.log(`  ${(f.gzip / 1024).toFixed(1).padStart(6)} KB  ${f.file}`)
+      for (const m of f.modules.slice(0, 5)) console.log(`  ${''.padStart(9)}${(m.gzip / 1024).toFixed(1).padStart(6)} KB  ${m.id}`)
+    }
+    console.log(`\nbundle report: bench/.out/bundle-report.txt, figures: bench/.out/results.json`)
+  } finally {
+    await browser.close()
+    appServed.server.close()
+    bareServed.server.close()
+    await backend.close()
+  }
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})

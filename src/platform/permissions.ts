@@ -61,7 +61,8 @@ const STATUSES: readonly PermissionStatus[] = ['granted', 'denied', 'permanently
 
 export function nativePermissions(): PermissionsPlatform {
   // The camera plugin brings its web implementation along: it loads when a permission is first asked.
-  const camera = () => import('@capacitor/camera').then((m) => m.Camera)
+  // Wrapped, because a plugin proxy handed through a promise would be asked for `then`.
+  const camera = () => import('@capacitor/camera').then((m) => ({ plugin: m.Camera }))
   const viaOwn = async (ask: boolean, name: PermissionName): Promise<PermissionStatus> => {
     try {
       const { status } = await (ask ? ownPlugin().request({ name }) : ownPlugin().check({ name }))
@@ -73,12 +74,12 @@ export function nativePermissions(): PermissionsPlatform {
   }
   return {
     async status(name) {
-      if (name === 'camera') return fromCapacitorState((await (await camera()).checkPermissions()).camera)
+      if (name === 'camera') return fromCapacitorState((await (await camera()).plugin.checkPermissions()).camera)
       if (name === 'notification') return fromCapacitorState((await LocalNotifications.checkPermissions()).display)
       return viaOwn(false, name)
     },
     async request(name) {
-      if (name === 'camera') return fromCapacitorState((await (await camera()).requestPermissions({ permissions: ['camera'] })).camera)
+      if (name === 'camera') return fromCapacitorState((await (await camera()).plugin.requestPermissions({ permissions: ['camera'] })).camera)
       if (name === 'notification') return fromCapacitorState((await LocalNotifications.requestPermissions()).display)
       return viaOwn(true, name)
     },

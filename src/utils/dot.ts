@@ -1,6 +1,6 @@
 import { Request } from '@/apis/request'
 import { AppConfig } from '@/config/config'
-import { readStoredUser } from '@/pages/mine/models/user_info_entity'
+import { readStoredUser } from '@/utils/models/user_info_entity'
 import { BOX_USER, HiveStorage, readText } from './hive_storage'
 
 const BLANKED_PARAMS = new Set(['token', 'authToken'])

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { createMemoryHistory, type RouteLocationNormalized } from 'vue-router'
 import { Request } from '@/apis/request'
 import { retrySleep } from '@/apis/intercept'
-import { readStoredUser, UserInfoEntity } from '@/pages/mine/models/user_info_entity'
+import { readStoredUser, UserInfoEntity } from '@/utils/models/user_info_entity'
 import { memoryPreferences, preferences } from '@/platform/preferences'
 import { createAppRouter, redirectFor } from '@/routes/routers'
 import { brokenJsonText, fuzz, goodRecord, hostileText, notSafeInt, prototypeKeys, safeInt, spoiledRecord } from '@/test/arbitraries'

@@ -1,6 +1,6 @@
 // What the main page does besides drawing: the start data, the device record, the socket session.
 import { AppConfig, appVersion } from '@/config/config'
-import { readStoredUser } from '@/pages/mine/models/user_info_entity'
+import { readStoredUser } from '@/utils/models/user_info_entity'
 import { Device } from '@/utils/device'
 import { endSession, type SessionSocket } from '@/utils/end_session'
 import { reportError } from '@/utils/handle_error'

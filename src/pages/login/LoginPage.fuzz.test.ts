@@ -16,7 +16,7 @@ import { Device } from '@/utils/device'
 import { Dot } from '@/utils/dot'
 import { HiveStorage } from '@/utils/hive_storage'
 import { Toast } from '@/utils/toast'
-import { UserInfoEntity } from '@/pages/mine/models/user_info_entity'
+import { UserInfoEntity } from '@/utils/models/user_info_entity'
 import LoginPage from './LoginPage.vue'
 import { mountWithGuard, until } from './test_fixtures'
 

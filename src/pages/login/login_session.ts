@@ -2,7 +2,7 @@
 // session written to the store, and where the user goes next.
 import { Request } from '@/apis/request'
 import { AppConfig } from '@/config/config'
-import { UserInfoEntity } from '@/pages/mine/models/user_info_entity'
+import { UserInfoEntity } from '@/utils/models/user_info_entity'
 import { Dot } from '@/utils/dot'
 import type { SessionSocket } from '@/utils/end_session'
 import { reportError } from '@/utils/handle_error'

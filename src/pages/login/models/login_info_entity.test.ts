@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { UserInfoEntity } from '@/pages/mine/models/user_info_entity'
+import { UserInfoEntity } from '@/utils/models/user_info_entity'
 import { loginAnswer, loginData } from '../test_fixtures'
 import { LoginDataEntity, LoginInfoEntity } from './login_info_entity'
 

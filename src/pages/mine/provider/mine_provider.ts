@@ -3,7 +3,7 @@ import { AppConfig } from '@/config/config'
 import { ChangeNotifier } from '@/utils/change_notifier'
 import { BOX_USER, HiveStorage, readText } from '@/utils/hive_storage'
 import { isJsonMap, JsonReader } from '@/utils/json_reader'
-import { readStoredUser, UserInfoEntity } from '../models/user_info_entity'
+import { readStoredUser, UserInfoEntity } from '@/utils/models/user_info_entity'
 import { VersionEntity } from '../models/version_entity'
 
 /** What the page shows before (or without) a stored record. */

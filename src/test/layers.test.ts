@@ -1,0 +1,49 @@
+// @vitest-environment node
+// Layers point down: the shared folders never reach into a screen's code.
+import { readdirSync, readFileSync } from 'node:fs'
+import { dirname, join, relative, resolve, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+
+const SRC = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const LOWER = ['utils', 'platform', 'apis', 'config', 'widgets']
+const PAGES = join(SRC, 'pages')
+
+function sources(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const path = join(dir, e.name)
+    if (e.isDirectory()) return sources(path)
+    // A test may drive a whole chain across layers; the rule is about what the app is built from.
+    return /\.(ts|vue)$/.test(e.name) && !/\.test\.ts$/.test(e.name) ? [path] : []
+  })
+}
+
+/** Every module a file names in an import, export-from or dynamic import. */
+function specifiers(text: string): string[] {
+  const found: string[] = []
+  for (const m of text.matchAll(/(?:\bfrom\s*|\bimport\s*\(\s*|^\s*import\s+)(['"])([^'"]+)\1/gm)) found.push(m[2])
+  return found
+}
+
+function reachesPages(file: string, spec: string): boolean {
+  if (spec === '@/pages' || spec.startsWith('@/pages/')) return true
+  if (!spec.startsWith('.')) return false
+  const target = resolve(dirname(file), spec)
+  return target === PAGES || target.startsWith(PAGES + sep)
+}
+
+describe('lower folders', () => {
+  it('read the import forms the check relies on', () => {
+    const text = `import { a } from '@/pages/x'\nexport { b } from "../pages/y"\nimport './side'\nconst c = await import('./z')`
+    expect(specifiers(text)).toEqual(['@/pages/x', '../pages/y', './side', './z'])
+  })
+
+  it.each(LOWER)('%s imports nothing from pages', (folder) => {
+    const offenders = sources(join(SRC, folder)).flatMap((file) =>
+      specifiers(readFileSync(file, 'utf8'))
+        .filter((spec) => reachesPages(file, spec))
+        .map((spec) => `${relative(SRC, file)} -> ${spec}`),
+    )
+    expect(offenders).toEqual([])
+  })
+})

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { devicePlatform, fakeDevice } from '@/platform/device'
+import { devicePlatform, fakeDevice } from '@/platform/device_info'
 import { launcher } from '@/platform/launcher'
 import { AppMarket, GENERAL_STORE_DETAILS_URL } from './app_market'
 

@@ -1,11 +1,11 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeDevice, devicePlatform } from '@/platform/device'
+import { fakeDevice, devicePlatform } from '@/platform/device_info'
 import { fixedMediaVolume, mediaVolume } from '@/platform/media_volume'
 import { fakePermissions, permissions } from '@/platform/permissions'
 import { resetStore } from '@/test/store'
 import { currentServices } from '@/utils/current_services'
-import { Device } from '@/utils/device'
+import { Device } from '@/utils/device_records'
 import { Dot } from '@/utils/dot'
 import { HiveStorage } from '@/utils/hive_storage'
 import {

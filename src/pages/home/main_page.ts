@@ -1,7 +1,7 @@
 // What the main page does besides drawing: the start data, the device record, the socket session.
 import { AppConfig, appVersion } from '@/config/config'
 import { readStoredUser } from '@/utils/models/user_info_entity'
-import { Device } from '@/utils/device'
+import { Device } from '@/utils/device_records'
 import { endSession, type SessionSocket } from '@/utils/end_session'
 import { reportError } from '@/utils/handle_error'
 import { BOX_USER, HiveStorage, readInt, readText } from '@/utils/hive_storage'

@@ -9,7 +9,7 @@ import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_ser
 import { resetStore } from '@/test/store'
 import { resetBackHandlersForTest } from '@/utils/back_dispatcher'
 import { currentServices } from '@/utils/current_services'
-import { Device } from '@/utils/device'
+import { Device } from '@/utils/device_records'
 import { NavigationService } from '@/utils/navigation_service'
 import { CustomNotificationBar } from '@/widgets/CustomNotificationBar'
 import Home from './Home.vue'

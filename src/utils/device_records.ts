@@ -1,4 +1,4 @@
-import { devicePlatform, DEFAULT_SDK_LEVEL, type AndroidDeviceInfo, type PackageRecord } from '@/platform/device'
+import { devicePlatform, DEFAULT_SDK_LEVEL, type AndroidDeviceInfo, type PackageRecord } from '@/platform/device_info'
 import { BOX_PRIVACY, BOX_USER, HiveStorage } from './hive_storage'
 
 /** What the app knows of the handset. Filled only once the user has agreed to the privacy terms. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEFAULT_SDK_LEVEL, devicePlatform, fakeDevice, type AndroidDeviceInfo } from '@/platform/device'
+import { DEFAULT_SDK_LEVEL, devicePlatform, fakeDevice, type AndroidDeviceInfo } from '@/platform/device_info'
 import { resetStore, type MemoryPreferences } from '@/test/store'
-import { Device } from './device'
+import { Device } from './device_records'
 import { HiveStorage } from './hive_storage'
 
 function deferred<T>() {

@@ -25,11 +25,21 @@ function specifiers(text: string): string[] {
   return found
 }
 
-function reachesPages(file: string, spec: string): boolean {
-  if (spec === '@/pages' || spec.startsWith('@/pages/')) return true
+/** Whether `spec`, named in `file`, points into folder `dir` of src. */
+function reaches(file: string, spec: string, dir: string): boolean {
+  if (spec === `@/${dir}` || spec.startsWith(`@/${dir}/`)) return true
   if (!spec.startsWith('.')) return false
+  const folder = join(SRC, dir)
   const target = resolve(dirname(file), spec)
-  return target === PAGES || target.startsWith(PAGES + sep)
+  return target === folder || target.startsWith(folder + sep)
+}
+
+function offenders(files: string[], dir: string): string[] {
+  return files.flatMap((file) =>
+    specifiers(readFileSync(file, 'utf8'))
+      .filter((spec) => reaches(file, spec, dir))
+      .map((spec) => `${relative(SRC, file)} -> ${spec}`),
+  )
 }
 
 describe('lower folders', () => {
@@ -39,11 +49,19 @@ describe('lower folders', () => {
   })
 
   it.each(LOWER)('%s imports nothing from pages', (folder) => {
-    const offenders = sources(join(SRC, folder)).flatMap((file) =>
-      specifiers(readFileSync(file, 'utf8'))
-        .filter((spec) => reachesPages(file, spec))
-        .map((spec) => `${relative(SRC, file)} -> ${spec}`),
-    )
-    expect(offenders).toEqual([])
+    expect(offenders(sources(join(SRC, folder)), 'pages')).toEqual([])
+  })
+})
+
+describe('test doubles', () => {
+  const app = sources(SRC).filter((file) => !file.startsWith(join(SRC, 'test') + sep))
+
+  it('are not reached by the app', () => {
+    expect(offenders(app, 'test')).toEqual([])
+  })
+
+  it('are not exported by app modules', () => {
+    const exporting = app.filter((file) => /^export (async )?function (fake|memory)[A-Z]/m.test(readFileSync(file, 'utf8')))
+    expect(exporting.map((file) => relative(SRC, file))).toEqual([])
   })
 })

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { memoryPreferences, preferences } from '@/platform/preferences'
+import { preferences } from '@/platform/preferences'
+import { memoryPreferences } from '@/test/fakes/preferences'
 import { BOX_PRIVACY, BOX_USER, HiveStorage, readInt, readText } from './hive_storage'
 
 let disk: ReturnType<typeof memoryPreferences>

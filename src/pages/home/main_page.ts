@@ -1,10 +1,10 @@
 // What the main page does besides drawing: the start data, the device record, the socket session.
 import { AppConfig, appVersion } from '@/config/config'
-import { readStoredUser } from '@/utils/models/user_info_entity'
 import { Device } from '@/utils/device_records'
 import { endSession, type SessionSocket } from '@/utils/end_session'
 import { reportError } from '@/utils/handle_error'
 import { BOX_USER, HiveStorage, readInt, readText } from '@/utils/hive_storage'
+import { readStoredUser } from '@/utils/models/user_info_entity'
 import { NavigationService } from '@/utils/navigation_service'
 import type { WebSocketManager } from '@/utils/web_socket_manager'
 import { StartEntity, startMap } from './models/start_entity'

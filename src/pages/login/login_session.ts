@@ -2,11 +2,11 @@
 // session written to the store, and where the user goes next.
 import { Request } from '@/apis/request'
 import { AppConfig } from '@/config/config'
-import { UserInfoEntity } from '@/utils/models/user_info_entity'
 import { Dot } from '@/utils/dot'
 import type { SessionSocket } from '@/utils/end_session'
 import { reportError } from '@/utils/handle_error'
 import { BOX_USER, HiveStorage } from '@/utils/hive_storage'
+import { UserInfoEntity } from '@/utils/models/user_info_entity'
 import { Toast } from '@/utils/toast'
 import { uuidV4 } from '@/utils/uuid'
 import { type LoginDataEntity, LoginInfoEntity } from './models/login_info_entity'

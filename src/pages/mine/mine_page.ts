@@ -6,8 +6,8 @@ import { browser } from '@/platform/browser'
 import { reportError } from '@/utils/handle_error'
 import { BOX_USER, HiveStorage, readInt, readText } from '@/utils/hive_storage'
 import { JsonReader } from '@/utils/json_reader'
-import { Toast } from '@/utils/toast'
 import { readStoredUser, type UserInfoEntity } from '@/utils/models/user_info_entity'
+import { Toast } from '@/utils/toast'
 import { isUpToDate, type MineProvider } from './provider/mine_provider'
 
 const ROLE_LABELS: Readonly<Record<number, string>> = { 1: '商家专员', 2: '商家主管', 3: '运营专员', 4: '运营主管' }

@@ -1,8 +1,8 @@
 // Data of the vacation to-do page: the suppliers it has tabs for and the counts it shows.
 import type { ProjectStatEntity } from '@/pages/home/models/stat_entity'
+import { BOX_USER, HiveStorage } from '@/utils/hive_storage'
 import type { SupplierInfoEntity } from '@/utils/models/supplier_info_entity'
 import { readStoredUser } from '@/utils/models/user_info_entity'
-import { BOX_USER, HiveStorage } from '@/utils/hive_storage'
 
 export interface Tag {
   name: string

@@ -13,8 +13,7 @@ export class Device {
   /** True when a consent time is stored (any value counts). */
   static async initDeviceAuth(): Promise<boolean> {
     try {
-      await HiveStorage.openBox(BOX_PRIVACY)
-      const v = HiveStorage.getStorage('privacy', { boxName: BOX_PRIVACY })
+      const v = await HiveStorage.read('privacy', { boxName: BOX_PRIVACY })
       return v !== undefined && v !== ''
     } catch {
       return false

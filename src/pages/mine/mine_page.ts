@@ -4,9 +4,9 @@ import { Request } from '@/apis/request'
 import { AppConfig, supportMail } from '@/config/config'
 import { browser } from '@/platform/browser'
 import { reportError } from '@/utils/handle_error'
-import { BOX_USER, HiveStorage, readInt, readText } from '@/utils/hive_storage'
+import { BOX_USER, HiveStorage, readInt } from '@/utils/hive_storage'
 import { JsonReader } from '@/utils/json_reader'
-import { readStoredUser, type UserInfoEntity } from '@/utils/models/user_info_entity'
+import { loadStoredUser, type UserInfoEntity } from '@/utils/models/user_info_entity'
 import { Toast } from '@/utils/toast'
 import { isUpToDate, type MineProvider } from './provider/mine_provider'
 
@@ -85,12 +85,11 @@ export function readRole(): number {
  * request failed. Values go in as they are, as for the login's check page.
  */
 export async function authCheckUrl(): Promise<string | undefined> {
-  await HiveStorage.openBox(BOX_USER)
-  const role = readInt('role')
-  const serialId = readText('serialId')
-  const authToken = readText('authToken')
-  const loginId = readText('loginId')
-  const user = readStoredUser()
+  const role = await HiveStorage.readInt('role')
+  const serialId = await HiveStorage.readText('serialId')
+  const authToken = await HiveStorage.readText('authToken')
+  const loginId = await HiveStorage.readText('loginId')
+  const user = await loadStoredUser()
   const answer = await Request.post('/authCheck/token', {
     data: { userId: user.userId, serialId: serialId ?? '', role: role ?? null },
   })

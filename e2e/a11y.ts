@@ -29,6 +29,10 @@ async function auditFrame(frame: Frame): Promise<Violation[]> {
 
 /** Every violation axe finds on the page and in its frames. */
 export async function auditPage(page: Page): Promise<Violation[]> {
+  // A dialog fading in has its text at part opacity: judge colours once transitions have ended.
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 3000 })
+    .catch(() => undefined)
   const all: Violation[] = []
   for (const frame of page.frames()) all.push(...(await auditFrame(frame)))
   return all

@@ -34,21 +34,4 @@ function capacitorPreferences(): PreferencesPlatform {
   }
 }
 
-/** In-memory store, for tests. */
-export function memoryPreferences(initial: Record<string, string> = {}): PreferencesPlatform & { data: Record<string, string> } {
-  const data: Record<string, string> = { ...initial }
-  return {
-    data,
-    async loadAll() {
-      return { ...data }
-    },
-    async set(key, value) {
-      data[key] = value
-    },
-    async remove(key) {
-      delete data[key]
-    },
-  }
-}
-
 export const preferences = seam<PreferencesPlatform>(capacitorPreferences)

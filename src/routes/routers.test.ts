@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
-import { memoryPreferences, preferences } from '@/platform/preferences'
+import { preferences } from '@/platform/preferences'
+import { memoryPreferences } from '@/test/fakes/preferences'
 import { Dot } from '@/utils/dot'
 import { HiveStorage } from '@/utils/hive_storage'
 import { NavigationService } from '@/utils/navigation_service'

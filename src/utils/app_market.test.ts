@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { devicePlatform, fakeDevice } from '@/platform/device'
+import { devicePlatform } from '@/platform/device_info'
 import { launcher } from '@/platform/launcher'
+import { fakeDevice } from '@/test/fakes/device'
 import { AppMarket, GENERAL_STORE_DETAILS_URL } from './app_market'
 
 const PKG = 'com.dedoredover.vapp'

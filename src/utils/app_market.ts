@@ -1,5 +1,5 @@
 import { packageName } from '@/config/config'
-import { devicePlatform } from '@/platform/device'
+import { devicePlatform } from '@/platform/device_info'
 import { launcher } from '@/platform/launcher'
 
 /** The general app store's web details page; the application id goes after `id=`. */

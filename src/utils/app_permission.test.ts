@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { fakePermissions, permissions, type PermissionName, type PermissionStatus } from '@/platform/permissions'
+import { permissions, type PermissionName, type PermissionStatus } from '@/platform/permissions'
+import { fakePermissions } from '@/test/fakes/permissions'
 import { AppPermission } from './app_permission'
-import { Device } from './device'
+import { Device } from './device_records'
 
 afterEach(() => {
   permissions.reset()

@@ -1,5 +1,5 @@
 import { permissions, type PermissionName, type PermissionStatus } from '@/platform/permissions'
-import { Device } from './device'
+import { Device } from './device_records'
 
 /** The state of a media request type, checked without asking. */
 export const PERMISSION_DENIED_FOREVER = 0

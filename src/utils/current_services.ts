@@ -14,7 +14,13 @@ export interface ToDoListService {
   getList(page: number, type: number, businessmenId: number, belong: number): Promise<void>
 }
 
+export interface HomeStatService {
+  getStat(): Promise<void>
+  getImStat(): Promise<void>
+}
+
 export const currentServices: {
+  home?: HomeStatService
   message?: MessageListService
   tailorOrder?: TailorOrderListService
   toDo?: ToDoListService

@@ -1,7 +1,7 @@
 import { Request } from '@/apis/request'
 import { AppConfig } from '@/config/config'
-import { readStoredUser } from '@/pages/mine/models/user_info_entity'
-import { BOX_USER, HiveStorage, readText } from './hive_storage'
+import { loadStoredUser } from '@/utils/models/user_info_entity'
+import { HiveStorage } from './hive_storage'
 
 const BLANKED_PARAMS = new Set(['token', 'authToken'])
 
@@ -85,10 +85,9 @@ export class Dot {
     extra: Record<string, unknown> = {},
   ): Promise<void> {
     try {
-      await HiveStorage.openBox(BOX_USER)
-      const user = readStoredUser()
-      const project = HiveStorage.getStorage('project') ?? ''
-      const deviceId = readText('serialId') ?? ''
+      const user = await loadStoredUser()
+      const project = (await HiveStorage.read('project')) ?? ''
+      const deviceId = (await HiveStorage.readText('serialId')) ?? ''
       // Spreading keeps a replaced member where it was and adds the new ones last.
       const body: Record<string, unknown> = {
         env: AppConfig.dioEnv,

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { memoryPreferences, preferences } from '@/platform/preferences'
+import { preferences } from '@/platform/preferences'
+import { memoryPreferences } from '@/test/fakes/preferences'
 import { BOX_PRIVACY, BOX_USER, HiveStorage, readInt, readText } from './hive_storage'
 
 let disk: ReturnType<typeof memoryPreferences>
@@ -100,5 +101,29 @@ describe('HiveStorage', () => {
     expect(() => readInt('role')).toThrow(TypeError)
     expect(() => readInt('last_popup_time')).toThrow(TypeError)
     expect(() => readText('authToken')).toThrow(TypeError)
+  })
+
+  it('one read opens what it needs: a closed box or a store not yet loaded answers the value, unset answers absent', async () => {
+    HiveStorage.resetForTest()
+    preferences.set(memoryPreferences({ 'user.authToken': '"T"', 'user.role': '2', 'privacyBox.privacy': '5' }))
+    expect(HiveStorage.isOpen(BOX_USER)).toBe(false)
+    await expect(HiveStorage.read('authToken')).resolves.toBe('T')
+    await HiveStorage.closeBox()
+    await expect(HiveStorage.readInt('role')).resolves.toBe(2)
+    await expect(HiveStorage.readText('loginId')).resolves.toBeUndefined()
+    await expect(HiveStorage.readInt('privacy', { boxName: BOX_PRIVACY })).resolves.toBe(5)
+    // It opens the box as a caller's own openBox would, so writes after it are kept.
+    expect(HiveStorage.isOpen(BOX_USER) && HiveStorage.isOpen(BOX_PRIVACY)).toBe(true)
+  })
+
+  it.each([
+    ['readText', 'role'],
+    ['readInt', 'authToken'],
+  ] as const)('%s of a value of another kind rejects (%s)', async (reader, key) => {
+    await HiveStorage.openBox(BOX_USER)
+    await HiveStorage.setStorage('role', 1)
+    await HiveStorage.setStorage('authToken', 'T')
+    await HiveStorage.closeBox()
+    await expect(HiveStorage[reader](key)).rejects.toThrow(TypeError)
   })
 })

@@ -86,6 +86,25 @@ export const HiveStorage = {
     }
   },
 
+  /**
+   * Opens `boxName` (loading the store first if needed) and answers the stored value, undefined
+   * when it is unset. The one read a page needs: no closed-box answer to tell apart.
+   */
+  async read(key: string, { boxName = BOX_USER }: { boxName?: string } = {}): Promise<StoredValue | undefined> {
+    await HiveStorage.openBox(boxName)
+    return boxOf(boxName).get(key)
+  },
+
+  /** As `read`, for a text value; a value of another kind rejects. */
+  async readText(key: string, { boxName = BOX_USER }: { boxName?: string } = {}): Promise<string | undefined> {
+    return asText(key, await HiveStorage.read(key, { boxName }))
+  },
+
+  /** As `read`, for an integer value; a value of another kind rejects. */
+  async readInt(key: string, { boxName = BOX_USER }: { boxName?: string } = {}): Promise<number | undefined> {
+    return asInt(key, await HiveStorage.read(key, { boxName }))
+  },
+
   async setStorage(key: string, value: StoredValue, { boxName = BOX_USER }: { boxName?: string } = {}): Promise<void> {
     if (!open.has(boxName)) return
     boxOf(boxName).set(key, value)
@@ -131,15 +150,24 @@ export const HiveStorage = {
   },
 }
 
-/** Typed reads that fail loudly on a value of another kind, as the callers expect. */
-export function readText(key: string, boxName = BOX_USER): string | undefined {
-  const v = HiveStorage.getStorage(key, { boxName })
+function asText(key: string, v: StoredValue | undefined): string | undefined {
   if (v === undefined || typeof v === 'string') return v
   throw new TypeError(`store value "${key}" is not text`)
 }
 
-export function readInt(key: string, boxName = BOX_USER): number | undefined {
-  const v = HiveStorage.getStorage(key, { boxName })
+function asInt(key: string, v: StoredValue | undefined): number | undefined {
   if (v === undefined || (typeof v === 'number' && Number.isSafeInteger(v))) return v
   throw new TypeError(`store value "${key}" is not an integer`)
+}
+
+/**
+ * Synchronous typed reads of a box the caller has opened; a closed box reads as ''. They fail
+ * loudly on a value of another kind, as the callers expect.
+ */
+export function readText(key: string, boxName = BOX_USER): string | undefined {
+  return asText(key, HiveStorage.getStorage(key, { boxName }))
+}
+
+export function readInt(key: string, boxName = BOX_USER): number | undefined {
+  return asInt(key, HiveStorage.getStorage(key, { boxName }))
 }

@@ -10,8 +10,7 @@ export class PopupManager {
 
   /** True when the last pop-up is at least 24 hours ago (or never happened). */
   static async shouldShowPopup(): Promise<boolean> {
-    await HiveStorage.openBox(BOX_USER)
-    const stored = HiveStorage.getStorage(LAST_POPUP_KEY)
+    const stored = await HiveStorage.read(LAST_POPUP_KEY)
     // Anything but a stored integer (a value of another kind included) counts as never shown.
     const last = typeof stored === 'number' && Number.isSafeInteger(stored) ? stored : 0
     return (Date.now() - last) / HOUR_MS >= MIN_HOURS

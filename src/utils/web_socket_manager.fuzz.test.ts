@@ -4,7 +4,6 @@ import type { AddressInfo } from 'node:net'
 import fc from 'fast-check'
 import { afterAll, beforeAll, beforeEach, expect, it, vi } from 'vitest'
 import { WebSocket as WsWebSocket, WebSocketServer } from 'ws'
-import { HomeProvider } from '@/pages/home/provider/home_provider'
 import { socketFactory } from '@/platform/socket'
 import { brokenJsonText, fuzz, prototypeKeys, recordCase } from '@/test/arbitraries'
 import { pointApiAt } from '@/test/local_server'
@@ -40,10 +39,10 @@ beforeAll(async () => {
     }),
   )
   socketFactory.set((u, headers) => new WsWebSocket(u, { headers }))
-  HomeProvider.current = {
+  currentServices.home = {
     getImStat: async () => void calls.push('getImStat'),
     getStat: async () => void calls.push('getStat'),
-  } as unknown as HomeProvider
+  }
   currentServices.message = { getImList: async () => void calls.push('getImList'), getImInfo: async () => undefined }
   currentServices.tailorOrder = { getOrderList: async () => void calls.push('getOrderList') }
   currentServices.toDo = { getList: async () => void calls.push('getList') }
@@ -56,7 +55,7 @@ afterAll(async () => {
   await WebSocketManager.instance.dispose()
   WebSocketManager.resetForTest()
   socketFactory.reset()
-  HomeProvider.current = undefined
+  delete currentServices.home
   delete currentServices.message
   delete currentServices.tailorOrder
   delete currentServices.toDo

@@ -4,14 +4,14 @@ import { setImmediate as realSetImmediate } from 'node:timers'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket as WsWebSocket, WebSocketServer } from 'ws'
 import { AppConfig } from '@/config/config'
-import { HomeProvider } from '@/pages/home/provider/home_provider'
-import { fakeLifecycle, lifecycle } from '@/platform/lifecycle'
+import { lifecycle } from '@/platform/lifecycle'
 import { network } from '@/platform/network'
 import { socketFactory } from '@/platform/socket'
+import { fakeLifecycle } from '@/test/fakes/lifecycle'
 import { fakeNetwork } from '@/test/fakes/network'
 import { pointApiAt } from '@/test/local_server'
 import type { AppNotification } from './app_notification'
-import { currentServices } from './current_services'
+import { currentServices, type HomeStatService } from './current_services'
 import { Dot } from './dot'
 import { DOWN_NOTICE_MS, reconnectDelay, reconnectRandom, STABLE_MS, WebSocketManager } from './web_socket_manager'
 
@@ -26,7 +26,7 @@ let tracked: Tracked[]
 let clientSockets: WsWebSocket[]
 let calls: string[]
 let waiters: Array<() => void>
-let savedHome: HomeProvider | undefined
+let savedHome: HomeStatService | undefined
 let phone: ReturnType<typeof fakeLifecycle>
 let net: ReturnType<typeof fakeNetwork>
 
@@ -64,7 +64,7 @@ function installFakeServices(): void {
     getImStat: () => (calls.push('getImStat'), Promise.resolve()),
     getStat: () => (calls.push('getStat'), Promise.resolve()),
   }
-  HomeProvider.current = home as unknown as HomeProvider
+  currentServices.home = home
   currentServices.message = {
     getImList: (k: string) => (calls.push(`getImList(${JSON.stringify(k)})`), Promise.resolve()),
     getImInfo: () => Promise.resolve(),
@@ -92,7 +92,7 @@ beforeEach(async () => {
   clientSockets = []
   calls = []
   waiters = []
-  savedHome = HomeProvider.current
+  savedHome = currentServices.home
   server = new WebSocketServer({ host: '127.0.0.1', port: 0 })
   await new Promise<void>((r) => server.once('listening', () => r()))
   const { port } = server.address() as AddressInfo
@@ -131,7 +131,7 @@ afterEach(async () => {
   lifecycle.reset()
   network.reset()
   reconnectRandom.reset()
-  HomeProvider.current = savedHome
+  currentServices.home = savedHome
   delete currentServices.message
   delete currentServices.tailorOrder
   delete currentServices.toDo
@@ -245,13 +245,13 @@ describe('WebSocketManager session', () => {
     ws.send(frame({ contact: 40004, messageId: 1 }))
     await until(() => modules('Websocket message').length === 1)
 
-    HomeProvider.current = {
+    currentServices.home = {
       getImStat: () => {
         calls.push('getImStat')
         throw new Error('boom')
       },
       getStat: () => (calls.push('getStat'), Promise.reject(new Error('no stat'))),
-    } as unknown as HomeProvider
+    }
     currentServices.toDo = {
       getList: (p, t, b, belong) => (calls.push(`getList(${p},${t},${b},${belong})`), Promise.resolve()),
     }

@@ -1,9 +1,8 @@
 import { AppConfig } from '@/config/config'
-import { HomeProvider } from '@/pages/home/provider/home_provider'
 import { lifecycle, type LifecycleState } from '@/platform/lifecycle'
 import { network } from '@/platform/network'
-import { SOCKET_OPEN, socketFactory, type WebSocketLike } from '@/platform/socket'
 import { seam } from '@/platform/seam'
+import { SOCKET_OPEN, socketFactory, type WebSocketLike } from '@/platform/socket'
 import { AppNotification, Broadcast } from './app_notification'
 import { ChangeNotifier } from './change_notifier'
 import { currentServices } from './current_services'
@@ -325,7 +324,7 @@ export class WebSocketManager {
     this._track('track', 'Websocket message', String(n.messageId))
     this.notificationController.add(n)
 
-    const home = HomeProvider.current
+    const home = currentServices.home
     if (home) start(() => home.getImStat())
     const message = currentServices.message
     if (message) start(() => message.getImList(''))

@@ -1,6 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
-import { fakePermissions, permissions } from '@/platform/permissions'
+import { permissions } from '@/platform/permissions'
+import { fakePermissions } from '@/test/fakes/permissions'
 import { backHandlerCount, dispatchBack, resetBackHandlersForTest } from '@/utils/back_dispatcher'
 import PermissionDialog from './PermissionDialog.vue'
 

@@ -3,7 +3,7 @@
 import { mediaVolume } from '@/platform/media_volume'
 import { AppPermission } from '@/utils/app_permission'
 import { currentServices } from '@/utils/current_services'
-import { Device } from '@/utils/device'
+import { Device } from '@/utils/device_records'
 import { Dot } from '@/utils/dot'
 import { reportError } from '@/utils/handle_error'
 import { PopupManager } from '@/utils/popup_manager'

@@ -1,10 +1,10 @@
 // What the main page does besides drawing: the start data, the device record, the socket session.
 import { AppConfig, appVersion } from '@/config/config'
-import { readStoredUser } from '@/pages/mine/models/user_info_entity'
-import { Device } from '@/utils/device'
+import { Device } from '@/utils/device_records'
 import { endSession, type SessionSocket } from '@/utils/end_session'
 import { reportError } from '@/utils/handle_error'
-import { BOX_USER, HiveStorage, readInt, readText } from '@/utils/hive_storage'
+import { BOX_USER, HiveStorage } from '@/utils/hive_storage'
+import { readStoredUser } from '@/utils/models/user_info_entity'
 import { NavigationService } from '@/utils/navigation_service'
 import type { WebSocketManager } from '@/utils/web_socket_manager'
 import { StartEntity, startMap } from './models/start_entity'
@@ -18,9 +18,8 @@ export async function deviceInit(): Promise<void> {
 
 /** The start data from the stored role and project; a stored value of the wrong kind rejects. */
 export async function initData(): Promise<StartEntity> {
-  await HiveStorage.openBox(BOX_USER)
-  const project = readText('project') ?? '1'
-  const role = readInt('role') ?? 1
+  const project = (await HiveStorage.readText('project')) ?? '1'
+  const role = (await HiveStorage.readInt('role')) ?? 1
   await deviceInit()
   return StartEntity.fromJson(startMap(project, role))
 }

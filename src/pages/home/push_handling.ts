@@ -28,8 +28,7 @@ export function pushBindBody(loginId: string | null, pushToken: string): Record<
  * Resolves with the handle that removes the message handlers.
  */
 export async function handleJPush(target: JumpTarget): Promise<() => void> {
-  await HiveStorage.openBox(BOX_PRIVACY)
-  const privacy = HiveStorage.getStorage('privacy', { boxName: BOX_PRIVACY })
+  const privacy = await HiveStorage.read('privacy', { boxName: BOX_PRIVACY })
   const client = push.get()
   client.setAuth(privacy !== undefined && privacy !== '')
   client.setup({ appKey: pushAppKey(), channel: PUSH_CHANNEL, production: true, debug: false })

@@ -5,7 +5,7 @@ import { appVersion } from '@/config/config'
 import { webFramePlatform } from '@/platform/web_frame'
 import { blankTokens, Dot } from '@/utils/dot'
 import { reportError } from '@/utils/handle_error'
-import { BOX_USER, HiveStorage } from '@/utils/hive_storage'
+import { HiveStorage } from '@/utils/hive_storage'
 import { NO_ANSWER, type BridgeHandler } from './bridge/bridge_handlers'
 import { callMessage, readBridgeMessage, resultMessage } from './bridge/bridge_message'
 import { webHostOrigin } from './web_host'
@@ -64,9 +64,8 @@ export class WebFrameSession {
 
   /** Reads the stored default user agent and brand. */
   async readDeviceValues(): Promise<void> {
-    await HiveStorage.openBox(BOX_USER)
-    const ua = HiveStorage.getStorage('userAgent')
-    const brand = HiveStorage.getStorage('brand')
+    const ua = await HiveStorage.read('userAgent')
+    const brand = await HiveStorage.read('brand')
     if (typeof ua === 'string' && ua !== '') this.userAgent = ua
     if (typeof brand === 'string') this.brand = brand
   }

@@ -1,6 +1,6 @@
 // The two backend pages shown as tabs: their URLs and their reduced bridge.
 import { AppConfig } from '@/config/config'
-import { BOX_USER, HiveStorage } from '@/utils/hive_storage'
+import { HiveStorage } from '@/utils/hive_storage'
 import { tabHandlers } from './bridge/bridge_handlers'
 import { openWebView } from './open_web_view'
 import { TAB_MARK, WebFrameSession } from './web_frame_session'
@@ -13,8 +13,7 @@ interface SessionValues {
 
 /** The stored session, or undefined when a value is missing (the tab then shows no page). */
 async function sessionValues(): Promise<SessionValues | undefined> {
-  await HiveStorage.openBox(BOX_USER)
-  const [token, loginId, project] = ['authToken', 'loginId', 'project'].map((k) => HiveStorage.getStorage(k))
+  const [token, loginId, project] = await Promise.all(['authToken', 'loginId', 'project'].map((k) => HiveStorage.read(k)))
   if (typeof token !== 'string' || typeof loginId !== 'string' || typeof project !== 'string') return undefined
   if (!token || !loginId || !project) return undefined
   return { token, loginId, project }

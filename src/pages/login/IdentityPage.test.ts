@@ -1,13 +1,13 @@
 import type { VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountWithGuard, until } from '@/test/fakes/onboarding'
 import { resetStore, sampleUserText, type MemoryPreferences } from '@/test/store'
 import { dispatchBack, resetBackHandlersForTest } from '@/utils/back_dispatcher'
 import { Dot } from '@/utils/dot'
 import { HiveStorage } from '@/utils/hive_storage'
 import { WebSocketManager } from '@/utils/web_socket_manager'
 import IdentityPage from './IdentityPage.vue'
-import { mountWithGuard, until } from './test_fixtures'
 
 let prefs: MemoryPreferences
 let wrapper: VueWrapper

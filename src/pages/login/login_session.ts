@@ -2,11 +2,11 @@
 // session written to the store, and where the user goes next.
 import { Request } from '@/apis/request'
 import { AppConfig } from '@/config/config'
-import { UserInfoEntity } from '@/pages/mine/models/user_info_entity'
 import { Dot } from '@/utils/dot'
 import type { SessionSocket } from '@/utils/end_session'
 import { reportError } from '@/utils/handle_error'
-import { BOX_USER, HiveStorage } from '@/utils/hive_storage'
+import { HiveStorage } from '@/utils/hive_storage'
+import { UserInfoEntity } from '@/utils/models/user_info_entity'
 import { Toast } from '@/utils/toast'
 import { uuidV4 } from '@/utils/uuid'
 import { type LoginDataEntity, LoginInfoEntity } from './models/login_info_entity'
@@ -70,8 +70,7 @@ export async function signIn(form: LoginForm, socket: SessionSocket): Promise<Si
   try {
     // An earlier session's socket must not stay open under the new account.
     void socket.dispose().catch(reportError)
-    await HiveStorage.openBox(BOX_USER)
-    const serialId = serialOf(HiveStorage.getStorage('serialId'))
+    const serialId = serialOf(await HiveStorage.read('serialId'))
 
     const answer = await Request.post<unknown>('/auth/login', {
       data: { username: form.username, password: form.password, serialId, loginType: form.loginType },

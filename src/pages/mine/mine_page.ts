@@ -4,10 +4,10 @@ import { Request } from '@/apis/request'
 import { AppConfig, supportMail } from '@/config/config'
 import { browser } from '@/platform/browser'
 import { reportError } from '@/utils/handle_error'
-import { BOX_USER, HiveStorage, readInt, readText } from '@/utils/hive_storage'
+import { BOX_USER, HiveStorage, readInt } from '@/utils/hive_storage'
 import { JsonReader } from '@/utils/json_reader'
+import { loadStoredUser, type UserInfoEntity } from '@/utils/models/user_info_entity'
 import { Toast } from '@/utils/toast'
-import { readStoredUser, type UserInfoEntity } from './models/user_info_entity'
 import { isUpToDate, type MineProvider } from './provider/mine_provider'
 
 const ROLE_LABELS: Readonly<Record<number, string>> = { 1: '商家专员', 2: '商家主管', 3: '运营专员', 4: '运营主管' }
@@ -85,12 +85,11 @@ export function readRole(): number {
  * request failed. Values go in as they are, as for the login's check page.
  */
 export async function authCheckUrl(): Promise<string | undefined> {
-  await HiveStorage.openBox(BOX_USER)
-  const role = readInt('role')
-  const serialId = readText('serialId')
-  const authToken = readText('authToken')
-  const loginId = readText('loginId')
-  const user = readStoredUser()
+  const role = await HiveStorage.readInt('role')
+  const serialId = await HiveStorage.readText('serialId')
+  const authToken = await HiveStorage.readText('authToken')
+  const loginId = await HiveStorage.readText('loginId')
+  const user = await loadStoredUser()
   const answer = await Request.post('/authCheck/token', {
     data: { userId: user.userId, serialId: serialId ?? '', role: role ?? null },
   })

@@ -4,7 +4,7 @@ import { currentServices, type MessageListService } from '@/utils/current_servic
 import { Dot } from '@/utils/dot'
 import { reportError } from '@/utils/handle_error'
 import { BOX_USER, HiveStorage } from '@/utils/hive_storage'
-import { readStoredUser } from './models/user_info_entity'
+import { readStoredUser } from '@/utils/models/user_info_entity'
 
 export interface BoundLines {
   vacation: boolean

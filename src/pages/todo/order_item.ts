@@ -2,7 +2,7 @@
 import { AppConfig } from '@/config/config'
 import { openWebView } from '@/pages/home/open_web_view'
 import { clipboard } from '@/platform/clipboard'
-import { BOX_USER, HiveStorage, readText } from '@/utils/hive_storage'
+import { HiveStorage } from '@/utils/hive_storage'
 import { Toast } from '@/utils/toast'
 import type { OrderItemEntity } from './models/order_item_entity'
 
@@ -34,9 +34,8 @@ export function detailPath(type: number, belong: number, item: OrderItemEntity, 
 
 /** The full detail address of a card, with the stored session. */
 export async function detailUrl(type: number, belong: number, item: OrderItemEntity): Promise<string> {
-  await HiveStorage.openBox(BOX_USER)
-  const token = readText('authToken') ?? ''
-  const loginId = readText('loginId') ?? ''
+  const token = (await HiveStorage.readText('authToken')) ?? ''
+  const loginId = (await HiveStorage.readText('loginId')) ?? ''
   return `${AppConfig.domain}/vapp/order/detail/${detailPath(type, belong, item, token, loginId)}`
 }
 

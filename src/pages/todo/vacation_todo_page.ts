@@ -1,8 +1,7 @@
 // Data of the vacation to-do page: the suppliers it has tabs for and the counts it shows.
 import type { ProjectStatEntity } from '@/pages/home/models/stat_entity'
-import type { SupplierInfoEntity } from '@/pages/mine/models/supplier_info_entity'
-import { readStoredUser } from '@/pages/mine/models/user_info_entity'
-import { BOX_USER, HiveStorage } from '@/utils/hive_storage'
+import type { SupplierInfoEntity } from '@/utils/models/supplier_info_entity'
+import { loadStoredUser } from '@/utils/models/user_info_entity'
 
 export interface Tag {
   name: string
@@ -18,8 +17,7 @@ export const TAGS: readonly Tag[] = [
 
 /** Suppliers of the stored user with a vacation list; belong 4 and 99 are other lines. */
 export async function vacationSuppliers(): Promise<SupplierInfoEntity[]> {
-  await HiveStorage.openBox(BOX_USER)
-  return readStoredUser().supplierList.filter((s) => s.belong !== 4 && s.belong !== 99)
+  return (await loadStoredUser()).supplierList.filter((s) => s.belong !== 4 && s.belong !== 99)
 }
 
 /** The pending count of `tag` for the supplier of `belong`; 0 without statistics for it. */

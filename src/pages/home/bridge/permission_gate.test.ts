@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { permissions, type PermissionName, type PermissionStatus, type PermissionsPlatform } from '@/platform/permissions'
-import { Device } from '@/utils/device'
+import { Device } from '@/utils/device_records'
 import { handleBrage, handleOpen, type GateView } from './permission_gate'
 
 type States = Partial<Record<PermissionName, PermissionStatus>>

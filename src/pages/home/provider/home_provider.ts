@@ -1,5 +1,6 @@
 import { Request } from '@/apis/request'
 import { ChangeNotifier } from '@/utils/change_notifier'
+import { currentServices } from '@/utils/current_services'
 import { BOX_USER, HiveStorage } from '@/utils/hive_storage'
 import { IMStatEntity, type ProjectStatEntity, StatEntity } from '../models/stat_entity'
 
@@ -22,6 +23,7 @@ export class HomeProvider extends ChangeNotifier {
   constructor() {
     super()
     HomeProvider.current = this
+    currentServices.home = this
   }
 
   /** To-do totals; a failed request changes nothing and resolves. */

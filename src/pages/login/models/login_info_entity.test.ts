@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { UserInfoEntity } from '@/pages/mine/models/user_info_entity'
-import { loginAnswer, loginData } from '../test_fixtures'
+import { loginAnswer, loginData } from '@/test/fakes/onboarding'
+import { UserInfoEntity } from '@/utils/models/user_info_entity'
 import { LoginDataEntity, LoginInfoEntity } from './login_info_entity'
 
 describe('LoginInfoEntity', () => {

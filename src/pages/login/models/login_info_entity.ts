@@ -1,6 +1,6 @@
-import { SupplierInfoEntity } from '@/pages/mine/models/supplier_info_entity'
-import { IdentityInfoEntity, TailorInfoEntity } from '@/pages/mine/models/user_info_entity'
 import { JsonReader } from '@/utils/json_reader'
+import { SupplierInfoEntity } from '@/utils/models/supplier_info_entity'
+import { IdentityInfoEntity, TailorInfoEntity } from '@/utils/models/user_info_entity'
 
 /** The `data` of a login answer: the user record plus the real-name state. */
 export class LoginDataEntity {

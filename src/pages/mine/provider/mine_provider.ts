@@ -1,9 +1,9 @@
 import { Request } from '@/apis/request'
 import { AppConfig } from '@/config/config'
 import { ChangeNotifier } from '@/utils/change_notifier'
-import { BOX_USER, HiveStorage, readText } from '@/utils/hive_storage'
+import { HiveStorage } from '@/utils/hive_storage'
 import { isJsonMap, JsonReader } from '@/utils/json_reader'
-import { readStoredUser, UserInfoEntity } from '../models/user_info_entity'
+import { loadStoredUser, readStoredUser, UserInfoEntity } from '@/utils/models/user_info_entity'
 import { VersionEntity } from '../models/version_entity'
 
 /** What the page shows before (or without) a stored record. */
@@ -57,8 +57,7 @@ export class MineProvider extends ChangeNotifier {
 
   /** Takes the stored record; without one the default stays, a broken one rejects. */
   async setUserInfo(): Promise<void> {
-    await HiveStorage.openBox(BOX_USER)
-    if (HiveStorage.getStorage('userInfo') === undefined) return
+    if ((await HiveStorage.read('userInfo')) === undefined) return
     this.userInfo = readStoredUser()
     this.notifyListeners()
   }
@@ -68,8 +67,7 @@ export class MineProvider extends ChangeNotifier {
    * changes nothing; an unreadable answer rejects and changes nothing.
    */
   async updateBase(): Promise<void> {
-    await HiveStorage.openBox(BOX_USER)
-    const { userId } = readStoredUser()
+    const { userId } = await loadStoredUser()
     const answer = await Request.post('/authCheck/intel', { data: { userId } })
     if (answer === undefined) return
     const data = readIntel(answer)
@@ -92,8 +90,7 @@ export class MineProvider extends ChangeNotifier {
 
   /** Reads the store version for this device's brand; rejects (keeping the last one) when it cannot. */
   async checkUpdate(): Promise<void> {
-    await HiveStorage.openBox(BOX_USER)
-    const brand = readText('brand')
+    const brand = await HiveStorage.readText('brand')
     if (brand === undefined) throw new Error('update check: no brand stored')
     const answer = await Request.post('/mvconfig', {
       data: { key: 'app_version', uk: 'vacation.fe.merchant.app.webapp', env: AppConfig.dioEnv },

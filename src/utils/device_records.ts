@@ -1,4 +1,4 @@
-import { devicePlatform, DEFAULT_SDK_LEVEL, type AndroidDeviceInfo, type PackageRecord } from '@/platform/device'
+import { devicePlatform, DEFAULT_SDK_LEVEL, type AndroidDeviceInfo, type PackageRecord } from '@/platform/device_info'
 import { BOX_PRIVACY, BOX_USER, HiveStorage } from './hive_storage'
 
 /** What the app knows of the handset. Filled only once the user has agreed to the privacy terms. */
@@ -13,8 +13,7 @@ export class Device {
   /** True when a consent time is stored (any value counts). */
   static async initDeviceAuth(): Promise<boolean> {
     try {
-      await HiveStorage.openBox(BOX_PRIVACY)
-      const v = HiveStorage.getStorage('privacy', { boxName: BOX_PRIVACY })
+      const v = await HiveStorage.read('privacy', { boxName: BOX_PRIVACY })
       return v !== undefined && v !== ''
     } catch {
       return false

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEFAULT_SDK_LEVEL, devicePlatform, fakeDevice, type AndroidDeviceInfo } from '@/platform/device'
+import { DEFAULT_SDK_LEVEL, devicePlatform, type AndroidDeviceInfo } from '@/platform/device_info'
+import { fakeDevice } from '@/test/fakes/device'
 import { resetStore, type MemoryPreferences } from '@/test/store'
-import { Device } from './device'
+import { Device } from './device_records'
 import { HiveStorage } from './hive_storage'
 
 function deferred<T>() {

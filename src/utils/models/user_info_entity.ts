@@ -148,3 +148,8 @@ export class UserInfoEntity {
 export function readStoredUser(): UserInfoEntity {
   return UserInfoEntity.fromJson(decodeJsonMap(HiveStorage.getStorage('userInfo'), 'userInfo'))
 }
+
+/** As `readStoredUser`, opening the box first: rejects when the record is missing or does not read. */
+export async function loadStoredUser(): Promise<UserInfoEntity> {
+  return UserInfoEntity.fromJson(decodeJsonMap(await HiveStorage.read('userInfo'), 'userInfo'))
+}

@@ -36,7 +36,7 @@ export const DEFAULT_SDK_LEVEL = 33
 export const WEB_BRAND = 'web'
 
 // Without a native shell the app's own build constants are the package record.
-const BUILD_PACKAGE: PackageRecord = {
+export const BUILD_PACKAGE: PackageRecord = {
   appName,
   packageName,
   version: appVersion,
@@ -91,22 +91,3 @@ export function capacitorDevice(): DevicePlatform {
 }
 
 export const devicePlatform = seam<DevicePlatform>(capacitorDevice)
-
-/** A handset the test describes; either read can be made to fail. */
-export function fakeDevice(
-  info: Partial<AndroidDeviceInfo> = {},
-  pkg: Partial<PackageRecord> = {},
-): DevicePlatform & { fail: { device?: Error; package?: Error } } {
-  const fail: { device?: Error; package?: Error } = {}
-  return {
-    fail,
-    async deviceInfo() {
-      if (fail.device) throw fail.device
-      return { brand: 'Xiaomi', sdkInt: 34, model: 'M2012K11AC', ...info }
-    },
-    async packageInfo() {
-      if (fail.package) throw fail.package
-      return { ...BUILD_PACKAGE, ...pkg }
-    },
-  }
-}

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { resetStore, sampleUserJson, sampleUserText } from '@/test/store'
 import { HiveStorage } from '@/utils/hive_storage'
 import { SupplierInfoEntity } from './supplier_info_entity'
-import { IdentityInfoEntity, readStoredUser, TailorInfoEntity, UserInfoEntity } from './user_info_entity'
+import { IdentityInfoEntity, loadStoredUser, readStoredUser, TailorInfoEntity, UserInfoEntity } from './user_info_entity'
 
 const USER_KEYS = [
   'flag', 'accountRole', 'userId', 'isIdentity', 'userName', 'loginName', 'supplierId', 'supplierName', 'channels',
@@ -78,5 +78,20 @@ describe('readStoredUser', () => {
     await resetStore({ user, open })
     expect(HiveStorage.isOpen('user')).toBe(open)
     expect(() => readStoredUser()).toThrow()
+  })
+})
+
+describe('loadStoredUser', () => {
+  it('opens the box itself', async () => {
+    await resetStore({ user: { userInfo: sampleUserText({ loginName: 'li' }) }, open: false })
+    await expect(loadStoredUser()).resolves.toMatchObject({ loginName: 'li' })
+  })
+
+  it.each([
+    { what: 'nothing stored', user: {} },
+    { what: 'a broken record', user: { userInfo: '{"userId":1}' } },
+  ])('rejects with $what', async ({ user }) => {
+    await resetStore({ user, open: false })
+    await expect(loadStoredUser()).rejects.toThrow()
   })
 })

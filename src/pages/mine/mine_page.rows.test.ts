@@ -3,8 +3,8 @@ import { Request } from '@/apis/request'
 import { browser } from '@/platform/browser'
 import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
 import { resetStore, sampleUserJson, sampleUserText } from '@/test/store'
+import { UserInfoEntity } from '@/utils/models/user_info_entity'
 import { authCheckUrl, mineRows, openAgreement, UNVERIFIED_COLOR } from './mine_page'
-import { UserInfoEntity } from './models/user_info_entity'
 
 const user = (overrides: Record<string, unknown> = {}) => UserInfoEntity.fromJson(sampleUserJson(overrides))
 const labels = (rows: ReturnType<typeof mineRows>) => rows.map((r) => r.label)

@@ -46,3 +46,15 @@ export async function buildBare(): Promise<Built> {
   })
   return { dir, files }
 }
+
+/** The message tab mounted alone with many sessions, built like the app (bench/message_list.html). */
+export async function buildMessageList(): Promise<Built> {
+  const dir = `${outRoot}/message_list`
+  await build({
+    root: repoRoot,
+    configFile: `${repoRoot}vite.config.ts`,
+    logLevel: 'warn',
+    build: { outDir: dir, emptyOutDir: true, minify: process.env.BENCH_MINIFY !== '0', rollupOptions: { input: `${repoRoot}bench/message_list.html` } },
+  })
+  return { dir, files: [] }
+}

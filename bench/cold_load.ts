@@ -5,12 +5,16 @@ export const CPU_SLOWDOWN = 4
 
 export interface LoadOptions {
   origin: string
+  /** File below the origin ('' = its index). */
+  file?: string
   /** Hash path the app is launched at ('' = its root, as a restart does). */
   path?: string
   /** localStorage entries present before the first script runs. */
   storage?: Record<string, string>
   /** A JS expression, true once the screen counts as shown. */
   shown: string
+  /** More page script, run before the page's own (plain text, see `probe`). */
+  init?: string
   timeoutMs?: number
 }
 
@@ -54,10 +58,11 @@ export async function coldLoad<T = void>(
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', deviceScaleFactor: 2 })
   try {
     await context.addInitScript({ content: probe(opts.storage ?? {}, opts.shown) })
+    if (opts.init) await context.addInitScript({ content: opts.init })
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    await page.goto(`${opts.origin}/${opts.path ? `#${opts.path}` : ''}`, { waitUntil: 'commit' })
+    await page.goto(`${opts.origin}/${opts.file ?? ''}${opts.path ? `#${opts.path}` : ''}`, { waitUntil: 'commit' })
     await page.waitForFunction('window.__bench && window.__bench.shownAt !== undefined', undefined, {
       timeout: opts.timeoutMs ?? 60000,
       polling: 50,

@@ -1,5 +1,5 @@
-// Mounts the message tab with many sessions and exposes the measurements to the runner.
-import 'vant/lib/index.css'
+// Mounts the message tab with many sessions and exposes the measurements to the bench
+// (bench/scenarios/chat_pin.ts). Vant's styles come per component, as in the app.
 import { createApp, nextTick } from 'vue'
 import MessagePage from '@/pages/message/MessagePage.vue'
 import { MessageEntity } from '@/pages/message/models/message_entity'
@@ -28,8 +28,21 @@ await nextTick()
 await frame()
 const mountMs = performance.now() - t0
 
-/** Pins row `index` as the row's action does: sort, redraw, next frame. */
-async function pin(index: number): Promise<{ sortMs: number; renderMs: number; frameMs: number; top: string | null }> {
+/** Resolves after the next frame has been laid out and painted. */
+const afterPaint = () =>
+  new Promise<number>((done) =>
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel()
+      ch.port1.onmessage = () => done(performance.now())
+      ch.port2.postMessage(0)
+    }),
+  )
+
+/**
+ * Pins row `index` as the row's action does, at the start of a frame: sort, redraw, and that
+ * frame laid out and painted. Within one frame means `drawnMs` stays under 16.7 ms.
+ */
+async function pin(index: number): Promise<{ sortMs: number; renderMs: number; drawnMs: number; top: string | null }> {
   await frame()
   const start = performance.now()
   const row = provider.chatList[index]!
@@ -38,11 +51,11 @@ async function pin(index: number): Promise<{ sortMs: number; renderMs: number; f
   const sorted = performance.now()
   await nextTick()
   const rendered = performance.now()
-  await frame()
+  const drawn = await afterPaint()
   return {
     sortMs: sorted - start,
     renderMs: rendered - start,
-    frameMs: performance.now() - start,
+    drawnMs: drawn - start,
     top: document.querySelector('.message-item')?.getAttribute('data-uid') ?? null,
   }
 }
@@ -63,16 +76,4 @@ async function scroll(px: number, frames: number): Promise<number[]> {
   return gaps
 }
 
-/** Frame intervals with nothing to do: the machine's own baseline. */
-async function idle(frames: number): Promise<number[]> {
-  const gaps: number[] = []
-  let last = await frame()
-  for (let i = 0; i < frames; i++) {
-    const now = await frame()
-    gaps.push(now - last)
-    last = now
-  }
-  return gaps
-}
-
-Object.assign(window, { bench: { mountMs, pin, scroll, idle, rows: count } })
+Object.assign(window, { bench: { mountMs, pin, scroll, rows: count } })

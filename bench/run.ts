@@ -1,21 +1,26 @@
-// npm run bench: the app's first screens against a bare Vue + Router + Vant login page, in one run.
+// npm run bench: the app's first screens against a bare Vue + Router + Vant login page, and the
+// list figures (socket frame to list, ticking countdowns, a pin among 1,000 chats), in one run.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { chromium } from 'playwright-core'
 import { buildApp as buildBackend } from '../backend/src/app'
 import { chromiumPath } from '../scripts/chromium_path.mjs'
-import { buildApp, buildBare, outRoot } from './build'
+import { buildApp, buildBare, buildMessageList, outRoot } from './build'
 import { formatReport } from './bundle_report'
 import { CPU_SLOWDOWN } from './cold_load'
-import type { BenchContext, Figures, Goal, Scenario } from './scenario'
+import { FRAME_MS, type BenchContext, type Figures, type Goal, type Limit, type Scenario } from './scenario'
 import { appLogin } from './scenarios/app_login'
 import { bareLogin } from './scenarios/bare_login'
+import { chatPin } from './scenarios/chat_pin'
+import { countdownCards } from './scenarios/countdown_cards'
+import { median } from './scenarios/list_page'
+import { socketFrame } from './scenarios/socket_frame'
 import { storedSession } from './scenarios/stored_session'
 import { serveBuild } from './serve'
 
 const ROUNDS = Math.max(7, Number(process.env.BENCH_ROUNDS ?? 11))
 
-const all: Scenario[] = [bareLogin, appLogin, storedSession]
+const all: Scenario[] = [bareLogin, appLogin, storedSession, socketFrame, countdownCards, chatPin]
 // BENCH_ONLY="bare login,stored session" measures a subset (the yardstick always runs).
 const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim())
 const scenarios = only ? all.filter((s) => s === bareLogin || only.includes(s.name)) : all
@@ -26,13 +31,26 @@ const goals: Goal[] = [
   { label: 'stored session to home', num: { scenario: 'stored session', figure: 'timeMs' }, den: { scenario: 'bare login', figure: 'timeMs' }, max: 2 },
 ]
 
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
+const limits: Limit[] = [
+  {
+    label: 'frame to list (≤ round trip + 1 frame)',
+    figure: { scenario: 'socket frame', figure: 'frameToListMs' },
+    plus: { scenario: 'socket frame', figure: 'listRoundTripMs' },
+    max: FRAME_MS,
+  },
+  {
+    label: 'first frame of a session, same bound',
+    figure: { scenario: 'socket frame', figure: 'firstFrameToListMs' },
+    plus: { scenario: 'socket frame', figure: 'firstListRoundTripMs' },
+    max: FRAME_MS,
+  },
+  { label: '50 countdowns: longest task', figure: { scenario: 'countdown cards', figure: 'longestTaskMs' }, max: 16 },
+  { label: '1,000 chats: pin to drawn', figure: { scenario: 'chat pin', figure: 'pinToDrawnMs' }, max: FRAME_MS },
+]
+
 const figureOf = (f: Figures, name: string): number =>
-  name === 'timeMs' ? f.timeMs : name === 'jsCssBytes' ? f.jsCssBytes : (f.more?.[name] ?? NaN)
+  name === 'timeMs' ? (f.timeMs ?? NaN) : name === 'jsCssBytes' ? (f.jsCssBytes ?? NaN) : (f.more?.[name] ?? NaN)
+const ms = (x: number): string => `${x.toFixed(1)} ms`
 
 async function main(): Promise<void> {
   mkdirSync(outRoot, { recursive: true })
@@ -40,17 +58,25 @@ async function main(): Promise<void> {
   await backend.listen({ host: '127.0.0.1', port: 0 })
   const apiOrigin = `http://127.0.0.1:${(backend.server.address() as AddressInfo).port}`
 
-  console.log('building the app and the bare page …')
+  console.log('building the app, the bare page and the message list page …')
   const app = await buildApp(apiOrigin)
   const bare = await buildBare()
+  const messageList = await buildMessageList()
   const appServed = await serveBuild(app.dir)
   const bareServed = await serveBuild(bare.dir)
+  const messageListServed = await serveBuild(messageList.dir)
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
-  const ctx: BenchContext = { browser, appOrigin: appServed.origin, bareOrigin: bareServed.origin, apiOrigin }
+  const ctx: BenchContext = {
+    browser,
+    appOrigin: appServed.origin,
+    bareOrigin: bareServed.origin,
+    messageListOrigin: messageListServed.origin,
+    apiOrigin,
+  }
 
   try {
     for (const s of scenarios) await s.setUp?.(ctx)
@@ -66,19 +92,25 @@ async function main(): Promise<void> {
     }
 
     const summary: Record<string, Record<string, number>> = {}
-    console.log(`\n${ROUNDS} cold loads each, CPU ${CPU_SLOWDOWN}x slower, loopback, gzip; medians (min–max)\n`)
-    console.log('scenario          JS+CSS before shown    time to shown')
+    const names = (runs: Figures[]) => [...(runs[0].jsCssBytes !== undefined ? ['jsCssBytes', 'timeMs'] : []), ...Object.keys(runs[0].more ?? {})]
     for (const s of scenarios) {
       const runs = results.get(s.name)!
-      const names = ['jsCssBytes', 'timeMs', ...Object.keys(runs[0].more ?? {})]
-      summary[s.name] = Object.fromEntries(names.map((n) => [n, median(runs.map((r) => figureOf(r, n)))]))
-      const times = runs.map((r) => r.timeMs)
+      summary[s.name] = Object.fromEntries(names(runs).map((n) => [n, median(runs.map((r) => figureOf(r, n)))]))
+    }
+    const loads = scenarios.filter((s) => summary[s.name].jsCssBytes !== undefined)
+    const lists = scenarios.filter((s) => summary[s.name].jsCssBytes === undefined)
+
+    console.log(`\n${ROUNDS} rounds, CPU ${CPU_SLOWDOWN}x slower, loopback, gzip, a fresh profile per load; medians (min–max)\n`)
+    console.log('scenario          JS+CSS before shown    time to shown')
+    for (const s of loads) {
+      const runs = results.get(s.name)!
+      const times = runs.map((r) => r.timeMs!)
       const bytes = summary[s.name].jsCssBytes
       const t = summary[s.name].timeMs
       console.log(
         `${s.name.padEnd(16)}  ${(bytes / 1024).toFixed(1).padStart(7)} KB           ${t.toFixed(0).padStart(6)} ms (${Math.min(...times).toFixed(0)}–${Math.max(...times).toFixed(0)})`,
       )
-      for (const n of names.slice(2)) console.log(`${''.padEnd(18)}${n}: ${summary[s.name][n].toFixed(1)}`)
+      for (const n of names(runs).slice(2)) console.log(`${''.padEnd(18)}${n}: ${summary[s.name][n].toFixed(1)}`)
     }
 
     // Each round's loads ran back to back on the same machine load: the median of the per-round
@@ -97,15 +129,44 @@ async function main(): Promise<void> {
       )
     }
 
-    const firstFiles = (name: string) => new Set(results.get(name)!.flatMap((r) => r.files.map((f) => f.replace(/^.*\//, 'assets/'))))
+    if (lists.length) console.log('\nlist figures (ms unless named otherwise)')
+    for (const s of lists) {
+      const runs = results.get(s.name)!
+      console.log(`${s.name}`)
+      for (const n of names(runs)) {
+        const xs = runs.map((r) => figureOf(r, n))
+        console.log(`  ${n.padEnd(22)} ${summary[s.name][n].toFixed(1).padStart(7)}   (${Math.min(...xs).toFixed(1)}–${Math.max(...xs).toFixed(1)})`)
+      }
+    }
+
+    // A limit's verdict is the median of the per-round margins (a round trip and the redraw it
+    // bounds come from the same load).
+    const bounds: Record<string, { figure: number; bound: number; margin: number; met: boolean }> = {}
+    const shown = limits.filter((l) => summary[l.figure.scenario])
+    if (shown.length) console.log('\nlist goal                                  figure     goal')
+    for (const l of shown) {
+      const runs = results.get(l.figure.scenario)!
+      const boundOf = (r: Figures) => l.max + (l.plus ? figureOf(r, l.plus.figure) : 0)
+      const margin = median(runs.map((r) => figureOf(r, l.figure.figure) - boundOf(r)))
+      const bound = median(runs.map(boundOf))
+      const figure = summary[l.figure.scenario][l.figure.figure]
+      bounds[l.label] = { figure, bound, margin, met: margin <= 0 }
+      const goal = l.plus ? `≤ ${ms(bound)} (${l.plus.figure} ${ms(summary[l.plus.scenario][l.plus.figure])} + ${ms(l.max)})` : `≤ ${ms(l.max)}`
+      console.log(`${l.label.padEnd(41)}  ${ms(figure).padStart(9)}  ${goal}  ${margin <= 0 ? 'met' : `MISSED by ${ms(margin)}`}`)
+    }
+
+    const firstFiles = (name: string) => new Set((results.get(name) ?? []).flatMap((r) => (r.files ?? []).map((f) => f.replace(/^.*\//, 'assets/'))))
     const report =
       formatReport('app (login screen marked)', app.files, firstFiles('app login')) +
       '\n' +
       formatReport('bare page', bare.files, firstFiles('bare login'))
     writeFileSync(`${outRoot}/bundle-report.txt`, report)
-    writeFileSync(`${outRoot}/results.json`, JSON.stringify({ date: new Date().toISOString(), rounds: ROUNDS, cpuSlowdown: CPU_SLOWDOWN, summary, ratios }, null, 2))
-    console.log('\nfirst-screen files of the app (gzip):')
+    writeFileSync(
+      `${outRoot}/results.json`,
+      JSON.stringify({ date: new Date().toISOString(), rounds: ROUNDS, cpuSlowdown: CPU_SLOWDOWN, summary, ratios, limits: bounds }, null, 2),
+    )
     const loaded = firstFiles('app login')
+    if (loaded.size) console.log('\nfirst-screen files of the app (gzip):')
     for (const f of app.files.filter((f) => loaded.has(f.file))) {
       console.log(`  ${(f.gzip / 1024).toFixed(1).padStart(6)} KB  ${f.file}`)
       for (const m of f.modules.slice(0, 5)) console.log(`  ${''.padStart(9)}${(m.gzip / 1024).toFixed(1).padStart(6)} KB  ${m.id}`)
@@ -115,6 +176,7 @@ async function main(): Promise<void> {
     await browser.close()
     appServed.server.close()
     bareServed.server.close()
+    messageListServed.server.close()
     await backend.close()
   }
 }

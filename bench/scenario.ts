@@ -1,18 +1,20 @@
 import type { Browser } from 'playwright-core'
 import type { LoadFigures } from './cold_load'
 
-/** What every scenario may use: the browser, the two served builds and the stand-in backend. */
+/** What every scenario may use: the browser, the served builds and the stand-in backend. */
 export interface BenchContext {
   browser: Browser
   appOrigin: string
   bareOrigin: string
+  /** The message tab mounted alone with many sessions (`bench/message_list.html`). */
+  messageListOrigin: string
   apiOrigin: string
 }
 
 /**
  * One measured case. The runner calls `run` once per round, alternating with the other scenarios,
- * and reports the median of every figure; a new case (a list redraw, a countdown page) is one more
- * module exporting a Scenario, added to the list in run.ts.
+ * and reports the median of every figure; a new case is one more module exporting a Scenario,
+ * added to the list in run.ts.
  */
 export interface Scenario {
   name: string
@@ -21,13 +23,32 @@ export interface Scenario {
   run(ctx: BenchContext): Promise<Figures>
 }
 
-/** `timeMs` and `jsCssBytes` as a cold load reports them, plus any figures of the scenario's own. */
-export type Figures = LoadFigures & { more?: Record<string, number> }
+/**
+ * A first-screen scenario reports `timeMs` and `jsCssBytes` as a cold load does; a list scenario
+ * only figures of its own under `more` (milliseconds unless the name says otherwise).
+ */
+export type Figures = Partial<LoadFigures> & { more?: Record<string, number> }
+
+export interface FigureRef {
+  scenario: string
+  figure: string
+}
 
 /** A goal: figure of one scenario divided by a figure of another stays at or below `max`. */
 export interface Goal {
   label: string
-  num: { scenario: string; figure: string }
-  den: { scenario: string; figure: string }
+  num: FigureRef
+  den: FigureRef
   max: number
 }
+
+/** A goal in milliseconds: a figure stays at or below `max`, plus another figure of the same round if `plus` is given. */
+export interface Limit {
+  label: string
+  figure: FigureRef
+  max: number
+  plus?: FigureRef
+}
+
+/** One frame at 60 Hz. */
+export const FRAME_MS = 1000 / 60

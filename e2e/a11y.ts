@@ -17,6 +17,10 @@ async function auditFrame(frame: Frame): Promise<Violation[]> {
   if (!has) await frame.addScriptTag({ content: axe.source })
   return frame.evaluate(async () => {
     const w = window as unknown as { axe: typeof import('axe-core') }
+    // A dialog still fading in has its text at part opacity: audit what stays on screen, once the
+    // finite animations (entries, fades) are over. Spinners and other endless ones are skipped.
+    const finite = document.getAnimations().filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+    await Promise.race([Promise.all(finite.map((a) => a.finished.catch(() => undefined))), new Promise((r) => setTimeout(r, 3000))])
     const r = await w.axe.run(document, { resultTypes: ['violations'] })
     return r.violations.map((v) => ({
       id: v.id,

@@ -42,6 +42,11 @@ async function main(): Promise<void> {
   // beside the first route's chunks. The login screen needs it only at the tap.
   const signedIn = await _checkLoginStatus()
   if (signedIn) void Request.dioClient().catch(reportError)
+  // The first screen's code starts loading now, beside the mount, not only once the guard has run.
+  const firstScreen = signedIn
+    ? Promise.all([import('./pages/LoadingPage.vue'), import('./pages/home/MainPage.vue'), import('./pages/home/Home.vue')])
+    : import('./pages/login/LoginPage.vue')
+  void firstScreen.catch(() => undefined)
   afterFirstScreen(router.isReady(), async () => {
     if (!signedIn) void Request.dioClient().catch(() => undefined)
     // Not awaited at start-up in any case; the plugin keeps a launching tap until a listener is there.

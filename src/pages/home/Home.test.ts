@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, onMounted } from 'vue'
 import { Request } from '@/apis/request'
 import { appLinks } from '@/platform/app_links'
@@ -27,6 +27,7 @@ import Home from './Home.vue'
 import { useHomeProvider } from './home_keys'
 import { StartEntity } from './models/start_entity'
 import { HomeProvider } from './provider/home_provider'
+import { preloadTabPages } from '@/test/tab_pages'
 
 const FULL = StartEntity.fromJson({ role: true, isAuth: true, project: '1', barList: ['订单', '待办', '消息', '数据', '我的'] })
 const SHORT = StartEntity.fromJson({ role: false, isAuth: true, project: '2', barList: ['待办', '数据', '我的'] })
@@ -54,6 +55,8 @@ function page(name: string) {
 
 const stubs = Object.fromEntries(['ToDoPage', 'TodoingPage', 'MessagePage', 'DataPage', 'MinePage'].map((n) => [n, page(n)]))
 
+
+beforeAll(preloadTabPages, 60000)
 beforeEach(async () => {
   await resetStore({ user: { brand: 'xiaomi', userAgent: 'UA', loginId: 'L', authToken: 'T' }, privacyBox: { privacy: 1 } })
   server = await startLocalServer((req) => ({ body: req.apiPath === '/home/stat' ? STAT : req.apiPath === '/home/imStat' ? IM_STAT : { code: 200 } }))

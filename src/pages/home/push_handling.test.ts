@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Router } from 'vue-router'
 import { Request } from '@/apis/request'
 import { PUSH_APP_KEY_PLACEHOLDER } from '@/config/push_config'
@@ -19,6 +19,7 @@ import Home from './Home.vue'
 import type { JumpTarget } from './jump_routing'
 import { StartEntity } from './models/start_entity'
 import { handleJPush, initDeepLinks, initLocalNotification, PUSH_EXTRA_KEY } from './push_handling'
+import { preloadTabPages } from '@/test/tab_pages'
 
 let server: LocalServer
 let alerts: AlertRecorder
@@ -67,6 +68,8 @@ const ANSWERS: Record<string, unknown> = {
   '/home/imStat': { dujia: 3, tailor: 4 },
 }
 
+
+beforeAll(preloadTabPages, 60000)
 beforeEach(async () => {
   await resetStore({
     user: { brand: 'xiaomi', userAgent: 'UA', loginId: 'L-9', authToken: 'T', project: '1' },

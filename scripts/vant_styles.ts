@@ -16,8 +16,8 @@ export function vantExportFolders(esDir: string): Map<string, string> {
     const entry = join(esDir, folder, 'index.mjs')
     if (!existsSync(entry)) continue
     for (const block of readFileSync(entry, 'utf8').matchAll(/export\s*\{([^}]*)\}/g)) {
-      for (const spec of block[1].split(',')) {
-        const name = spec.trim().split(/\s+as\s+/).pop()
+      for (const entry of block[1].split(',')) {
+        const name = entry.trim().split(/\s+as\s+/).pop()
         if (name && name !== 'default') out.set(name, folder)
       }
     }
@@ -38,8 +38,8 @@ export function namesFromVant(code: string): { names: string[]; wholesale: boole
     // `import Vant from 'vant'` or `import * as vant from 'vant'`: no telling what is used.
     if (clause.replace(/\{[^}]*\}/, '').replace(/,/g, '').trim() !== '') wholesale = true
     if (!braces) continue
-    for (const spec of braces[1].split(',')) {
-      const s = spec.trim()
+    for (const entry of braces[1].split(',')) {
+      const s = entry.trim()
       if (s === '' || /^type\s/.test(s)) continue
       names.push(s.split(/\s+as\s+/)[0].trim())
     }

@@ -25,20 +25,20 @@ function specifiers(text: string): string[] {
   return found
 }
 
-/** Whether `spec`, named in `file`, points into folder `dir` of src. */
-function reaches(file: string, spec: string, dir: string): boolean {
-  if (spec === `@/${dir}` || spec.startsWith(`@/${dir}/`)) return true
-  if (!spec.startsWith('.')) return false
+/** Whether `specifier`, named in `file`, points into folder `dir` of src. */
+function reaches(file: string, specifier: string, dir: string): boolean {
+  if (specifier === `@/${dir}` || specifier.startsWith(`@/${dir}/`)) return true
+  if (!specifier.startsWith('.')) return false
   const folder = join(SRC, dir)
-  const target = resolve(dirname(file), spec)
+  const target = resolve(dirname(file), specifier)
   return target === folder || target.startsWith(folder + sep)
 }
 
 function offenders(files: string[], dir: string): string[] {
   return files.flatMap((file) =>
     specifiers(readFileSync(file, 'utf8'))
-      .filter((spec) => reaches(file, spec, dir))
-      .map((spec) => `${relative(SRC, file)} -> ${spec}`),
+      .filter((specifier) => reaches(file, specifier, dir))
+      .map((specifier) => `${relative(SRC, file)} -> ${specifier}`),
   )
 }
 

@@ -1,4 +1,4 @@
-import { onActivated, onDeactivated, onMounted, onUnmounted } from 'vue'
+import { onActivated, onDeactivated, onMounted, onUnmounted, watch, type WatchSource } from 'vue'
 import type { Router } from 'vue-router'
 import { lifecycle } from '@/platform/lifecycle'
 
@@ -39,6 +39,26 @@ export function useBackHandler(fn: BackHandler): void {
   onActivated(() => off || on())
   onDeactivated(drop)
   onUnmounted(drop)
+}
+
+/**
+ * While `shown` holds (a dialog is up), `fn` takes the back action above every page; until the
+ * calling component unmounts.
+ */
+export function useModalBack(shown: WatchSource<boolean>, fn: BackHandler): void {
+  let off: (() => void) | undefined
+  watch(
+    shown,
+    (on) => {
+      off?.()
+      off = on ? pushBackHandler(fn, 'modal') : undefined
+    },
+    { immediate: true },
+  )
+  onUnmounted(() => {
+    off?.()
+    off = undefined
+  })
 }
 
 /** Offers the back action to the handlers; true when one of them took it. */

@@ -16,7 +16,7 @@ import { countdownCards } from './scenarios/countdown_cards'
 import { median } from './scenarios/list_page'
 import { socketFrame } from './scenarios/socket_frame'
 import { storedSession } from './scenarios/stored_session'
-import { serveBuild } from './serve'
+import { serveStatic } from '../scripts/serve_static.mjs'
 
 const ROUNDS = Math.max(7, Number(process.env.BENCH_ROUNDS ?? 11))
 
@@ -62,9 +62,9 @@ async function main(): Promise<void> {
   const app = await buildApp(apiOrigin)
   const bare = await buildBare()
   const messageList = await buildMessageList()
-  const appServed = await serveBuild(app.dir)
-  const bareServed = await serveBuild(bare.dir)
-  const messageListServed = await serveBuild(messageList.dir)
+  const appServed = await serveStatic(app.dir, 0, '127.0.0.1', { gzip: true })
+  const bareServed = await serveStatic(bare.dir, 0, '127.0.0.1', { gzip: true })
+  const messageListServed = await serveStatic(messageList.dir, 0, '127.0.0.1', { gzip: true })
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,

@@ -1,2 +1,2 @@
 import type { Server } from 'node:http'
-export function serveStatic(root: string, port?: number, host?: string): Promise<{ server: Server; origin: string }>
+export function serveStatic(root: string, port?: number, host?: string, opts?: { gzip?: boolean }): Promise<{ server: Server; origin: string }>

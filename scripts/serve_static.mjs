@@ -1,7 +1,8 @@
 // A small static server for dist/: any static server works; this one needs nothing installed.
-import { createReadStream, statSync } from 'node:fs'
+import { createReadStream, readFileSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { extname, join, normalize, resolve, sep } from 'node:path'
+import { gzipSync } from 'node:zlib'
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -17,9 +18,21 @@ const TYPES = {
   '.ttf': 'font/ttf',
 }
 
-/** Serves `root` on 127.0.0.1:`port` (0 = any free port); resolves with the server and its origin. */
-export function serveStatic(root, port = 0, host = '127.0.0.1') {
+const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.svg'])
+
+/**
+ * Serves `root` on 127.0.0.1:`port` (0 = any free port); resolves with the server and its origin.
+ * With `gzip`, text goes out compressed (level 9, once per file) the way a production host sends
+ * it, so a browser reports transferred sizes (the bench).
+ */
+export function serveStatic(root, port = 0, host = '127.0.0.1', { gzip = false } = {}) {
   const base = resolve(root)
+  const compressed = new Map()
+  const gzipped = (file) => {
+    let body = compressed.get(file)
+    if (!body) compressed.set(file, (body = gzipSync(readFileSync(file), { level: 9 })))
+    return body
+  }
   const inside = (file) => file === base || file.startsWith(base + sep)
   const server = createServer((req, res) => {
     let path
@@ -42,13 +55,26 @@ export function serveStatic(root, port = 0, host = '127.0.0.1') {
     } catch {
       file = join(base, 'index.html')
     }
+    const type = TYPES[extname(file)] ?? 'application/octet-stream'
+    if (gzip && COMPRESSED.has(extname(file))) {
+      let body
+      try {
+        body = gzipped(file)
+      } catch {
+        res.writeHead(404).end()
+        return
+      }
+      res.writeHead(200, { 'content-type': type, 'content-length': body.length, 'content-encoding': 'gzip', 'cache-control': 'no-cache' })
+      res.end(body)
+      return
+    }
     const stream = createReadStream(file)
     stream.once('error', () => {
       if (!res.headersSent) res.writeHead(404)
       res.end()
     })
     stream.once('open', () => {
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' })
+      res.writeHead(200, { 'content-type': type, 'cache-control': 'no-cache' })
       stream.pipe(res)
     })
   })

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { request, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { serveStatic } from './serve_static.mjs'
 
@@ -49,4 +50,30 @@ it.each([
   expect(await get(path)).toEqual({ status, body })
   // Still serving after each of them.
   expect((await get('/a.txt')).body).toBe('inside')
+})
+
+it('with gzip, sends text compressed with its length, and the folder rules still hold', async () => {
+  writeFileSync(join(dir, 'dist', 'app.js'), 'console.log(1)'.repeat(50))
+  const { server: zipped, origin: zipOrigin } = await serveStatic(join(dir, 'dist'), 0, '127.0.0.1', { gzip: true })
+  try {
+    const res = await new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+      request(`${zipOrigin}/app.js`, (r) => {
+        const chunks: Buffer[] = []
+        r.on('data', (c: Buffer) => chunks.push(c))
+        r.on('end', () => resolve({ status: r.statusCode ?? 0, headers: r.headers, body: Buffer.concat(chunks) }))
+      })
+        .on('error', reject)
+        .end()
+    })
+    expect(res.status).toBe(200)
+    expect(res.headers['content-encoding']).toBe('gzip')
+    expect(Number(res.headers['content-length'])).toBe(res.body.length)
+    expect(gunzipSync(res.body).toString()).toBe('console.log(1)'.repeat(50))
+    const secret = await new Promise<number>((resolve, reject) => {
+      request(`${zipOrigin}/..%2Fdist-secret%2Fx.txt`, (r) => resolve(r.statusCode ?? 0)).on('error', reject).end()
+    })
+    expect(secret).toBe(403)
+  } finally {
+    zipped.close()
+  }
 })

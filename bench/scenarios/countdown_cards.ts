@@ -1,5 +1,5 @@
 import type { Scenario } from '../scenario'
-import { devPost, median, tailorCards, tailorOnOrders } from './list_page'
+import { devPost, median, tailorOnOrders } from './list_page'
 
 export const COUNTDOWN_CARDS = 50
 const TRACE_MS = 3000

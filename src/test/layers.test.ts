@@ -7,7 +7,6 @@ import { describe, expect, it } from 'vitest'
 
 const SRC = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const LOWER = ['utils', 'platform', 'apis', 'config', 'widgets']
-const PAGES = join(SRC, 'pages')
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {

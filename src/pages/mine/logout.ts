@@ -8,8 +8,6 @@ import { BaseResEntity } from './models/base_res_entity'
 
 export type SocketCloser = Pick<WebSocketManager, 'dispose'>
 
-export { endSession }
-
 /** `ok` once the session is gone here too; otherwise the backend's text to show, if it gave one. */
 export type LogoutOutcome = { ok: true } | { ok: false; message?: string }
 

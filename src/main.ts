@@ -43,10 +43,12 @@ async function main(): Promise<void> {
   const signedIn = await _checkLoginStatus()
   if (signedIn) void Request.dioClient().catch(reportError)
   // The first screen's code starts loading now, beside the mount, not only once the guard has run.
-  const firstScreen = signedIn
-    ? Promise.all([import('./pages/LoadingPage.vue'), import('./pages/home/MainPage.vue'), import('./pages/home/Home.vue')])
-    : import('./pages/login/LoginPage.vue')
-  void firstScreen.catch(() => undefined)
+  if (signedIn) {
+    // The first tab's page too, which the home would otherwise ask for only once it is drawn.
+    const role = HiveStorage.getStorage('role') ?? 1
+    const firstTab = role === 1 || role === 2 ? import('./pages/todo/ToDoPage.vue') : import('./pages/todoing/TodoingPage.vue')
+    void Promise.all([import('./pages/LoadingPage.vue'), import('./pages/home/MainPage.vue'), import('./pages/home/Home.vue'), firstTab]).catch(() => undefined)
+  }
   afterFirstScreen(router.isReady(), async () => {
     if (!signedIn) void Request.dioClient().catch(() => undefined)
     // Not awaited at start-up in any case; the plugin keeps a launching tap until a listener is there.

@@ -5,7 +5,7 @@ import { sessionFor, storageEntries } from './stored'
 const PASSWORD = process.env.VAPP_DEMO_PASSWORD ?? 'Demo@123'
 
 // The statistics have answered and their badges are drawn in the tab bar.
-const HOME_WITH_BADGES = `!!document.querySelector('.home[data-stat-loaded="true"] .home-tabbar .van-badge')`
+export const HOME_WITH_BADGES = `!!document.querySelector('.home[data-stat-loaded="true"] .home-tabbar .van-badge')`
 
 /** A restart with a stored session: launched at the root, it lands on the home tabs with their badges. */
 export const storedSession: Scenario = {

@@ -6,6 +6,9 @@ import {
   type Router,
   type RouterHistory,
 } from 'vue-router'
+// The login screen is the first screen of every signed-out start: it ships in the entry, so its
+// code arrives with the first script instead of one round trip later.
+import LoginPage from '@/pages/login/LoginPage.vue'
 import { installBackDispatcher } from '@/utils/back_dispatcher'
 import { reportError } from '@/utils/handle_error'
 import { BOX_PRIVACY, BOX_USER, HiveStorage, readInt, readText } from '@/utils/hive_storage'
@@ -90,7 +93,7 @@ export function createAppRouter(history: RouterHistory = createWebHashHistory())
       },
       { path: '/splash', component: () => import('@/pages/SplashScreen.vue'), meta: { title: '启动' } },
       { path: '/license', component: () => import('@/pages/LicenseAgreementPage.vue'), meta: { title: '用户协议' } },
-      { path: '/login', component: () => import('@/pages/login/LoginPage.vue'), meta: { title: '登录' } },
+      { path: '/login', component: LoginPage, meta: { title: '登录' } },
       { path: '/:pathMatch(.*)*', name: 'not-found', component: () => import('@/pages/NotFoundPage.vue'), meta: { title: '页面不存在' } },
     ],
   })

@@ -41,7 +41,7 @@ function taskBreakdown(task: TraceEvent, events: TraceEvent[]): string {
   return [...sums.entries()]
     .filter(([n]) => !['RunTask', 'ThreadControllerImpl::RunTask'].includes(n))
     .sort((a, b) => b[1] - a[1])
-    .slice(0, 5)
+    .slice(0, Number(process.env.TIMELINE_TOP ?? 5))
     .map(([n, ms]) => `${n} ${ms.toFixed(1)}`)
     .join(', ')
 }
@@ -62,7 +62,7 @@ async function traced(browser: Browser, url: string, storage: Record<string, str
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink.user_timing'] })
+    await browser.startTracing(page, { categories: (process.env.TIMELINE_CATEGORIES ?? 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,v8,blink.user_timing').split(',') })
     await page.goto(url, { waitUntil: 'commit' })
     const shownAt = (await page.evaluate('window.__shown')) as number
     const resources = (await page.evaluate(`performance.getEntriesByType('resource').map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd, size: e.encodedBodySize }))`)) as Array<{ name: string; start: number; end: number; size: number }>

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { build } from 'vite'
+import { compileHints } from '../scripts/compile_hints'
 import { bundleReport, type FileCost } from './bundle_report'
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url))
@@ -32,16 +33,19 @@ export async function buildApp(apiOrigin: string): Promise<Built> {
   return { dir, files }
 }
 
-/** The bare login page the app is measured against. */
-export async function buildBare(): Promise<Built> {
+/**
+ * The bare login page the app is measured against, as a plain build; `hinted` adds the app's
+ * eager-compile hints, to show how much of the difference they make.
+ */
+export async function buildBare(hinted = false): Promise<Built> {
   const files: FileCost[] = []
-  const dir = `${outRoot}/bare`
+  const dir = `${outRoot}/${hinted ? 'bare-hinted' : 'bare'}`
   await build({
     root: `${repoRoot}bench/bare`,
     configFile: false,
     base: './',
     logLevel: 'warn',
-    plugins: [vue(), bundleReport(repoRoot, files)],
+    plugins: [vue(), bundleReport(repoRoot, files), ...(hinted ? [compileHints()] : [])],
     build: { outDir: dir, emptyOutDir: true },
   })
   return { dir, files }

@@ -10,7 +10,7 @@ import { formatReport } from './bundle_report'
 import { CPU_SLOWDOWN } from './cold_load'
 import { FRAME_MS, type BenchContext, type Figures, type Goal, type Limit, type Scenario } from './scenario'
 import { appLogin } from './scenarios/app_login'
-import { bareLogin } from './scenarios/bare_login'
+import { bareLogin, bareLoginHinted } from './scenarios/bare_login'
 import { chatPin } from './scenarios/chat_pin'
 import { countdownCards } from './scenarios/countdown_cards'
 import { median } from './scenarios/list_page'
@@ -20,15 +20,18 @@ import { serveStatic } from '../scripts/serve_static.mjs'
 
 const ROUNDS = Math.max(7, Number(process.env.BENCH_ROUNDS ?? 11))
 
-const all: Scenario[] = [bareLogin, appLogin, storedSession, socketFrame, countdownCards, chatPin]
-// BENCH_ONLY="bare login,stored session" measures a subset (the yardstick always runs).
+const all: Scenario[] = [bareLogin, bareLoginHinted, appLogin, storedSession, socketFrame, countdownCards, chatPin]
+// BENCH_ONLY="app login,stored session" measures a subset (the two bare pages always run).
 const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim())
-const scenarios = only ? all.filter((s) => s === bareLogin || only.includes(s.name)) : all
+const scenarios = only ? all.filter((s) => s === bareLogin || s === bareLoginHinted || only.includes(s.name)) : all
 
 const goals: Goal[] = [
   { label: 'login screen bytes', num: { scenario: 'app login', figure: 'jsCssBytes' }, den: { scenario: 'bare login', figure: 'jsCssBytes' }, max: 1.25 },
   { label: 'login screen time', num: { scenario: 'app login', figure: 'timeMs' }, den: { scenario: 'bare login', figure: 'timeMs' }, max: 1.3 },
   { label: 'stored session to home', num: { scenario: 'stored session', figure: 'timeMs' }, den: { scenario: 'bare login', figure: 'timeMs' }, max: 2 },
+  // The same against the bare page built with the app's compile hints: what the app's own work costs.
+  { label: 'login time, hinted bare', num: { scenario: 'app login', figure: 'timeMs' }, den: { scenario: 'bare, hinted', figure: 'timeMs' } },
+  { label: 'stored, hinted bare', num: { scenario: 'stored session', figure: 'timeMs' }, den: { scenario: 'bare, hinted', figure: 'timeMs' } },
 ]
 
 const limits: Limit[] = [
@@ -61,9 +64,11 @@ async function main(): Promise<void> {
   console.log('building the app, the bare page and the message list page …')
   const app = await buildApp(apiOrigin)
   const bare = await buildBare()
+  const bareHinted = await buildBare(true)
   const messageList = await buildMessageList()
   const appServed = await serveStatic(app.dir, 0, '127.0.0.1', { gzip: true })
   const bareServed = await serveStatic(bare.dir, 0, '127.0.0.1', { gzip: true })
+  const bareHintedServed = await serveStatic(bareHinted.dir, 0, '127.0.0.1', { gzip: true })
   const messageListServed = await serveStatic(messageList.dir, 0, '127.0.0.1', { gzip: true })
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -74,6 +79,7 @@ async function main(): Promise<void> {
     browser,
     appOrigin: appServed.origin,
     bareOrigin: bareServed.origin,
+    bareHintedOrigin: bareHintedServed.origin,
     messageListOrigin: messageListServed.origin,
     apiOrigin,
   }
@@ -116,17 +122,16 @@ async function main(): Promise<void> {
     // Each round's loads ran back to back on the same machine load: the median of the per-round
     // ratios is the verdict; the ratio of the two medians is shown beside it.
     console.log('\ngoal                       ratio   (of medians)   max')
-    const ratios: Record<string, { ratio: number; ofMedians: number; max: number; met: boolean }> = {}
+    const ratios: Record<string, { ratio: number; ofMedians: number; max: number | null; met: boolean | null }> = {}
     for (const g of goals) {
       if (!summary[g.num.scenario] || !summary[g.den.scenario]) continue
       const nums = results.get(g.num.scenario)!
       const dens = results.get(g.den.scenario)!
       const ratio = median(nums.map((n, i) => figureOf(n, g.num.figure) / figureOf(dens[i], g.den.figure)))
       const ofMedians = summary[g.num.scenario][g.num.figure] / summary[g.den.scenario][g.den.figure]
-      ratios[g.label] = { ratio, ofMedians, max: g.max, met: ratio <= g.max }
-      console.log(
-        `${g.label.padEnd(25)}  ${ratio.toFixed(2).padStart(5)}×  (${ofMedians.toFixed(2)}×)        ${g.max.toFixed(2)}×  ${ratio <= g.max ? 'met' : 'MISSED'}`,
-      )
+      const verdict = g.max === undefined ? '   —   (for comparison)' : `${g.max.toFixed(2)}×  ${ratio <= g.max ? 'met' : 'MISSED'}`
+      ratios[g.label] = { ratio, ofMedians, max: g.max ?? null, met: g.max === undefined ? null : ratio <= g.max }
+      console.log(`${g.label.padEnd(25)}  ${ratio.toFixed(2).padStart(5)}×  (${ofMedians.toFixed(2)}×)        ${verdict}`)
     }
 
     if (lists.length) console.log('\nlist figures (ms unless named otherwise)')
@@ -176,6 +181,7 @@ async function main(): Promise<void> {
     await browser.close()
     appServed.server.close()
     bareServed.server.close()
+    bareHintedServed.server.close()
     messageListServed.server.close()
     await backend.close()
   }

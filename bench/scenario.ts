@@ -6,6 +6,8 @@ export interface BenchContext {
   browser: Browser
   appOrigin: string
   bareOrigin: string
+  /** The same page built with the app's eager-compile hints. */
+  bareHintedOrigin: string
   /** The message tab mounted alone with many sessions (`bench/message_list.html`). */
   messageListOrigin: string
   apiOrigin: string
@@ -39,7 +41,8 @@ export interface Goal {
   label: string
   num: FigureRef
   den: FigureRef
-  max: number
+  /** Absent: a ratio shown for comparison, with no verdict. */
+  max?: number
 }
 
 /** A goal in milliseconds: a figure stays at or below `max`, plus another figure of the same round if `plus` is given. */

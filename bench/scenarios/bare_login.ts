@@ -8,3 +8,9 @@ export const bareLogin: Scenario = {
   name: 'bare login',
   run: (ctx) => coldLoad(ctx.browser, { origin: ctx.bareOrigin, shown: LOGIN_BUTTON_SHOWN }),
 }
+
+/** The bare page with the app's eager-compile hints: shown beside, not a goal. */
+export const bareLoginHinted: Scenario = {
+  name: 'bare, hinted',
+  run: (ctx) => coldLoad(ctx.browser, { origin: ctx.bareHintedOrigin, shown: LOGIN_BUTTON_SHOWN }),
+}

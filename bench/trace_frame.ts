@@ -104,8 +104,11 @@ function report(events: TraceEvent[], profile: CpuProfile): void {
       console.log(`${rel(e.ts)}   js ${((e.dur ?? 0) / 1000).toFixed(1)} ms ${String(d.functionName ?? '')} ${String(d.url ?? '').replace(/^.*\//, '')}:${String(d.lineNumber ?? '')}`)
     else if (['EventDispatch', 'TimerFire', 'FireAnimationFrame', 'XHRReadyStateChange', 'XHRLoad'].includes(e.name) && (e.dur ?? 0) > 300)
       console.log(`${rel(e.ts)}   ${e.name} ${String(d.type ?? d.url ?? '')} ${((e.dur ?? 0) / 1000).toFixed(1)} ms`)
-    else if (['UpdateLayoutTree', 'Layout', 'Paint', 'PrePaint', 'Commit'].includes(e.name) && (e.dur ?? 0) > 300)
-      console.log(`${rel(e.ts)}   ${e.name} ${((e.dur ?? 0) / 1000).toFixed(1)} ms`)
+    else if (['UpdateLayoutTree', 'Layout', 'Paint', 'PrePaint', 'Commit', 'Layerize', 'RasterTask'].includes(e.name) && (e.dur ?? 0) > 300) {
+      const a = e.args as Record<string, Record<string, unknown> | undefined> | undefined
+      const more = JSON.stringify({ ...(a?.beginData ?? {}), ...(a?.elementCount !== undefined ? { elementCount: a.elementCount } : {}), ...(a?.endData ?? {}) }).slice(0, 160)
+      console.log(`${rel(e.ts)}   ${e.name} ${((e.dur ?? 0) / 1000).toFixed(1)} ms ${more}`)
+    }
   }
   for (const e of events) {
     if (e.ts < t0 - 2000 || e.ts > end) continue

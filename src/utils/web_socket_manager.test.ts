@@ -59,24 +59,18 @@ function frame(over: Record<string, unknown> = {}, drop?: string): string {
   return JSON.stringify(f)
 }
 
+/** Notes a refresh and wakes the waiters. */
+const call = (name: string) => {
+  calls.push(name)
+  poke()
+  return Promise.resolve()
+}
+
 function installFakeServices(): void {
-  const home = {
-    getImStat: () => (calls.push('getImStat'), Promise.resolve()),
-    getStat: () => (calls.push('getStat'), Promise.resolve()),
-  }
-  currentServices.home = home
-  currentServices.message = {
-    getImList: (k: string) => (calls.push(`getImList(${JSON.stringify(k)})`), Promise.resolve()),
-    getImInfo: () => Promise.resolve(),
-  }
-  currentServices.tailorOrder = {
-    getOrderList: (p: number, s: number) => (calls.push(`getOrderList(${p},${s})`), Promise.resolve()),
-  }
-  currentServices.toDo = {
-    getList: (p: number, t: number, b: number, belong: number) => (
-      calls.push(`getList(${p},${t},${b},${belong})`), Promise.resolve()
-    ),
-  }
+  currentServices.home = { getImStat: () => call('getImStat'), getStat: () => call('getStat') }
+  currentServices.message = { getImList: (k: string) => call(`getImList(${JSON.stringify(k)})`), getImInfo: () => Promise.resolve() }
+  currentServices.tailorOrder = { getOrderList: (p: number, s: number) => call(`getOrderList(${p},${s})`) }
+  currentServices.toDo = { getList: (p: number, t: number, b: number, belong: number) => call(`getList(${p},${t},${b},${belong})`) }
 }
 
 async function connected(manager: WebSocketManager, count = 1): Promise<WsWebSocket> {
@@ -214,32 +208,34 @@ describe('WebSocketManager session', () => {
     expect(calls).toEqual(expected)
   })
 
-  it('holds the tracking, the banner and the other refreshes until its list is answered and drawn', async () => {
+  it('holds the tracking, the banner and the other refreshes until its list is drawn, and keeps the frames in order', async () => {
     installFakeServices()
     let answer: () => void = () => undefined
     currentServices.tailorOrder = {
-      getOrderList: (p, s) => (calls.push(`getOrderList(${p},${s})`), poke(), new Promise<void>((ok) => (answer = ok))),
+      getOrderList: (p, s) => (void call(`getOrderList(${p},${s})`), new Promise<void>((ok) => (answer = ok))),
     }
     const manager = WebSocketManager.instance
     const published: AppNotification[] = []
     const off = manager.notifications.listen((n) => published.push(n))
     const ws = await connected(manager)
     ws.send(frame({ contact: 40001, messageId: 1 }))
-    await until(() => calls.length === 1)
+    // A chat frame right after: its list answers at once, its alert still comes second.
+    ws.send(frame({ contact: 30001, messageId: 2 }))
+    await until(() => calls.length === 2)
     await settle()
-    expect([calls, modules('Websocket message').length, published.length]).toEqual([['getOrderList(1,0)'], 0, 0])
+    expect([calls, modules('Websocket message').length, published.length]).toEqual([['getOrderList(1,0)', 'getImList("")'], 0, 0])
 
     answer()
-    await until(() => modules('Websocket message').length === 1)
+    await until(() => modules('Websocket message').length === 2)
     off()
-    expect(calls).toEqual(['getOrderList(1,0)', ...ORDER_LIST_THEN])
-    expect(published.map((n) => n.messageId)).toEqual([1])
+    expect(calls).toEqual(['getOrderList(1,0)', 'getImList("")', ...ORDER_LIST_THEN, 'getImStat'])
+    expect(published.map((n) => n.messageId)).toEqual([1, 2])
   })
 
   it(`a list that does not answer holds the rest for ${LIST_FIRST_MS} ms at most`, async () => {
     installFakeServices()
     currentServices.toDo = {
-      getList: (p, t, b, belong) => (calls.push(`getList(${p},${t},${b},${belong})`), poke(), new Promise<void>(() => undefined)),
+      getList: (p, t, b, belong) => (void call(`getList(${p},${t},${b},${belong})`), new Promise<void>(() => undefined)),
     }
     const manager = WebSocketManager.instance
     const ws = await connected(manager)
@@ -247,9 +243,10 @@ describe('WebSocketManager session', () => {
     ws.send(frame({ contact: 40004, belong: 1, messageId: 1 }))
     await until(() => calls.length === 1)
     vi.advanceTimersByTime(LIST_FIRST_MS - 1)
+    await settle()
     expect(modules('Websocket message')).toHaveLength(0)
     vi.advanceTimersByTime(1)
-    expect(modules('Websocket message')).toHaveLength(1)
+    await until(() => modules('Websocket message').length === 1)
     expect(calls).toEqual(['getList(1,1,0,1)', ...ORDER_LIST_THEN])
   })
 

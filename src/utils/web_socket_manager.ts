@@ -80,21 +80,15 @@ function start(step: () => Promise<unknown> | unknown): Promise<void> {
 /** The rest of a frame's work waits at most this long for the list it changed to be drawn. */
 export const LIST_FIRST_MS = 250
 
-/** Runs `task` once `list` has settled and its frame has been painted, or after `LIST_FIRST_MS`. */
-function afterListDrawn(list: Promise<unknown>, task: () => void): void {
-  let ran = false
-  const run = () => {
-    if (ran) return
-    ran = true
-    clearTimeout(timer)
-    try {
-      task()
-    } catch (e) {
-      reportError(e)
-    }
-  }
-  const timer = setTimeout(run, LIST_FIRST_MS)
-  void list.then(afterNextPaint).then(run)
+/** Resolves once `list` has settled and its frame has been painted, or after `LIST_FIRST_MS`. */
+function listDrawn(list: Promise<unknown>): Promise<void> {
+  return new Promise((done) => {
+    const timer = setTimeout(done, LIST_FIRST_MS)
+    void list.then(afterNextPaint).then(() => {
+      clearTimeout(timer)
+      done()
+    })
+  })
 }
 
 /** How long `dispose` waits for the peer to confirm the close. */
@@ -161,6 +155,8 @@ export class WebSocketManager {
   private stableTimer: ReturnType<typeof setTimeout> | undefined
   private downTimer: ReturnType<typeof setTimeout> | undefined
   private unwatch: (() => void) | undefined
+  /** The alerts and refreshes of the frames so far, run one frame after the other. */
+  private afterLists: Promise<void> = Promise.resolve()
 
   private constructor() {}
 
@@ -348,9 +344,13 @@ export class WebSocketManager {
     }
     // The list the event changed is asked for at once and drawn before anything else competes for
     // the thread; the tracking, the banner and the other refreshes follow its paint.
+    // Frames keep their order: each one's alert waits for the frames before it.
     const list = this._reloadAffectedList(n)
-    if (list) afterListDrawn(list, () => this._afterList(n))
-    else this._afterList(n)
+    const drawn = list ? listDrawn(list) : undefined
+    this.afterLists = this.afterLists
+      .then(() => drawn)
+      .then(() => this._afterList(n))
+      .catch(reportError)
   }
 
   /** Starts the reload of the list an event changes: its order list, or else the chat list. */

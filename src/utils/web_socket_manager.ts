@@ -343,8 +343,8 @@ export class WebSocketManager {
       return
     }
     // The list the event changed is asked for at once and drawn before anything else competes for
-    // the thread; the tracking, the banner and the other refreshes follow its paint.
-    // Frames keep their order: each one's alert waits for the frames before it.
+    // the thread; the tracking, the banner and the other refreshes follow its paint, frame after
+    // frame in the order they came, so the newest banner is the newest frame's.
     const list = this._reloadAffectedList(n)
     const drawn = list ? listDrawn(list) : undefined
     this.afterLists = this.afterLists

@@ -45,6 +45,32 @@ export async function tailorOnOrders<T>(
   })
 }
 
+/**
+ * A watcher of the page's requests: `quiet()` resolves once none has been in flight for
+ * `quietMs`. Playwright's 'networkidle' is reached once per load, so a wait for it after the
+ * first one returns at once, whatever the page is still doing.
+ */
+export function requestWatch(page: Page, quietMs = 500): { quiet(): Promise<void> } {
+  let inFlight = 0
+  let changedAt = Date.now()
+  const up = () => {
+    inFlight += 1
+    changedAt = Date.now()
+  }
+  const down = () => {
+    inFlight -= 1
+    changedAt = Date.now()
+  }
+  page.on('request', up)
+  page.on('requestfinished', down)
+  page.on('requestfailed', down)
+  return {
+    async quiet() {
+      while (inFlight > 0 || Date.now() - changedAt < quietMs) await page.waitForTimeout(50)
+    },
+  }
+}
+
 export const devPost = async (apiOrigin: string, path: string, body: unknown): Promise<unknown> => {
   const res = await fetch(`${apiOrigin}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
   if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`)

@@ -1,5 +1,5 @@
 import type { Scenario } from '../scenario'
-import { devPost, tailorOnOrders } from './list_page'
+import { devPost, requestWatch, tailorOnOrders } from './list_page'
 
 /**
  * In the page: watches the top of the open orders, which a new order takes once the 40001 frame
@@ -31,6 +31,7 @@ const SHOWN = `(async () => {
   const list = performance.getEntriesByType('resource').find((e) => e.name.includes('/order/tailorOrderList'))
   return {
     drawnEpoch: epoch,
+    arrivalEpoch: performance.timeOrigin + b.frameAt,
     fromFrameMs: b.frameAt === undefined ? NaN : at - b.frameAt,
     listRoundTripMs: list ? list.responseEnd - list.startTime : NaN,
     responseToDomMs: list ? b.changedAt - list.responseEnd : NaN,
@@ -39,6 +40,7 @@ const SHOWN = `(async () => {
 
 interface FrameFigures {
   drawnEpoch: number
+  arrivalEpoch: number
   fromFrameMs: number
   listRoundTripMs: number
   responseToDomMs: number
@@ -60,10 +62,12 @@ export const socketFrame: Scenario = {
         const { sent } = (await devPost(ctx.apiOrigin, '/dev/api/order', { login: 'tailor', kind: 'tailor' })) as { sent: number }
         if (sent < 1) throw new Error('the app has no socket open')
         const f = (await page.evaluate(SHOWN)) as FrameFigures
-        return { ...f, fromSendMs: f.drawnEpoch - sentAt }
+        return { ...f, fromSendMs: f.drawnEpoch - sentAt, toArrivalMs: f.arrivalEpoch - sentAt }
       }
+      const requests = requestWatch(page)
       const first = await addOrder()
-      await page.waitForLoadState('networkidle')
+      // The steady case starts once the first frame's other refreshes are answered.
+      await requests.quiet()
       const second = await addOrder()
       return { first, second }
     })
@@ -73,6 +77,7 @@ export const socketFrame: Scenario = {
         firstFrameToListMs: first.fromSendMs,
         firstListRoundTripMs: first.listRoundTripMs,
         frameToListMs: second.fromSendMs,
+        sendToArrivalMs: second.toArrivalMs,
         arrivalToListMs: second.fromFrameMs,
         listRoundTripMs: second.listRoundTripMs,
         answerToDomMs: second.responseToDomMs,

@@ -15,8 +15,7 @@ import { WebSocketManager } from './web_socket_manager'
 
 let server: WebSocketServer
 let peer: WsWebSocket
-let pongs = 0
-let onPong: (() => void) | undefined
+let onPublished: (() => void) | undefined
 const published: AppNotification[] = []
 const tracked: string[] = []
 const calls: string[] = []
@@ -30,11 +29,6 @@ beforeAll(async () => {
   const connected = new Promise<WsWebSocket>((resolve) =>
     server.on('connection', (ws) => {
       connections += 1
-      ws.on('message', (d) => {
-        if (String(d) !== 'pong') return
-        pongs += 1
-        onPong?.()
-      })
       resolve(ws)
     }),
   )
@@ -46,7 +40,10 @@ beforeAll(async () => {
   currentServices.message = { getImList: async () => void calls.push('getImList'), getImInfo: async () => undefined }
   currentServices.tailorOrder = { getOrderList: async () => void calls.push('getOrderList') }
   currentServices.toDo = { getList: async () => void calls.push('getList') }
-  WebSocketManager.instance.notifications.listen((n) => published.push(n))
+  WebSocketManager.instance.notifications.listen((n) => {
+    published.push(n)
+    onPublished?.()
+  })
   WebSocketManager.instance.connect(`ws://127.0.0.1:${port}/vapp/ws?connectId=1&token=t&loginId=2&serialId=s&version=1`)
   peer = await connected
 })
@@ -70,15 +67,19 @@ beforeEach(() => {
 
 const messagesTracked = () => tracked.filter((m) => m === 'Websocket message').length
 
-/** Sends `text`, then a "ping": its "pong" means every frame before it has been handled. */
-function deliver(text: string, pongsExpected: number): Promise<void> {
-  const target = pongs + pongsExpected
+// A good frame sent after each case: once it is published, everything the case set off has run
+// (a frame's alert and refreshes follow its list, in the order the frames came).
+const MARKER = { id: 1, url: '', scene: 0, belong: 0, contact: 30001, contactMethod: 0, messageTitle: '', messageContent: '' }
+let markerId = 0
+
+function deliver(text: string): Promise<void> {
+  const id = --markerId
   return new Promise((resolve) => {
-    onPong = () => {
-      if (pongs >= target) resolve()
+    onPublished = () => {
+      if (published.at(-1)?.messageId === id) resolve()
     }
     peer.send(text)
-    peer.send('ping')
+    peer.send(JSON.stringify({ ...MARKER, messageId: id }))
   })
 }
 
@@ -94,14 +95,15 @@ it('reads every well-formed frame in full, ignores every other one, and keeps th
   await fc.assert(
     fc.asyncProperty(frames, async ({ ok, text }) => {
       const [p, t, c] = [published.length, messagesTracked(), calls.length]
-      await deliver(text, text === 'ping' ? 2 : 1)
+      await deliver(text)
       if (!ok || text === 'ping') {
-        expect([published.length, messagesTracked(), calls.length]).toEqual([p, t, c])
+        // Only the marker's own work: its list, then its unread totals.
+        expect([published.length - p, messagesTracked() - t, calls.slice(c)]).toEqual([1, 1, ['getImList', 'getImStat']])
         return
       }
       accepted += 1
       const frame = JSON.parse(text) as Record<string, unknown>
-      expect(published.slice(p)).toHaveLength(1)
+      expect(published.slice(p)).toHaveLength(2)
       const n = published[p]!
       expect({ ...n }).toEqual({
         id: frame.id,
@@ -113,8 +115,10 @@ it('reads every well-formed frame in full, ignores every other one, and keeps th
         messageContent: frame.messageContent,
         duration: 3000,
       })
-      expect(messagesTracked()).toBe(t + 1)
-      expect(calls.slice(c, c + 2)).toEqual(['getImStat', 'getImList'])
+      expect(messagesTracked()).toBe(t + 2)
+      // The frame's list goes first, its unread totals follow.
+      expect(['getOrderList', 'getList', 'getImList']).toContain(calls[c])
+      expect(calls.slice(c + 1)).toContain('getImStat')
     }),
     fuzz(2000),
   )

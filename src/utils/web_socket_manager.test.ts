@@ -13,7 +13,7 @@ import { pointApiAt } from '@/test/local_server'
 import type { AppNotification } from './app_notification'
 import { currentServices, type HomeStatService } from './current_services'
 import { Dot } from './dot'
-import { DOWN_NOTICE_MS, reconnectDelay, reconnectRandom, STABLE_MS, WebSocketManager } from './web_socket_manager'
+import { DOWN_NOTICE_MS, LIST_FIRST_MS, reconnectDelay, reconnectRandom, STABLE_MS, WebSocketManager } from './web_socket_manager'
 
 type Tracked = { level: string; category: string; module: string; content: string; extra: Record<string, unknown> }
 
@@ -59,24 +59,18 @@ function frame(over: Record<string, unknown> = {}, drop?: string): string {
   return JSON.stringify(f)
 }
 
+/** Notes a refresh and wakes the waiters. */
+const call = (name: string) => {
+  calls.push(name)
+  poke()
+  return Promise.resolve()
+}
+
 function installFakeServices(): void {
-  const home = {
-    getImStat: () => (calls.push('getImStat'), Promise.resolve()),
-    getStat: () => (calls.push('getStat'), Promise.resolve()),
-  }
-  currentServices.home = home
-  currentServices.message = {
-    getImList: (k: string) => (calls.push(`getImList(${JSON.stringify(k)})`), Promise.resolve()),
-    getImInfo: () => Promise.resolve(),
-  }
-  currentServices.tailorOrder = {
-    getOrderList: (p: number, s: number) => (calls.push(`getOrderList(${p},${s})`), Promise.resolve()),
-  }
-  currentServices.toDo = {
-    getList: (p: number, t: number, b: number, belong: number) => (
-      calls.push(`getList(${p},${t},${b},${belong})`), Promise.resolve()
-    ),
-  }
+  currentServices.home = { getImStat: () => call('getImStat'), getStat: () => call('getStat') }
+  currentServices.message = { getImList: (k: string) => call(`getImList(${JSON.stringify(k)})`), getImInfo: () => Promise.resolve() }
+  currentServices.tailorOrder = { getOrderList: (p: number, s: number) => call(`getOrderList(${p},${s})`) }
+  currentServices.toDo = { getList: (p: number, t: number, b: number, belong: number) => call(`getList(${p},${t},${b},${belong})`) }
 }
 
 async function connected(manager: WebSocketManager, count = 1): Promise<WsWebSocket> {
@@ -184,19 +178,20 @@ describe('WebSocketManager session', () => {
     expect(calls).toEqual([])
   })
 
+  const ORDER_LIST_THEN = ['getImStat', 'getImList("")', 'getStat']
   it.each([
-    { contact: 30001, belong: 0, expected: [] },
-    { contact: 40001, belong: 0, expected: ['getOrderList(1,0)', 'getStat'] },
-    { contact: 50000, belong: 0, expected: ['getOrderList(1,0)', 'getStat'] },
-    { contact: 50001, belong: 0, expected: ['getOrderList(1,0)', 'getStat'] },
-    { contact: 50002, belong: 0, expected: ['getOrderList(1,0)', 'getStat'] },
-    { contact: 40002, belong: 5, expected: ['getStat', 'getList(1,3,0,5)'] },
-    { contact: 40003, belong: 2, expected: ['getStat', 'getList(1,2,0,2)'] },
-    { contact: 40004, belong: 1, expected: ['getStat', 'getList(1,1,0,1)'] },
-    { contact: 60000, belong: 0, expected: [] },
-    { contact: 60005, belong: 0, expected: [] },
-    { contact: 12345, belong: 0, expected: [] },
-  ])('event $contact refreshes the unread totals, the chat list and $expected', async ({ contact, belong, expected }) => {
+    { contact: 30001, belong: 0, expected: ['getImList("")', 'getImStat'] },
+    { contact: 40001, belong: 0, expected: ['getOrderList(1,0)', ...ORDER_LIST_THEN] },
+    { contact: 50000, belong: 0, expected: ['getOrderList(1,0)', ...ORDER_LIST_THEN] },
+    { contact: 50001, belong: 0, expected: ['getOrderList(1,0)', ...ORDER_LIST_THEN] },
+    { contact: 50002, belong: 0, expected: ['getOrderList(1,0)', ...ORDER_LIST_THEN] },
+    { contact: 40002, belong: 5, expected: ['getList(1,3,0,5)', ...ORDER_LIST_THEN] },
+    { contact: 40003, belong: 2, expected: ['getList(1,2,0,2)', ...ORDER_LIST_THEN] },
+    { contact: 40004, belong: 1, expected: ['getList(1,1,0,1)', ...ORDER_LIST_THEN] },
+    { contact: 60000, belong: 0, expected: ['getImList("")', 'getImStat'] },
+    { contact: 60005, belong: 0, expected: ['getImList("")', 'getImStat'] },
+    { contact: 12345, belong: 0, expected: ['getImList("")', 'getImStat'] },
+  ])('event $contact reloads its list first, then $expected', async ({ contact, belong, expected }) => {
     installFakeServices()
     const manager = WebSocketManager.instance
     const ws = await connected(manager)
@@ -210,7 +205,49 @@ describe('WebSocketManager session', () => {
       content: '4242',
       extra: {},
     })
-    expect(calls).toEqual(['getImStat', 'getImList("")', ...expected])
+    expect(calls).toEqual(expected)
+  })
+
+  it('holds the tracking, the banner and the other refreshes until its list is drawn, and keeps the frames in order', async () => {
+    installFakeServices()
+    let answer: () => void = () => undefined
+    currentServices.tailorOrder = {
+      getOrderList: (p, s) => (void call(`getOrderList(${p},${s})`), new Promise<void>((ok) => (answer = ok))),
+    }
+    const manager = WebSocketManager.instance
+    const published: AppNotification[] = []
+    const off = manager.notifications.listen((n) => published.push(n))
+    const ws = await connected(manager)
+    ws.send(frame({ contact: 40001, messageId: 1 }))
+    // A chat frame right after: its list answers at once, its alert still comes second.
+    ws.send(frame({ contact: 30001, messageId: 2 }))
+    await until(() => calls.length === 2)
+    await settle()
+    expect([calls, modules('Websocket message').length, published.length]).toEqual([['getOrderList(1,0)', 'getImList("")'], 0, 0])
+
+    answer()
+    await until(() => modules('Websocket message').length === 2)
+    off()
+    expect(calls).toEqual(['getOrderList(1,0)', 'getImList("")', ...ORDER_LIST_THEN, 'getImStat'])
+    expect(published.map((n) => n.messageId)).toEqual([1, 2])
+  })
+
+  it(`a list that does not answer holds the rest for ${LIST_FIRST_MS} ms at most`, async () => {
+    installFakeServices()
+    currentServices.toDo = {
+      getList: (p, t, b, belong) => (void call(`getList(${p},${t},${b},${belong})`), new Promise<void>(() => undefined)),
+    }
+    const manager = WebSocketManager.instance
+    const ws = await connected(manager)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    ws.send(frame({ contact: 40004, belong: 1, messageId: 1 }))
+    await until(() => calls.length === 1)
+    vi.advanceTimersByTime(LIST_FIRST_MS - 1)
+    await settle()
+    expect(modules('Websocket message')).toHaveLength(0)
+    vi.advanceTimersByTime(1)
+    await until(() => modules('Websocket message').length === 1)
+    expect(calls).toEqual(['getList(1,1,0,1)', ...ORDER_LIST_THEN])
   })
 
   it('publishes the record it read, after tracking it', async () => {
@@ -259,7 +296,7 @@ describe('WebSocketManager session', () => {
     await until(() => modules('Websocket message').length === 2)
     await settle()
 
-    expect(calls).toEqual(['getImStat', 'getStat', 'getList(1,1,0,3)'])
+    expect(calls).toEqual(['getList(1,1,0,3)', 'getImStat', 'getStat'])
     expect(manager.socketChannel).toBeDefined()
   })
 
@@ -287,7 +324,7 @@ describe('WebSocketManager session', () => {
 
     expect(modules('Websocket message').map((t) => t.content)).toEqual(['5'])
     expect(published.map((n) => n.messageId)).toEqual([5])
-    expect(calls).toEqual(['getImStat', 'getImList("")'])
+    expect(calls).toEqual(['getImList("")', 'getImStat'])
     expect(connections).toHaveLength(1)
   })
 })

@@ -3,6 +3,7 @@ import { lifecycle, type LifecycleState } from '@/platform/lifecycle'
 import { network } from '@/platform/network'
 import { seam } from '@/platform/seam'
 import { SOCKET_OPEN, socketFactory, type WebSocketLike } from '@/platform/socket'
+import { afterNextPaint } from './after_paint'
 import { AppNotification, Broadcast } from './app_notification'
 import { ChangeNotifier } from './change_notifier'
 import { currentServices } from './current_services'
@@ -66,13 +67,28 @@ function errorText(e: unknown): string {
   return String(e)
 }
 
-/** Starts a refresh without waiting; a throw or rejection ends in the error report only. */
-function start(step: () => Promise<unknown> | unknown): void {
+/** Starts a refresh without waiting; a throw or rejection ends in the error report only. Settles when it is done. */
+function start(step: () => Promise<unknown> | unknown): Promise<void> {
   try {
-    void Promise.resolve(step()).catch(reportError)
+    return Promise.resolve(step()).then(() => undefined, reportError)
   } catch (e) {
     reportError(e)
+    return Promise.resolve()
   }
+}
+
+/** The rest of a frame's work waits at most this long for the list it changed to be drawn. */
+export const LIST_FIRST_MS = 250
+
+/** Resolves once `list` has settled and its frame has been painted, or after `LIST_FIRST_MS`. */
+function listDrawn(list: Promise<unknown>): Promise<void> {
+  return new Promise((done) => {
+    const timer = setTimeout(done, LIST_FIRST_MS)
+    void list.then(afterNextPaint).then(() => {
+      clearTimeout(timer)
+      done()
+    })
+  })
 }
 
 /** How long `dispose` waits for the peer to confirm the close. */
@@ -125,6 +141,8 @@ export class WebSocketManager {
   }
 
   readonly notificationController = new Broadcast<AppNotification>()
+  /** Every opened session, so the alert code can be readied before the first alert. */
+  readonly opens = new Broadcast<void>()
   socketChannel: SocketChannel | undefined
   subscription: SocketSubscription | undefined
   /** Automatic attempts since the last session that stayed open for `STABLE_MS`. */
@@ -137,6 +155,8 @@ export class WebSocketManager {
   private stableTimer: ReturnType<typeof setTimeout> | undefined
   private downTimer: ReturnType<typeof setTimeout> | undefined
   private unwatch: (() => void) | undefined
+  /** The alerts and refreshes of the frames so far, run one frame after the other. */
+  private afterLists: Promise<void> = Promise.resolve()
 
   private constructor() {}
 
@@ -172,6 +192,7 @@ export class WebSocketManager {
       if (!live()) return
       this._track('debug', 'Websocket Connected', '连接成功', { count: this.reconnectCount })
       this.markUp()
+      this.opens.add()
       // A server that accepts and drops at once must not reset the back-off.
       this.clearStable()
       this.stableTimer = setTimeout(() => {
@@ -321,25 +342,41 @@ export class WebSocketManager {
       logger.debug('socket 消息无法解析', e)
       return
     }
-    this._track('track', 'Websocket message', String(n.messageId))
-    this.notificationController.add(n)
+    // The list the event changed is asked for at once and drawn before anything else competes for
+    // the thread; the tracking, the banner and the other refreshes follow its paint, frame after
+    // frame in the order they came, so the newest banner is the newest frame's.
+    const list = this._reloadAffectedList(n)
+    const drawn = list ? listDrawn(list) : undefined
+    this.afterLists = this.afterLists
+      .then(() => drawn)
+      .then(() => this._afterList(n))
+      .catch(reportError)
+  }
 
-    const home = currentServices.home
-    if (home) start(() => home.getImStat())
-    const message = currentServices.message
-    if (message) start(() => message.getImList(''))
-
+  /** Starts the reload of the list an event changes: its order list, or else the chat list. */
+  private _reloadAffectedList(n: AppNotification): Promise<void> | undefined {
     if (TAILOR_CODES.has(n.contact)) {
       const tailor = currentServices.tailorOrder
-      if (tailor) start(() => tailor.getOrderList(1, 0))
-      if (home) start(() => home.getStat())
-    } else {
-      const type = VACATION_LIST_TYPE[n.contact]
-      if (type === undefined) return
-      if (home) start(() => home.getStat())
-      const toDo = currentServices.toDo
-      if (toDo) start(() => toDo.getList(1, type, 0, n.belong))
+      return tailor && start(() => tailor.getOrderList(1, 0))
     }
+    const type = VACATION_LIST_TYPE[n.contact]
+    if (type !== undefined) {
+      const toDo = currentServices.toDo
+      return toDo && start(() => toDo.getList(1, type, 0, n.belong))
+    }
+    const message = currentServices.message
+    return message && start(() => message.getImList(''))
+  }
+
+  private _afterList(n: AppNotification): void {
+    this._track('track', 'Websocket message', String(n.messageId))
+    this.notificationController.add(n)
+    const ordersEvent = TAILOR_CODES.has(n.contact) || VACATION_LIST_TYPE[n.contact] !== undefined
+    const home = currentServices.home
+    if (home) void start(() => home.getImStat())
+    const message = currentServices.message
+    if (message && ordersEvent) void start(() => message.getImList(''))
+    if (home && ordersEvent) void start(() => home.getStat())
   }
 
   private _track(level: string, module: string, content: string, extra: Record<string, unknown> = {}): void {

@@ -217,7 +217,7 @@ describe('NotificationWrapper', () => {
   it('shows what the session publishes while mounted, and draws its child', async () => {
     wrapper?.unmount()
     const notifications = new Broadcast<AppNotification>()
-    const socketManager = { notifications } as unknown as WebSocketManager
+    const socketManager = { notifications, opens: new Broadcast<void>() } as unknown as WebSocketManager
     const Child = defineComponent({ render: () => h('p', { class: 'child' }, '页面') })
     wrapper = mount(NotificationWrapper, {
       props: { socketManager },

@@ -7,7 +7,7 @@ import type { PageOf } from '../models/order_item_entity'
  * leaves it where it was (that page is asked again, never skipped), and a page-1 reload started
  * from anywhere (socket, grab, tab tap) resets it with the rows.
  */
-export class PagedListProvider<T> extends ChangeNotifier {
+export class PagedListProvider<T extends object> extends ChangeNotifier {
   totalPage = 0
   /** A request of this service is under way. */
   loading = false
@@ -15,6 +15,16 @@ export class PagedListProvider<T> extends ChangeNotifier {
   failed = false
   list: T[] = []
   page = 0
+
+  /** The record a row stands for; rows of the same record that did not change are kept as they were. */
+  protected rowKey(_row: T): unknown {
+    return undefined
+  }
+
+  /** Whether the shown row `old` can stay in place of `fresh`, the same record's row of a reload. */
+  protected keepRow(old: T, fresh: T): boolean {
+    return sameFields(old, fresh)
+  }
 
   get hasMore(): boolean {
     return this.page < this.totalPage
@@ -45,7 +55,7 @@ export class PagedListProvider<T> extends ChangeNotifier {
     this.failed = false
     if (page === 1) {
       this.totalPage = answer.totalPage
-      this.list = answer.data
+      this.list = this.keepUnchanged(answer.data)
       this.page = 1
     } else if (page === this.page + 1) {
       this.list = [...this.list, ...answer.data]
@@ -53,4 +63,38 @@ export class PagedListProvider<T> extends ChangeNotifier {
     }
     this.notifyListeners()
   }
+
+  /**
+   * A reload mostly brings the rows already shown: each one equal to the row shown for its
+   * record is replaced by that row, so the cards of unchanged orders see the same object and
+   * are not redrawn.
+   */
+  private keepUnchanged(fresh: T[]): T[] {
+    if (this.list.length === 0) return fresh
+    const shown = new Map<unknown, T>()
+    for (const row of this.list) {
+      const key = this.rowKey(row)
+      if (key !== undefined) shown.set(key, row)
+    }
+    if (shown.size === 0) return fresh
+    return fresh.map((row) => {
+      const key = this.rowKey(row)
+      const old = shown.get(key)
+      if (old === undefined || !this.keepRow(old, row)) return row
+      // A record listed twice gets its shown row once.
+      shown.delete(key)
+      return old
+    })
+  }
+}
+
+/** Same class and the same value in every own field but `except` (rows hold plain values only). */
+export function sameFields(a: object, b: object, except?: string): boolean {
+  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false
+  const ka = Object.keys(a)
+  if (ka.length !== Object.keys(b).length) return false
+  for (const k of ka) {
+    if (k !== except && !Object.is((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k])) return false
+  }
+  return true
 }

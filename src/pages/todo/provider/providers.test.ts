@@ -107,6 +107,19 @@ describe('ToDoPageProvider', () => {
     expect([ids(p).length, p.page, p.nextPage]).toEqual([10, 1, 2])
   })
 
+  it('a reload keeps the shown row of every unchanged order, so its card is not redrawn', async () => {
+    let rows = [orderRow(1), orderRow(2), orderRow(3)]
+    server.handle(() => ({ body: { totalPage: 1, total: rows.length, data: rows } }))
+    const p = new ToDoPageProvider()
+    await p.getList(1, 1, 57, 1)
+    const [one, two, three] = p.list
+    rows = [orderRow(0), orderRow(1), orderRow(2, { count: 3 }), orderRow(3)]
+    await p.getList(1, 1, 57, 1)
+    expect(ids(p)).toEqual(['XW0', 'XW1', 'XW2', 'XW3'])
+    expect([p.list[1] === one, p.list[2] === two, p.list[3] === three]).toEqual([true, false, true])
+    expect(p.list[2]!.count).toBe(3)
+  })
+
   it('skips a reload of another list than the one it holds', async () => {
     pagedServer(orderRow, 1)
     const p = new ToDoPageProvider()
@@ -139,6 +152,21 @@ describe('TailorOrderProvider', () => {
     await p.getOrderList(1, 0)
     expect(server.requests.map((r) => r.body).slice(2)).toEqual(['{"page":1,"state":1}'])
     expect(ids(p).length).toBe(10)
+  })
+
+  it('a reload keeps a row whose seconds tell the same deadline, with the new seconds; a moved deadline is a new row', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    let rows = [tailorRow(1), tailorRow(2)]
+    server.handle(() => ({ body: { totalPage: 1, total: rows.length, data: rows } }))
+    const p = new TailorOrderProvider()
+    await p.getOrderList(1, 0)
+    const [one, two] = p.list
+    vi.advanceTimersByTime(5000)
+    rows = [tailorRow(0), tailorRow(1, { hanEndSeconds: 120 }), tailorRow(2, { hanEndSeconds: 60 })]
+    await p.getOrderList(1, 0)
+    expect(ids(p)).toEqual(['DZ0', 'DZ1', 'DZ2'])
+    expect([p.list[1] === one, p.list[2] === two]).toEqual([true, false])
+    expect(p.list.map((r) => r.hanEndSeconds)).toEqual([125, 120, 60])
   })
 
   it.each([

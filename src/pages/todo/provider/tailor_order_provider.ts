@@ -3,7 +3,10 @@ import { currentServices } from '@/utils/current_services'
 import { reportError } from '@/utils/handle_error'
 import { Toast } from '@/utils/toast'
 import { GrabOrderEntity, TailorBaseListEntity, type TailorOrderItemEntity } from '../models/tailor_order_item_entity'
-import { PagedListProvider } from './paged_list_provider'
+import { PagedListProvider, sameFields } from './paged_list_provider'
+
+/** Two answers naming deadlines this close name the same one. */
+export const SAME_DEADLINE_MS = 2000
 
 /** One tailor grab-order list (one state tab); also sends the grabs. */
 export class TailorOrderProvider extends PagedListProvider<TailorOrderItemEntity> {
@@ -11,11 +14,42 @@ export class TailorOrderProvider extends PagedListProvider<TailorOrderItemEntity
   static current: TailorOrderProvider | undefined
 
   private held: number | undefined
+  /** When each row's seconds were read, so two answers' deadlines compare on one clock. */
+  private readonly readAt = new WeakMap<TailorOrderItemEntity, number>()
 
   constructor() {
     super()
     TailorOrderProvider.current = this
     currentServices.tailorOrder = this
+  }
+
+  protected override rowKey(row: TailorOrderItemEntity): string {
+    return row.tailorId
+  }
+
+  /**
+   * The seconds left differ from one answer to the next while the deadline stays: a row is
+   * kept when all else is equal and both answers name the same deadline within `SAME_DEADLINE_MS`
+   * (whole seconds and two trips through the network). The kept row takes the new count, and its
+   * card's countdown runs on without a restart.
+   */
+  protected override keepRow(old: TailorOrderItemEntity, fresh: TailorOrderItemEntity): boolean {
+    if (!sameFields(old, fresh, 'hanEndSeconds')) return false
+    const oldAt = this.readAt.get(old)
+    const freshAt = this.readAt.get(fresh)
+    if (oldAt === undefined || freshAt === undefined) return false
+    const drift = oldAt + old.hanEndSeconds * 1000 - (freshAt + fresh.hanEndSeconds * 1000)
+    if (Math.abs(drift) > SAME_DEADLINE_MS) return false
+    old.hanEndSeconds = fresh.hanEndSeconds
+    this.readAt.set(old, freshAt)
+    return true
+  }
+
+  private read(body: unknown): TailorBaseListEntity {
+    const page = TailorBaseListEntity.fromJson(body)
+    const now = Date.now()
+    for (const row of page.data) this.readAt.set(row, now)
+    return page
   }
 
   /**
@@ -26,7 +60,7 @@ export class TailorOrderProvider extends PagedListProvider<TailorOrderItemEntity
   getOrderList(page: number, state: number): Promise<void> {
     if (this.held !== undefined && state !== this.held) return this.getOrderList(1, this.held)
     this.held = state
-    return this._loadPage(page, () => Request.post('/order/tailorOrderList', { data: { page, state } }), TailorBaseListEntity.fromJson)
+    return this._loadPage(page, () => Request.post('/order/tailorOrderList', { data: { page, state } }), (body) => this.read(body))
   }
 
   /** Shows the backend's message whatever the outcome; a grab that took reloads "待抢单". */

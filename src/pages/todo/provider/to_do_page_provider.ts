@@ -23,6 +23,10 @@ export class ToDoPageProvider extends PagedListProvider<OrderItemEntity> {
     currentServices.toDo = this
   }
 
+  protected override rowKey(row: OrderItemEntity): number {
+    return row.subOrderId
+  }
+
   /**
    * Loads a page of list `type`. A request for another type or supplier than the one this
    * service holds (a socket event about another list) is skipped: it would put foreign rows here.

@@ -30,15 +30,18 @@ describe('RefreshListView with a row height', () => {
     })
   }
   const built = (w: ReturnType<typeof mountLong>) => w.findAll('.row').map((r) => Number(r.text().slice(4)))
-  const space = (w: ReturnType<typeof mountLong>) =>
-    w.findAll('.refresh-list-space').map((s) => parseFloat((s.element as HTMLElement).style.height))
+  const height = (w: ReturnType<typeof mountLong>) => parseFloat((w.get('.refresh-list-canvas').element as HTMLElement).style.height)
+  /** Offsets of the built rows, in order. */
+  const offsets = (w: ReturnType<typeof mountLong>) =>
+    w.findAll('.refresh-list-row').map((r) => Number(/translateY\((\d+)px\)/.exec((r.element as HTMLElement).style.transform)?.[1]))
 
-  it('builds the rows in view and keeps the full height with space for the others', () => {
+  it('builds the rows in view, each at its own offset in the full height', () => {
     const w = mountLong(1000)
     const rows = built(w)
     expect(rows[0]).toBe(0)
     expect(rows.length).toBeLessThan(40)
-    expect(space(w)).toEqual([(1000 - rows.length) * 70])
+    expect(height(w)).toBe(1000 * 70)
+    expect(offsets(w)).toEqual(rows.map((i) => i * 70))
   })
 
   it('follows the scroll position, once per frame', async () => {
@@ -54,6 +57,7 @@ describe('RefreshListView with a row height', () => {
     await flushPromises()
     const rows = built(w)
     expect([rows[0], rows.at(-1)]).toEqual([501 - 8, 511 + 8 - 1])
-    expect(space(w)).toEqual([rows[0]! * 70, (1000 - rows.at(-1)! - 1) * 70])
+    expect(offsets(w)).toEqual(rows.map((i) => i * 70))
+    expect(height(w)).toBe(1000 * 70)
   })
 })

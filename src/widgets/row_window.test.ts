@@ -60,4 +60,21 @@ describe('RefreshListView with a row height', () => {
     expect(offsets(w)).toEqual(rows.map((i) => i * 70))
     expect(height(w)).toBe(1000 * 70)
   })
+
+  it('a re-sort keeps the rows of records still in view, and the row of one that left goes to the one that came', async () => {
+    let order = Array.from({ length: 1000 }, (_, i) => `r${i}`)
+    const w = mount(RefreshListView, {
+      props: { itemCount: 1000, hasMore: false, stateType: StateType.empty, onRefresh: vi.fn(), loadMore: vi.fn(), rowHeight: 70, itemKey: (i: number) => order[i]! },
+      slots: { item: ({ index }: { index: number }) => h('div', { class: 'row' }, order[index]) },
+      attachTo: document.body,
+    })
+    const before = new Map(w.findAll('.refresh-list-row').map((r) => [r.text(), r.element]))
+    const leaving = [...before.keys()].at(-1)!
+    order = ['r999', ...order.slice(0, 999)]
+    await w.setProps({ itemKey: (i: number) => order[i]! })
+    const after = w.findAll('.refresh-list-row')
+    expect(after.map((r) => r.text())).toEqual(order.slice(0, before.size))
+    expect(after.slice(1).every((r) => r.element === before.get(r.text()))).toBe(true)
+    expect(after[0]!.element).toBe(before.get(leaving))
+  })
 })

@@ -29,18 +29,26 @@ await frame()
 const mountMs = performance.now() - t0
 
 /**
- * Resolves once the frame under way has been laid out and painted: called from a frame callback,
- * the posted message runs after that frame's rendering, which shares the callback's task.
+ * `ended()` resolves once the frame under way has been laid out and painted: called from a frame
+ * callback, the posted message runs after that frame's rendering, which shares the callback's task.
+ * The channel is made beforehand, so making it is not timed with the frame.
  */
-const afterThisFrame = () =>
-  new Promise<number>((done) => {
-    const ch = new MessageChannel()
-    ch.port1.onmessage = () => done(performance.now())
-    ch.port2.postMessage(0)
-  })
+function frameEnd(): { ended: () => Promise<number> } {
+  const ch = new MessageChannel()
+  const at = new Promise<number>((done) => (ch.port1.onmessage = () => done(performance.now())))
+  return {
+    ended: () => {
+      ch.port2.postMessage(0)
+      return at
+    },
+  }
+}
 
 /** Resolves after the next frame has been laid out and painted. */
-const afterNextFrame = () => new Promise<number>((done) => requestAnimationFrame(() => void afterThisFrame().then(done)))
+const afterNextFrame = () => {
+  const end = frameEnd()
+  return new Promise<number>((done) => requestAnimationFrame(() => void end.ended().then(done)))
+}
 
 /**
  * Pins row `index` as the row's action does, at the start of a frame: sort, redraw, and that
@@ -50,6 +58,7 @@ const afterNextFrame = () => new Promise<number>((done) => requestAnimationFrame
 async function pin(
   index: number,
 ): Promise<{ sortMs: number; renderMs: number; drawnMs: number; nextFrameMs: number; top: string | null }> {
+  const end = frameEnd()
   await frame()
   const start = performance.now()
   const row = provider.chatList[index]!
@@ -58,7 +67,7 @@ async function pin(
   const sorted = performance.now()
   await nextTick()
   const rendered = performance.now()
-  const drawn = await afterThisFrame()
+  const drawn = await end.ended()
   const next = await afterNextFrame()
   return {
     sortMs: sorted - start,

@@ -91,6 +91,22 @@ describe('MessageItem', () => {
       expect([shift(w), w.emitted('open')?.length ?? 0]).toEqual(open ? [`translateX(-${ACTIONS}px)`, 1] : ['', 0])
     })
 
+    it('a row handed another session shows it closed, and a tap opens that one', async () => {
+      vi.useFakeTimers()
+      try {
+        const { w } = swipeable()
+        await drag(w, 100)
+        vi.runAllTimers()
+        const other = entity({ srcUserUid: 'u2', srcNickname: '王女士' })
+        await w.setProps({ item: other })
+        expect([shift(w), w.get('.message-name').text()]).toEqual(['', '王女士'])
+        await w.get('[data-test="message-row"]').trigger('click')
+        expect(w.emitted('tap')).toEqual([[other]])
+      } finally {
+        vi.useRealTimers()
+      }
+    })
+
     it('the tap that ends a drag opens nothing; a tap on the open row, or a touch elsewhere, only closes it', async () => {
       vi.useFakeTimers()
       try {

@@ -28,21 +28,37 @@ await nextTick()
 await frame()
 const mountMs = performance.now() - t0
 
-/** Resolves after the next frame has been laid out and painted. */
-const afterPaint = () =>
-  new Promise<number>((done) =>
-    requestAnimationFrame(() => {
-      const ch = new MessageChannel()
-      ch.port1.onmessage = () => done(performance.now())
+/**
+ * `ended()` resolves once the frame under way has been laid out and painted: called from a frame
+ * callback, the posted message runs after that frame's rendering, which shares the callback's task.
+ * The channel is made beforehand, so making it is not timed with the frame.
+ */
+function frameEnd(): { ended: () => Promise<number> } {
+  const ch = new MessageChannel()
+  const at = new Promise<number>((done) => (ch.port1.onmessage = () => done(performance.now())))
+  return {
+    ended: () => {
       ch.port2.postMessage(0)
-    }),
-  )
+      return at
+    },
+  }
+}
+
+/** Resolves after the next frame has been laid out and painted. */
+const afterNextFrame = () => {
+  const end = frameEnd()
+  return new Promise<number>((done) => requestAnimationFrame(() => void end.ended().then(done)))
+}
 
 /**
  * Pins row `index` as the row's action does, at the start of a frame: sort, redraw, and that
- * frame laid out and painted. Within one frame means `drawnMs` stays under 16.7 ms.
+ * frame laid out and painted. Within one frame means `drawnMs` stays under 16.7 ms. `nextFrameMs`
+ * runs on to the end of the frame after it, so it holds at least one frame interval whatever the pin costs.
  */
-async function pin(index: number): Promise<{ sortMs: number; renderMs: number; drawnMs: number; top: string | null }> {
+async function pin(
+  index: number,
+): Promise<{ sortMs: number; renderMs: number; drawnMs: number; nextFrameMs: number; top: string | null }> {
+  const end = frameEnd()
   await frame()
   const start = performance.now()
   const row = provider.chatList[index]!
@@ -51,11 +67,13 @@ async function pin(index: number): Promise<{ sortMs: number; renderMs: number; d
   const sorted = performance.now()
   await nextTick()
   const rendered = performance.now()
-  const drawn = await afterPaint()
+  const drawn = await end.ended()
+  const next = await afterNextFrame()
   return {
     sortMs: sorted - start,
     renderMs: rendered - start,
     drawnMs: drawn - start,
+    nextFrameMs: next - start,
     top: document.querySelector('.message-item')?.getAttribute('data-uid') ?? null,
   }
 }

@@ -9,6 +9,7 @@ interface Pin {
   sortMs: number
   renderMs: number
   drawnMs: number
+  nextFrameMs: number
   top: string | null
 }
 
@@ -45,6 +46,7 @@ export const chatPin: Scenario = {
         pinScriptMs: median(pins.map((p) => p.renderMs)),
         pinToDrawnMs: median(drawn),
         pinToDrawnMaxMs: Math.max(...drawn),
+        pinToNextFrameMs: median(pins.map((p) => p.nextFrameMs)),
         scrollFrameP95Ms: sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))],
       },
     }

@@ -30,15 +30,18 @@ describe('RefreshListView with a row height', () => {
     })
   }
   const built = (w: ReturnType<typeof mountLong>) => w.findAll('.row').map((r) => Number(r.text().slice(4)))
-  const space = (w: ReturnType<typeof mountLong>) =>
-    w.findAll('.refresh-list-space').map((s) => parseFloat((s.element as HTMLElement).style.height))
+  const height = (w: ReturnType<typeof mountLong>) => parseFloat((w.get('.refresh-list-canvas').element as HTMLElement).style.height)
+  /** Offsets of the built rows, in order. */
+  const offsets = (w: ReturnType<typeof mountLong>) =>
+    w.findAll('.refresh-list-row').map((r) => Number(/translateY\((\d+)px\)/.exec((r.element as HTMLElement).style.transform)?.[1]))
 
-  it('builds the rows in view and keeps the full height with space for the others', () => {
+  it('builds the rows in view, each at its own offset in the full height', () => {
     const w = mountLong(1000)
     const rows = built(w)
     expect(rows[0]).toBe(0)
     expect(rows.length).toBeLessThan(40)
-    expect(space(w)).toEqual([(1000 - rows.length) * 70])
+    expect(height(w)).toBe(1000 * 70)
+    expect(offsets(w)).toEqual(rows.map((i) => i * 70))
   })
 
   it('follows the scroll position, once per frame', async () => {
@@ -54,6 +57,24 @@ describe('RefreshListView with a row height', () => {
     await flushPromises()
     const rows = built(w)
     expect([rows[0], rows.at(-1)]).toEqual([501 - 8, 511 + 8 - 1])
-    expect(space(w)).toEqual([rows[0]! * 70, (1000 - rows.at(-1)! - 1) * 70])
+    expect(offsets(w)).toEqual(rows.map((i) => i * 70))
+    expect(height(w)).toBe(1000 * 70)
+  })
+
+  it('a re-sort keeps the rows of records still in view, and the row of one that left goes to the one that came', async () => {
+    let order = Array.from({ length: 1000 }, (_, i) => `r${i}`)
+    const w = mount(RefreshListView, {
+      props: { itemCount: 1000, hasMore: false, stateType: StateType.empty, onRefresh: vi.fn(), loadMore: vi.fn(), rowHeight: 70, itemKey: (i: number) => order[i]! },
+      slots: { item: ({ index }: { index: number }) => h('div', { class: 'row' }, order[index]) },
+      attachTo: document.body,
+    })
+    const before = new Map(w.findAll('.refresh-list-row').map((r) => [r.text(), r.element]))
+    const leaving = [...before.keys()].at(-1)!
+    order = ['r999', ...order.slice(0, 999)]
+    await w.setProps({ itemKey: (i: number) => order[i]! })
+    const after = w.findAll('.refresh-list-row')
+    expect(after.map((r) => r.text())).toEqual(order.slice(0, before.size))
+    expect(after.slice(1).every((r) => r.element === before.get(r.text()))).toBe(true)
+    expect(after[0]!.element).toBe(before.get(leaving))
   })
 })

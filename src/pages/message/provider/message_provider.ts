@@ -102,8 +102,9 @@ export class MessageProvider extends ChangeNotifier implements MessageListServic
   }
 
   private _send(path: string, data: Record<string, unknown>): void {
-    // Nothing is reported: the local change stands either way.
-    void Request.post(path, { data }).catch(() => undefined)
+    // Nothing is reported: the local change stands either way. Sent after the current task, so the
+    // request is not built inside the frame that draws the change.
+    setTimeout(() => void Request.post(path, { data }).catch(() => undefined), 0)
   }
 }
 

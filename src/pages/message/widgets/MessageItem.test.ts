@@ -12,12 +12,14 @@ const entity = (over: Record<string, unknown> = {}) =>
     msgContent: '请问还有位置吗？', msgTime: '2025-06-01 10:00', msgTimestamp: 1, unread: 0, topUp: false, userUid: 'me', ...over,
   })
 
+/** The row at `index` of its provider's list. */
 function mountItem(over: Record<string, unknown> = {}, index = 1) {
   const provider = new MessageProvider()
   const sort = vi.spyOn(provider, 'sortChatList').mockImplementation(() => undefined)
   const remove = vi.spyOn(provider, 'removeChat').mockImplementation(() => undefined)
   const item = entity(over)
-  const w = mount(MessageItem, { props: { index, item, provider } })
+  provider.chatList = [...Array.from({ length: index }, (_, i) => entity({ srcUserUid: `o${i}` })), item]
+  const w = mount(MessageItem, { props: { item, provider, first: index === 0 }, attachTo: document.body })
   return { w, item, sort, remove }
 }
 
@@ -54,12 +56,77 @@ describe('MessageItem', () => {
     expect(top.text()).toBe('置顶')
   })
 
-  it('deletes its own row by id and index; a tap on the row asks to open it', async () => {
+  it('deletes its own row by id and its index in the list; a tap on the row asks to open it', async () => {
     const { w, remove, item } = mountItem({}, 4)
     await w.get('[data-test="action-delete"]').trigger('click')
     expect(remove).toHaveBeenCalledWith('u1', 4)
     expect(w.emitted('tap')).toBeUndefined()
     await w.get('[data-test="message-row"]').trigger('click')
     expect(w.emitted('tap')).toEqual([[item]])
+  })
+
+  describe('swipe', () => {
+    const ACTIONS = 180
+    /** A drag from x = 300 to `to`, on the row's content. */
+    async function drag(w: ReturnType<typeof mountItem>['w'], to: number, from = 300) {
+      const row = w.get('[data-test="message-row"]')
+      await row.trigger('touchstart', { touches: [{ clientX: from, clientY: 20 }] })
+      for (const x of [from - 12, to]) await row.trigger('touchmove', { touches: [{ clientX: x, clientY: 22 }] })
+      await row.trigger('touchend')
+    }
+    function swipeable(over: Record<string, unknown> = {}) {
+      const m = mountItem(over)
+      Object.defineProperty(m.w.get('.message-actions').element, 'offsetWidth', { value: ACTIONS })
+      return m
+    }
+    const shift = (w: ReturnType<typeof mountItem>['w']) => (w.get('.message-track').element as HTMLElement).style.transform
+
+    it.each([
+      { what: 'past a sixth of the actions opens them', to: 300 - 40, open: true },
+      { what: 'a short drag springs back', to: 300 - 20, open: false },
+      { what: 'to the right does nothing', to: 300 + 80, open: false },
+    ])('a drag $what', async ({ to, open }) => {
+      const { w } = swipeable()
+      await drag(w, to)
+      expect([shift(w), w.emitted('open')?.length ?? 0]).toEqual(open ? [`translateX(-${ACTIONS}px)`, 1] : ['', 0])
+    })
+
+    it('a row handed another session shows it closed, and a tap opens that one', async () => {
+      vi.useFakeTimers()
+      try {
+        const { w } = swipeable()
+        await drag(w, 100)
+        vi.runAllTimers()
+        const other = entity({ srcUserUid: 'u2', srcNickname: '王女士' })
+        await w.setProps({ item: other })
+        expect([shift(w), w.get('.message-name').text()]).toEqual(['', '王女士'])
+        await w.get('[data-test="message-row"]').trigger('click')
+        expect(w.emitted('tap')).toEqual([[other]])
+      } finally {
+        vi.useRealTimers()
+      }
+    })
+
+    it('the tap that ends a drag opens nothing; a tap on the open row, or a touch elsewhere, only closes it', async () => {
+      vi.useFakeTimers()
+      try {
+        const { w } = swipeable()
+        await drag(w, 100)
+        await w.get('[data-test="message-row"]').trigger('click')
+        expect(w.emitted('tap')).toBeUndefined()
+        vi.runAllTimers()
+        await w.get('[data-test="message-row"]').trigger('click')
+        expect([shift(w), w.emitted('tap')]).toEqual(['', undefined])
+        await drag(w, 100)
+        vi.runAllTimers()
+        document.body.dispatchEvent(new Event('touchstart', { bubbles: true }))
+        await w.vm.$nextTick()
+        expect(shift(w)).toBe('')
+        await w.get('[data-test="message-row"]').trigger('click')
+        expect(w.emitted('tap')).toHaveLength(1)
+      } finally {
+        vi.useRealTimers()
+      }
+    })
   })
 })

@@ -16,6 +16,8 @@ export interface LoadOptions {
   /** More page script, run before the page's own (plain text, see `probe`). */
   init?: string
   timeoutMs?: number
+  /** CPU slow-down of this load (default CPU_SLOWDOWN; 1 = the machine's own speed). */
+  cpu?: number
 }
 
 export interface LoadFigures {
@@ -49,7 +51,7 @@ function probe(storage: Record<string, string>, shown: string): string {
   })()`
 }
 
-/** One cold load in a fresh profile (empty cache and storage) at CPU_SLOWDOWN; `after` sees the page before it closes. */
+/** One cold load in a fresh profile (empty cache and storage) at `cpu` (CPU_SLOWDOWN); `after` sees the page before it closes. */
 export async function coldLoad<T = void>(
   browser: Browser,
   opts: LoadOptions,
@@ -61,7 +63,7 @@ export async function coldLoad<T = void>(
     if (opts.init) await context.addInitScript({ content: opts.init })
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.cpu ?? CPU_SLOWDOWN })
     await page.goto(`${opts.origin}/${opts.file ?? ''}${opts.path ? `#${opts.path}` : ''}`, { waitUntil: 'commit' })
     await page.waitForFunction('window.__bench && window.__bench.shownAt !== undefined', undefined, {
       timeout: opts.timeoutMs ?? 60000,

@@ -20,10 +20,17 @@ import { serveStatic } from '../scripts/serve_static.mjs'
 
 const ROUNDS = Math.max(7, Number(process.env.BENCH_ROUNDS ?? 11))
 
-const all: Scenario[] = [bareLogin, bareLoginHinted, appLogin, storedSession, socketFrame, countdownCards, chatPin]
+// The list scenarios run at each of these CPU slow-downs: 4× stands for a mid-range phone, 1× is
+// this machine as it is.
+const LIST_CPUS = (process.env.BENCH_LIST_CPUS ?? `${CPU_SLOWDOWN},1`).split(',').map(Number).filter((n) => n >= 1)
+const listScenarios: Scenario[] = [socketFrame, countdownCards, chatPin]
+const at = (s: Scenario, cpu: number): Scenario =>
+  cpu === CPU_SLOWDOWN ? s : { name: `${s.name} ${cpu}×`, setUp: s.setUp, run: (ctx) => s.run({ ...ctx, cpu }) }
+
+const all: Scenario[] = [bareLogin, bareLoginHinted, appLogin, storedSession, ...LIST_CPUS.flatMap((cpu) => listScenarios.map((s) => at(s, cpu)))]
 // BENCH_ONLY="app login,stored session" measures a subset (the two bare pages always run).
 const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim())
-const scenarios = only ? all.filter((s) => s === bareLogin || s === bareLoginHinted || only.includes(s.name)) : all
+const scenarios = only ? all.filter((s) => s === bareLogin || s === bareLoginHinted || only.some((o) => s.name === o || s.name.startsWith(`${o} `))) : all
 
 const goals: Goal[] = [
   { label: 'login screen bytes', num: { scenario: 'app login', figure: 'jsCssBytes' }, den: { scenario: 'bare login', figure: 'jsCssBytes' }, max: 1.25 },
@@ -34,22 +41,29 @@ const goals: Goal[] = [
   { label: 'stored, hinted bare', num: { scenario: 'stored session', figure: 'timeMs' }, den: { scenario: 'bare, hinted', figure: 'timeMs' } },
 ]
 
-const limits: Limit[] = [
-  {
-    label: 'frame to list (≤ round trip + 1 frame)',
-    figure: { scenario: 'socket frame', figure: 'frameToListMs' },
-    plus: { scenario: 'socket frame', figure: 'listRoundTripMs' },
-    max: FRAME_MS,
-  },
-  {
-    label: 'first frame of a session, same bound',
-    figure: { scenario: 'socket frame', figure: 'firstFrameToListMs' },
-    plus: { scenario: 'socket frame', figure: 'firstListRoundTripMs' },
-    max: FRAME_MS,
-  },
-  { label: '50 countdowns: longest task', figure: { scenario: 'countdown cards', figure: 'longestTaskMs' }, max: 16 },
-  { label: '1,000 chats: pin to drawn', figure: { scenario: 'chat pin', figure: 'pinToDrawnMs' }, max: FRAME_MS },
-]
+const limitsAt = (cpu: number): Limit[] => {
+  const name = (s: Scenario) => at(s, cpu).name
+  const tag = `, ${cpu}× CPU`
+  return [
+    {
+      // From the frame's arrival in the page: the backend's part (the dev console adding the order,
+      // the socket write) is printed beside it as sendToArrivalMs.
+      label: `frame to list${tag}`,
+      figure: { scenario: name(socketFrame), figure: 'arrivalToListMs' },
+      plus: { scenario: name(socketFrame), figure: 'listRoundTripMs' },
+      max: FRAME_MS,
+    },
+    {
+      label: `first frame of a session${tag}`,
+      figure: { scenario: name(socketFrame), figure: 'firstArrivalToListMs' },
+      plus: { scenario: name(socketFrame), figure: 'firstListRoundTripMs' },
+      max: FRAME_MS,
+    },
+    { label: `50 countdowns: longest task${tag}`, figure: { scenario: name(countdownCards), figure: 'longestTaskMs' }, max: 16 },
+    { label: `1,000 chats: pin to drawn${tag}`, figure: { scenario: name(chatPin), figure: 'pinToDrawnMs' }, max: FRAME_MS },
+  ]
+}
+const limits: Limit[] = LIST_CPUS.flatMap(limitsAt)
 
 const figureOf = (f: Figures, name: string): number =>
   name === 'timeMs' ? (f.timeMs ?? NaN) : name === 'jsCssBytes' ? (f.jsCssBytes ?? NaN) : (f.more?.[name] ?? NaN)

@@ -11,6 +11,8 @@ export interface BenchContext {
   /** The message tab mounted alone with many sessions (`bench/message_list.html`). */
   messageListOrigin: string
   apiOrigin: string
+  /** CPU slow-down for the list scenarios' loads (default CPU_SLOWDOWN). */
+  cpu?: number
 }
 
 /**

@@ -46,7 +46,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] })
   const which = process.env.TRACE_FRAME === 'first' ? 'first' : 'second'
   try {
-    const ctx = { browser, appOrigin: served.origin, bareOrigin: '', bareHintedOrigin: '', messageListOrigin: '', apiOrigin }
+    const ctx = { browser, appOrigin: served.origin, bareOrigin: '', bareHintedOrigin: '', messageListOrigin: '', apiOrigin, cpu: process.env.BENCH_CPU ? Number(process.env.BENCH_CPU) : undefined }
     await tailorOnOrders(ctx, 1, async (page) => {
       const cdp = await page.context().newCDPSession(page)
       const addOrder = async (traced: boolean) => {

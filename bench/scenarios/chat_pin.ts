@@ -23,7 +23,7 @@ export const chatPin: Scenario = {
   async run(ctx) {
     const load = await coldLoad(
       ctx.browser,
-      { origin: ctx.messageListOrigin, file: `bench/message_list.html?rows=${CHAT_SESSIONS}`, shown: `!!document.querySelector('.message-item')` },
+      { origin: ctx.messageListOrigin, file: `bench/message_list.html?rows=${CHAT_SESSIONS}`, shown: `!!document.querySelector('.message-item')`, cpu: ctx.cpu },
       async (page) => {
         await page.waitForFunction(`'bench' in window`, undefined, { timeout: 30000, polling: 50 })
         const mountMs = (await page.evaluate('window.bench.mountMs')) as number

@@ -37,7 +37,7 @@ export async function tailorOnOrders<T>(
   after: (page: Page) => Promise<T>,
 ): Promise<LoadFigures & { extra?: T }> {
   const stored = await sessionFor(ctx.apiOrigin, 'tailor', PASSWORD, '2')
-  return coldLoad(ctx.browser, { origin: ctx.appOrigin, storage: storageEntries(stored), shown: tailorCards(cards), init: LIST_PROBE }, async (page) => {
+  return coldLoad(ctx.browser, { origin: ctx.appOrigin, storage: storageEntries(stored), shown: tailorCards(cards), init: LIST_PROBE, cpu: ctx.cpu }, async (page) => {
     await page.waitForFunction('window.__bench.socketOpen === true', undefined, { timeout: 30000, polling: 50 })
     // The start-up requests and late chunks are done before anything is measured.
     await page.waitForLoadState('networkidle')

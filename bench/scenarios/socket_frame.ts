@@ -75,6 +75,7 @@ export const socketFrame: Scenario = {
     return {
       more: {
         firstFrameToListMs: first.fromSendMs,
+        firstArrivalToListMs: first.fromFrameMs,
         firstListRoundTripMs: first.listRoundTripMs,
         frameToListMs: second.fromSendMs,
         sendToArrivalMs: second.toArrivalMs,

@@ -1,6 +1,7 @@
 // Where a long main-thread task spends its time: `npx tsx bench/trace_tasks.ts TRACE.json [ms]`
 // prints every RunTask of the renderer main thread over `ms` (16 by default) with the events it
-// contains (scripts, style, layout, paint) and how many elements style and layout touched.
+// contains (scripts, style, layout, paint) and how many elements style and layout touched; with
+// several traces, only the median time of each rendering phase over their animation frames.
 import { readFileSync } from 'node:fs'
 
 export interface TraceEvent {
@@ -55,9 +56,38 @@ export function longTasks(events: TraceEvent[], overMs = 16): string[] {
   return out
 }
 
+const PHASES = ['FireAnimationFrame', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit']
+
+/** Milliseconds of each rendering phase in the tasks that ran an animation frame callback (the ticks). */
+export function framePhases(events: TraceEvent[]): Array<Record<string, number>> {
+  const main = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`))
+  const onMain = events.filter((e) => e.ph === 'X' && e.dur !== undefined && main.has(`${e.pid}:${e.tid}`))
+  const rows: Array<Record<string, number>> = []
+  for (const task of onMain.filter((e) => e.name === 'RunTask')) {
+    const inside = onMain.filter((e) => e.ts >= task.ts && e.ts + e.dur! <= task.ts + task.dur! && PHASES.includes(e.name))
+    if (!inside.some((e) => e.name === 'FireAnimationFrame')) continue
+    const row: Record<string, number> = { task: task.dur! / 1000 }
+    // Outermost events only: a Paint inside a Paint is counted once.
+    for (const e of inside) {
+      if (inside.some((o) => o !== e && o.name === e.name && o.ts <= e.ts && o.ts + o.dur! >= e.ts + e.dur! && o.dur! > e.dur!)) continue
+      row[e.name] = (row[e.name] ?? 0) + e.dur! / 1000
+    }
+    rows.push(row)
+  }
+  return rows
+}
+
 if (process.argv[1]?.endsWith('trace_tasks.ts')) {
-  const file = process.argv[2]
-  if (!file) throw new Error('usage: tsx bench/trace_tasks.ts TRACE.json [ms]')
-  const { traceEvents } = JSON.parse(readFileSync(file, 'utf8')) as { traceEvents: TraceEvent[] }
-  console.log(longTasks(traceEvents, Number(process.argv[3] ?? 16)).join('\n'))
+  const files = process.argv.slice(2).filter((a) => a.endsWith('.json'))
+  const over = Number(process.argv.slice(2).find((a) => /^\d+(\.\d+)?$/.test(a)) ?? 16)
+  if (!files.length) throw new Error('usage: tsx bench/trace_tasks.ts TRACE.json… [ms]')
+  const rows: Array<Record<string, number>> = []
+  for (const file of files) {
+    const { traceEvents } = JSON.parse(readFileSync(file, 'utf8')) as { traceEvents: TraceEvent[] }
+    if (files.length === 1) console.log(longTasks(traceEvents, over).join('\n'))
+    rows.push(...framePhases(traceEvents))
+  }
+  const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1] ?? 0
+  console.log(`\n${rows.length} frames with a callback; median ms per phase:`)
+  console.log(['task', ...PHASES].map((p) => `${p} ${med(rows.map((r) => r[p] ?? 0)).toFixed(2)}`).join('  '))
 }

@@ -62,18 +62,25 @@ export class TimerService {
     clearTimeout(this.timer)
     this.timer = undefined
     if (this.frame !== undefined || this.due.size === 0) return
-    const next = Math.min(...this.due.values())
+    const next = this.earliest()
     this.timer = setTimeout(() => {
       this.timer = undefined
       this.frame = this.scheduler.request(() => this.run())
     }, Math.max(0, next - this.now()))
   }
 
+  private earliest(): number {
+    let next = Infinity
+    for (const at of this.due.values()) if (at < next) next = at
+    return next
+  }
+
   private run(): void {
     this.frame = undefined
     const t = this.now()
-    for (const [tick, at] of [...this.due]) {
-      if (at > t + SAME_FRAME_MS || !this.due.has(tick)) continue
+    // A tick may stop others or itself: a Map stays sound while entries go during the loop.
+    for (const [tick, at] of this.due) {
+      if (at > t + SAME_FRAME_MS) continue
       const next = tick(Math.max(t, at))
       if (!this.due.has(tick)) continue
       if (next === undefined) this.due.delete(tick)
@@ -85,9 +92,9 @@ export class TimerService {
 
 /** Tests only: drop the shared clock so the next one is built with the current timers. */
 export function resetTimerServiceForTest(): void {
-  const clock = (TimerService as unknown as { _instance: TimerService | undefined })._instance
-  clock?.['sleep']()
-  ;(TimerService as unknown as { _instance: TimerService | undefined })._instance = undefined
+  const holder = TimerService as unknown as { _instance: { sleep(): void } | undefined }
+  holder._instance?.sleep()
+  holder._instance = undefined
 }
 
 /**

@@ -6,6 +6,8 @@ import { formatCountdown } from '@/utils/timer_service'
 
 export class CountdownText {
   private node: Text | undefined
+  /** What the node shows, kept here: reading it back from the page costs more than comparing. */
+  private written: string | undefined
   private shown: string
   private near = true
   private unwatch: (() => void) | undefined
@@ -30,6 +32,7 @@ export class CountdownText {
     this.unwatch?.()
     this.unwatch = undefined
     this.node = node
+    this.written = node?.data
     this.near = true
     if (!node) return
     this.write()
@@ -42,6 +45,8 @@ export class CountdownText {
   }
 
   private write(): void {
-    if (this.node && this.node.data !== this.shown) this.node.data = this.shown
+    if (!this.node || this.written === this.shown) return
+    this.node.data = this.shown
+    this.written = this.shown
   }
 }

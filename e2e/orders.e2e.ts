@@ -184,6 +184,8 @@ describe('tailor grab lists', () => {
     const clock = firstCard(page).locator('.tailor-clock')
     await clock.waitFor({ timeout: 10000 })
     await page.clock.pauseAt(Date.now() + 1000)
+    // A new second is drawn on the frame after it: let the frame after the jump come.
+    await page.clock.runFor(100)
     const toSeconds = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3))
     const start = toSeconds(await clock.innerText())
     expect(start).toBeGreaterThan(280)

@@ -1,3 +1,4 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
 import type { Scenario } from '../scenario'
 import { devPost, median, tailorOnOrders } from './list_page'
 
@@ -40,6 +41,15 @@ function mainThreadFigures(trace: Buffer): { longestTaskMs: number; longestScrip
   }
 }
 
+// BENCH_TRACE_DIR=dir keeps every round's trace there, for `tsx bench/trace_tasks.ts`.
+let traced = 0
+function keepTrace(trace: Buffer): void {
+  const dir = process.env.BENCH_TRACE_DIR
+  if (!dir) return
+  mkdirSync(dir, { recursive: true })
+  writeFileSync(`${dir}/countdown-${++traced}.json`, trace)
+}
+
 /** Scrolls the list to its end 120 px per frame; the frame intervals. */
 const SCROLL = `(async () => {
   const list = document.querySelector('.refresh-list-view')
@@ -64,6 +74,7 @@ export const countdownCards: Scenario = {
         await ctx.browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'] })
         await page.waitForTimeout(TRACE_MS)
         const trace = await ctx.browser.stopTracing()
+        keepTrace(trace)
         const gaps = (await page.evaluate(SCROLL)) as number[]
         return { ...mainThreadFigures(trace), gaps }
       })

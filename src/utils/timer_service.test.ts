@@ -36,15 +36,15 @@ describe('formatCountdown', () => {
 })
 
 describe('Countdown', () => {
-  it('shows whole seconds left and changes exactly when one more has passed', () => {
+  it('shows whole seconds left and changes on the first frame after one more has passed', () => {
     const { shown } = countdown(125)
     expect(shown).toEqual(['02:05'])
-    vi.advanceTimersByTime(16)
+    vi.advanceTimersByTime(20)
     expect(shown).toEqual(['02:05', '02:04'])
-    // 124 000 ms left at 1 000 ms: still 02:04; the next frame is below it.
-    vi.advanceTimersByTime(984)
+    // 124 000 ms left at 1 000 ms: still 02:04; the frame after it shows 02:03.
+    vi.advanceTimersByTime(980)
     expect(shown).toEqual(['02:05', '02:04'])
-    vi.advanceTimersByTime(16)
+    vi.advanceTimersByTime(20)
     expect(shown).toEqual(['02:05', '02:04', '02:03'])
     vi.advanceTimersByTime(60_000)
     expect(shown.at(-1)).toBe('01:03')
@@ -55,9 +55,9 @@ describe('Countdown', () => {
     vi.advanceTimersByTime(124_980)
     expect(onEnd).not.toHaveBeenCalled()
     expect(shown.at(-1)).toBe('00:00')
-    vi.advanceTimersByTime(32)
+    vi.advanceTimersByTime(40)
     expect(onEnd).toHaveBeenCalledTimes(1)
-    expect([c.running, clock.listenerCount]).toEqual([false, 0])
+    expect([c.running, clock.listenerCount, vi.getTimerCount()]).toEqual([false, 0, 0])
     vi.advanceTimersByTime(10_000)
     expect(onEnd).toHaveBeenCalledTimes(1)
   })
@@ -69,16 +69,27 @@ describe('Countdown', () => {
     expect(shown.at(-1)).toBe('00:30')
   })
 
-  it('fifty countdowns share one frame loop and stay exact', () => {
+  it('fifty countdowns share one frame per shown second, none between, and stay exact', () => {
     const all = Array.from({ length: 50 }, (_, i) => countdown(60 + i))
     vi.advanceTimersByTime(1_600)
-    // One frame request per frame, whatever the number of cards: 100 frames of 16 ms, plus the first.
-    expect(requests).toBe(101)
+    // Seconds changed just after 0 ms and 1 000 ms: two frames, whatever the number of cards.
+    expect(requests).toBe(2)
     expect(all.map((a) => a.shown.at(-1))).toEqual(Array.from({ length: 50 }, (_, i) => formatCountdown((58 + i) * 1000 + 400)))
     all.forEach((a) => a.c.stop())
-    expect(clock.listenerCount).toBe(0)
-    const before = requests
+    expect([clock.listenerCount, vi.getTimerCount()]).toEqual([0, 0])
     vi.advanceTimersByTime(1_000)
-    expect(requests).toBe(before)
+    expect(requests).toBe(2)
+  })
+
+  it('countdowns started a few milliseconds apart change their second in the same frame', () => {
+    const first = countdown(10)
+    // Further apart than the test's frame (16 ms), not than SAME_FRAME_MS.
+    vi.advanceTimersByTime(20)
+    const second = countdown(10)
+    vi.advanceTimersByTime(1_100)
+    requests = 0
+    vi.advanceTimersByTime(1_000)
+    expect(requests).toBe(1)
+    expect([first.shown.at(-1), second.shown.at(-1)]).toEqual(['00:07', '00:07'])
   })
 })

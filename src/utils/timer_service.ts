@@ -1,6 +1,8 @@
-// One clock for every countdown on screen: a single frame loop, running only while someone
-// listens, instead of a timer per card.
-export type Tick = (now: number) => void
+// One clock for every countdown on screen: a single timer, woken only when the next shown second
+// changes, and every countdown due by then redrawn in that one animation frame. Nothing runs
+// between the seconds, and nothing at all while no one listens.
+/** Called on a frame at or after its due time with that frame's time; returns its next due time, or undefined when done. */
+export type Tick = (now: number) => number | undefined
 
 export interface FrameScheduler {
   request(cb: () => void): number
@@ -12,6 +14,12 @@ const defaultScheduler: FrameScheduler =
     ? { request: (cb) => requestAnimationFrame(() => cb()), cancel: (id) => cancelAnimationFrame(id) }
     : { request: (cb) => setTimeout(cb, 16) as unknown as number, cancel: (id) => clearTimeout(id) }
 
+/**
+ * Countdowns due this close after a frame are redrawn in it too (as at that due time): cards
+ * started a few milliseconds apart change their seconds together instead of in two frames.
+ */
+const SAME_FRAME_MS = 20
+
 export class TimerService {
   private static _instance: TimerService | undefined
 
@@ -19,7 +27,8 @@ export class TimerService {
     return (TimerService._instance ??= new TimerService())
   }
 
-  private readonly ticks = new Set<Tick>()
+  private readonly due = new Map<Tick, number>()
+  private timer: ReturnType<typeof setTimeout> | undefined
   private frame: number | undefined
 
   constructor(
@@ -29,36 +38,63 @@ export class TimerService {
   ) {}
 
   get listenerCount(): number {
-    return this.ticks.size
+    return this.due.size
   }
 
-  /** Calls `tick` on every frame until the returned `off` is called. */
-  listen(tick: Tick): () => void {
-    this.ticks.add(tick)
-    this.schedule()
+  /** Calls `tick` on the first frame at or after `at`, then again when it says, until it returns undefined or `off` is called. */
+  listen(at: number, tick: Tick): () => void {
+    this.due.set(tick, at)
+    this.wake()
     return () => {
-      this.ticks.delete(tick)
-      if (this.ticks.size === 0 && this.frame !== undefined) {
-        this.scheduler.cancel(this.frame)
-        this.frame = undefined
-      }
+      if (this.due.delete(tick) && this.due.size === 0) this.sleep()
     }
   }
 
-  private schedule(): void {
-    if (this.frame !== undefined || this.ticks.size === 0) return
-    this.frame = this.scheduler.request(() => {
-      this.frame = undefined
-      const t = this.now()
-      for (const tick of [...this.ticks]) tick(t)
-      this.schedule()
-    })
+  private sleep(): void {
+    clearTimeout(this.timer)
+    this.timer = undefined
+    if (this.frame !== undefined) this.scheduler.cancel(this.frame)
+    this.frame = undefined
+  }
+
+  /** One timer for the earliest due time; it asks for the frame that redraws. */
+  private wake(): void {
+    clearTimeout(this.timer)
+    this.timer = undefined
+    if (this.frame !== undefined || this.due.size === 0) return
+    const next = this.earliest()
+    this.timer = setTimeout(() => {
+      this.timer = undefined
+      this.frame = this.scheduler.request(() => this.run())
+    }, Math.max(0, next - this.now()))
+  }
+
+  private earliest(): number {
+    let next = Infinity
+    for (const at of this.due.values()) if (at < next) next = at
+    return next
+  }
+
+  private run(): void {
+    this.frame = undefined
+    const t = this.now()
+    // A tick may stop others or itself: a Map stays sound while entries go during the loop.
+    for (const [tick, at] of this.due) {
+      if (at > t + SAME_FRAME_MS) continue
+      const next = tick(Math.max(t, at))
+      if (!this.due.has(tick)) continue
+      if (next === undefined) this.due.delete(tick)
+      else this.due.set(tick, next)
+    }
+    this.wake()
   }
 }
 
 /** Tests only: drop the shared clock so the next one is built with the current timers. */
 export function resetTimerServiceForTest(): void {
-  ;(TimerService as unknown as { _instance: TimerService | undefined })._instance = undefined
+  const holder = TimerService as unknown as { _instance: { sleep(): void } | undefined }
+  holder._instance?.sleep()
+  holder._instance = undefined
 }
 
 /**
@@ -83,10 +119,11 @@ export class Countdown {
   /** (Re)starts from `seconds` from now. */
   start(seconds: number): void {
     this.stop()
-    this.endAt = this.clock.now() + seconds * 1000
+    const now = this.clock.now()
+    this.endAt = now + seconds * 1000
     this.shownSecond = -1
-    this.off = this.clock.listen((t) => this.tick(t))
-    this.tick(this.clock.now())
+    const next = this.tick(now)
+    if (next !== undefined) this.off = this.clock.listen(next, (t) => this.tick(t))
   }
 
   stop(): void {
@@ -94,18 +131,22 @@ export class Countdown {
     this.off = undefined
   }
 
-  private tick(t: number): void {
+  /** Shows the second of `t`; the time the shown second changes next, or undefined once ended. */
+  private tick(t: number): number | undefined {
     const remaining = Math.max(0, this.endAt - t)
     if (remaining < 1) {
-      this.stop()
+      this.off = undefined
       this.onChange(0)
       this.onEnd()
-      return
+      return undefined
     }
     const second = Math.floor(remaining / 1000)
-    if (second === this.shownSecond) return
-    this.shownSecond = second
-    this.onChange(remaining)
+    if (second !== this.shownSecond) {
+      this.shownSecond = second
+      this.onChange(remaining)
+    }
+    // The first instant less than `second` whole seconds are left (or less than 1 ms, at the end).
+    return second > 0 ? this.endAt - second * 1000 + 1 : this.endAt - 0.5
   }
 }
 

@@ -72,14 +72,18 @@ const messagesTracked = () => tracked.filter((m) => m === 'Websocket message').l
 const MARKER = { id: 1, url: '', scene: 0, belong: 0, contact: 30001, contactMethod: 0, messageTitle: '', messageContent: '' }
 let markerId = 0
 
+// Generated frames may carry any id or title, so the marker is known by a title no case can make.
+const MARKER_TITLE = `marker ${crypto.randomUUID()}`
+
 function deliver(text: string): Promise<void> {
   const id = --markerId
   return new Promise((resolve) => {
     onPublished = () => {
-      if (published.at(-1)?.messageId === id) resolve()
+      const last = published.at(-1)
+      if (last?.messageId === id && last.messageTitle === MARKER_TITLE) resolve()
     }
     peer.send(text)
-    peer.send(JSON.stringify({ ...MARKER, messageId: id }))
+    peer.send(JSON.stringify({ ...MARKER, messageId: id, messageTitle: MARKER_TITLE }))
   })
 }
 

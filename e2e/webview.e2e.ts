@@ -185,7 +185,7 @@ describe('web container journeys', () => {
     // The same page served from another origin, inside the container's frame.
     const foreign = chat.replace('127.0.0.1', 'localhost')
     const before = (await dots('加载容器')).count
-    await (await containerFrame(page)).evaluate((url) => (location.href = url), foreign)
+    await (await containerFrame(page)).evaluate((url) => void setTimeout(() => (location.href = url), 0), foreign)
     await until(() => containerFrame(page).then((f) => f.url()), (u) => u.startsWith('http://localhost'), 10000, 'foreign page')
     const foreignFrame = await containerFrame(page)
     await foreignFrame.waitForSelector('button[data-handler="openView"]')
@@ -193,7 +193,8 @@ describe('web container journeys', () => {
     await foreignFrame.locator('button[data-handler="webView"]').click()
     // Back to the real page: its load message comes after those clicks from the same frame, so once
     // it has been answered the foreign ones have been read, and dropped.
-    await foreignFrame.evaluate(() => history.back())
+    // Leaving from a timer: the evaluation returns before the navigation tears down its context.
+    await foreignFrame.evaluate(() => void setTimeout(() => history.back(), 0))
     await until(() => containerFrame(page).then((f) => f.url()), (u) => u.startsWith(apiOrigin()), 10000, 'real page again')
     await until(() => frame.locator('#ua').textContent(), (t) => t!.includes('_immersion_'), 10000, 'real page ready')
     expect(await pushedCount(page)).toBe(1)

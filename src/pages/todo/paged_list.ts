@@ -1,0 +1,44 @@
+// What both order lists do around their list service: page 1 at once, the next page at the end
+// of the list, the state of an empty list and the cards keyed by their order.
+import { computed, onUnmounted } from 'vue'
+import { useListenable } from '@/utils/change_notifier'
+import { reportError } from '@/utils/handle_error'
+import { listStateOf } from './list_state'
+import type { PagedListProvider } from './provider/paged_list_provider'
+
+export function usePagedList<T extends object>(
+  service: PagedListProvider<T>,
+  fetchPage: (page: number) => Promise<void>,
+  /** The key of a card: a prefix and its order's id. */
+  keyPrefix: string,
+  idOf: (row: T) => string | number,
+) {
+  const provider = useListenable(service)
+  onUnmounted(() => service.dispose())
+
+  const load = (page: number) => void fetchPage(page).catch(reportError)
+  // Started, not awaited: the pull spinner ends at once and the list shows its own loading.
+  const onRefresh = () => load(1)
+  const loadMore = () => {
+    if (!service.loading && service.hasMore) load(service.nextPage)
+  }
+  onRefresh()
+
+  // Cards keyed by their order: a new order on top adds one card instead of redrawing every one,
+  // and a card's countdown and grab flag survive reloads.
+  const itemKey = (i: number) => {
+    const row = provider.value.list[i]
+    return `${keyPrefix}${row === undefined ? i : idOf(row)}`
+  }
+  /** The list widget's bindings. */
+  const listProps = computed(() => ({
+    onRefresh,
+    loadMore,
+    itemCount: provider.value.list.length,
+    hasMore: provider.value.hasMore,
+    stateType: listStateOf(provider.value),
+    pageSize: 10,
+    itemKey,
+  }))
+  return { provider, onRefresh, listProps }
+}

@@ -152,6 +152,16 @@ describe('Home', () => {
     expect(server.requests.length).toBe(before)
   })
 
+  it('a focused tab opens with Enter or Space, and says which one is shown', async () => {
+    const w = await mountHome(SHORT)
+    const items = () => w.findAll('.van-tabbar-item')
+    await items()[2].trigger('keydown', { key: 'Enter' })
+    expect(w.attributes('data-tab')).toBe('2')
+    await items()[1].trigger('keydown', { key: ' ' })
+    expect(w.attributes('data-tab')).toBe('1')
+    expect(items().map((t) => t.attributes('aria-selected'))).toEqual(['false', 'true', 'false'])
+  })
+
   it('a tapped banner jumps: contact 40003 → line "1", tab 0', async () => {
     const w = await mountHome(FULL)
     HomeProvider.current!.setProject('2')

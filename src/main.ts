@@ -4,6 +4,7 @@ import 'vant/es/style/base.css'
 import './styles/theme.css'
 import App from './App.vue'
 import { Request } from './apis/request'
+import { hasAllTabs } from './pages/home/models/start_entity'
 import { _checkLoginStatus, appRouter, startLocation } from './routes/routers'
 import { bindSystemBack } from './utils/back_dispatcher'
 import { captureAppErrors, handleError, reportError } from './utils/handle_error'
@@ -46,7 +47,7 @@ async function main(): Promise<void> {
   if (signedIn) {
     // The first tab's page too, which the home would otherwise ask for only once it is drawn.
     const role = HiveStorage.getStorage('role') ?? 1
-    const firstTab = role === 1 || role === 2 ? import('./pages/todo/ToDoPage.vue') : import('./pages/todoing/TodoingPage.vue')
+    const firstTab = hasAllTabs(Number(role)) ? import('./pages/todo/ToDoPage.vue') : import('./pages/todoing/TodoingPage.vue')
     void Promise.all([import('./pages/LoadingPage.vue'), import('./pages/home/MainPage.vue'), import('./pages/home/Home.vue'), firstTab]).catch(() => undefined)
   }
   afterFirstScreen(router.isReady(), async () => {

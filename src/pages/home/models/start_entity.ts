@@ -26,8 +26,12 @@ export class StartEntity {
 }
 
 /** Staff roles 1 and 2 get all five tabs; every other role the three without orders and messages. */
+export function hasAllTabs(role: number): boolean {
+  return role === 1 || role === 2
+}
+
 export function startMap(project: string, role: number): Record<string, unknown> {
-  const full = role === 1 || role === 2
+  const full = hasAllTabs(role)
   return {
     role: full,
     isAuth: project !== '',

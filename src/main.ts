@@ -12,6 +12,7 @@ import { HiveStorage } from './utils/hive_storage'
 import { logger } from './utils/logger'
 import { NavigationService } from './utils/navigation_service'
 import { WebSocketManager } from './utils/web_socket_manager'
+import { whenIdle } from './utils/when_idle'
 
 /**
  * Runs `task` once the first route is in and the page has gone idle (its first requests answered
@@ -19,10 +20,7 @@ import { WebSocketManager } from './utils/web_socket_manager'
  */
 function afterFirstScreen(ready: Promise<unknown>, task: () => Promise<unknown>): void {
   const run = () => void task().catch(reportError)
-  void ready.then(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 })
-    else setTimeout(run, 0)
-  })
+  void ready.then(() => whenIdle(run))
 }
 
 async function main(): Promise<void> {

@@ -93,6 +93,16 @@ describe('recorded calls', () => {
     expect((await calls()).paths).toEqual({})
   })
 
+  it('keep a call to an encoded spelling of a path under that path', async () => {
+    app = makeApp()
+    const h = sessionHeaders(await login(app, 'vac'))
+    await app.inject({ method: 'DELETE', url: '/dev/api/calls' })
+    for (const url of ['/vapp/api/home/stat', '/vapp/api/home/%73tat', '/vapp/api/%68ome/sta%74']) {
+      expect((await app.inject({ method: 'POST', url, headers: h, payload: {} })).statusCode).toBe(200)
+    }
+    expect((await calls()).paths).toEqual({ '/home/stat': 3 })
+  })
+
   it('keep only the headers of a call refused for its session', async () => {
     app = makeApp()
     const res = await api(app, '/home/stat', { 'x-token': 'stale', 'login-id': 'LID10001' }, big(500_000))

@@ -78,7 +78,9 @@ function recordCall(state: BackendState, req: FastifyRequest, path: string, refu
  */
 export function apiPreHandler(state: BackendState) {
   return async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
-    const path = apiPath(req.url)
+    // By the matched route, so "/home/%73tat" is one path with "/home/stat", not a key of its own.
+    const route = req.routeOptions.url
+    const path = apiPath(route && !route.includes('*') ? route : req.url)
     const open = NO_SESSION_PATHS.includes(path)
     const s = open ? undefined : state.session(req.headers['x-token'], req.headers['login-id'])
     // Only a refused /global makes the client end its session.

@@ -178,6 +178,7 @@ describe('upload limits', () => {
     await restart()
     const res = await upload(parts)
     expect(res.statusCode).toBe(code)
+    if (code === 413) expect(res.json().message).toMatch(/^(图片不能超过 1KB|表单字段过长)$/)
     expect(app.backend.images.size).toBe(code === 200 ? 1 : 0)
     expect(app.backend.uploadBytesInFlight).toBe(0)
   })

@@ -42,6 +42,11 @@ function refuse(reply: FastifyReply, code: number, message: string): FastifyRepl
   return reply.code(code).send({ code, message })
 }
 
+/** "5MB", or "512KB" below a megabyte. */
+function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Math.floor(bytes / 1024 / 1024)}MB` : `${Math.max(1, Math.floor(bytes / 1024))}KB`
+}
+
 class Refusal extends Error {
   constructor(
     readonly status: number,
@@ -65,7 +70,7 @@ async function readPicture(
   let size = 0
   for await (const chunk of file) {
     size += chunk.length
-    if (size > limits.maxBytes) throw new Refusal(413, `图片不能超过 ${Math.floor(limits.maxBytes / 1024 / 1024)}MB`)
+    if (size > limits.maxBytes) throw new Refusal(413, `图片不能超过 ${sizeText(limits.maxBytes)}`)
     if (state.uploadBytesInFlight + chunk.length > limits.inFlightBytes) throw new Refusal(503, '上传繁忙，请稍后重试')
     state.uploadBytesInFlight += chunk.length
     reserved.bytes += chunk.length
@@ -87,7 +92,7 @@ export function registerUpload(api: FastifyInstance, state: BackendState, limits
       if (!req.isMultipart()) return refuse(reply, 400, '请以 multipart 表单上传图片')
       // A body that cannot fit nine pictures is refused before a byte of it is read.
       if (Number(req.headers['content-length']) > MAX_FILES * (limits.maxBytes + 4096) + 64 * 1024) {
-        return refuse(reply, 413, `一次最多上传 ${MAX_FILES} 张图片，每张不超过 ${Math.floor(limits.maxBytes / 1024 / 1024)}MB`)
+        return refuse(reply, 413, `一次最多上传 ${MAX_FILES} 张图片，每张不超过 ${sizeText(limits.maxBytes)}`)
       }
       const kept: Array<[string, StoredImage]> = []
       const reserved = { bytes: 0 }

@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
+import { scaledTimeout } from './src/test/fuzz_scale'
 
 export default defineConfig({
   plugins: [vue()],
@@ -10,6 +11,7 @@ export default defineConfig({
     environment: 'happy-dom',
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
-    testTimeout: 15000,
+    // A soak (FUZZ_SCALE) runs more inputs per test, so each test may take as much longer.
+    testTimeout: scaledTimeout(15000),
   },
 })

@@ -166,6 +166,12 @@ describe('messaging journeys', () => {
     const src = new URL((await frame.getAttribute('src'))!)
     expect([src.pathname, src.searchParams.get('srcUserUid')]).toEqual(['/vapp/im/chat', unreadRow.srcUserUid])
     expect(await page.locator('[data-page="WebViewPage"]').count()).toBe(1)
+    // What the opened page shows: that session's conversation, not a refused link.
+    const shown = page.frameLocator('[data-page="WebViewPage"] iframe')
+    await shown.locator('h2.peer').waitFor({ timeout: 10000 })
+    expect(await shown.locator('h2.peer').textContent()).toBe(unreadRow.srcNickname)
+    expect(await shown.locator('.last-message').textContent()).toBe(unreadRow.msgContent)
+    expect(await shown.locator('main').textContent()).not.toContain('登录已失效')
     const opened = await dev<{ dots: Array<{ body: { content: string; fullUrl: string } }> }>(
       `/dev/api/dots?module=${encodeURIComponent('启动对话页Webview容器')}`,
     )

@@ -13,11 +13,12 @@ import { registerPages } from './routes/pages'
 import { MAX_FRAME_BYTES, registerConsoleGuard } from './routes/security'
 import { registerSessionRevoke } from './routes/sessions'
 import { registerSockets } from './routes/socket'
-import { registerUploadedFiles } from './routes/upload'
+import { DEFAULT_UPLOAD_IN_FLIGHT_BYTES, DEFAULT_UPLOAD_MAX_BYTES, registerUploadedFiles } from './routes/upload'
+import type { UploadLimits } from './routes/upload'
 import { registerWebPages } from './routes/web_pages'
 import { makeSeed } from './seed'
 import type { PasswordKind, SeedData } from './seed'
-import { BackendState, realClock } from './state'
+import { BackendState, IMAGE_STORE_BYTES, realClock } from './state'
 import type { Clock } from './state'
 
 export interface BuildOptions {
@@ -31,6 +32,17 @@ export interface BuildOptions {
   passwords?: Partial<Record<PasswordKind, string>>
   /** Extra allowed browser origins; default env APP_ORIGINS (comma separated). */
   appOrigins?: string[]
+  /**
+   * Our own origin in the addresses we hand out (uploaded pictures, chat links, avatars); default
+   * env PUBLIC_ORIGIN, else http://127.0.0.1:<the port we listen on>. Never the request's Host.
+   */
+  publicOrigin?: string
+  /** Largest picture an upload takes; default env UPLOAD_MAX_BYTES or 5 MiB. */
+  uploadMaxBytes?: number
+  /** Bytes of uploaded pictures kept; default env UPLOAD_STORE_BYTES or 64 MiB (at least nine pictures). */
+  uploadStoreBytes?: number
+  /** Bytes of pictures all uploads together may hold while being received; default 96 MiB. */
+  uploadInFlightBytes?: number
 }
 
 export type BackendApp = FastifyInstance & { backend: BackendState }
@@ -50,7 +62,12 @@ function envInt(v: string | undefined, fallback: number): number {
 
 export function buildApp(opts: BuildOptions = {}): BackendApp {
   const env = process.env
+  const uploadMaxBytes = opts.uploadMaxBytes ?? envInt(env.UPLOAD_MAX_BYTES, DEFAULT_UPLOAD_MAX_BYTES)
   const state = new BackendState({
+    images: {
+      maxCount: 200,
+      maxBytes: Math.max(opts.uploadStoreBytes ?? envInt(env.UPLOAD_STORE_BYTES, IMAGE_STORE_BYTES), 9 * uploadMaxBytes),
+    },
     seed: opts.seed ?? makeSeed,
     passwords: {
       demo: opts.passwords?.demo ?? env.VAPP_DEMO_PASSWORD ?? 'Demo@123',
@@ -64,6 +81,18 @@ export function buildApp(opts: BuildOptions = {}): BackendApp {
   // No request logging: headers carry session tokens and login bodies carry passwords.
   const app = Fastify({ logger: false })
 
+  const configuredOrigin = (opts.publicOrigin ?? env.PUBLIC_ORIGIN ?? '').replace(/\/+$/, '')
+  const publicOrigin = (): string => {
+    if (configuredOrigin) return configuredOrigin
+    const address = app.server.address()
+    return typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : 'http://127.0.0.1'
+  }
+  const upload: UploadLimits = {
+    maxBytes: uploadMaxBytes,
+    inFlightBytes: Math.max(opts.uploadInFlightBytes ?? DEFAULT_UPLOAD_IN_FLIGHT_BYTES, 9 * uploadMaxBytes),
+    origin: publicOrigin,
+  }
+
   // An empty JSON body (a POST without data) reads as no body instead of a 400.
   const json = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')
@@ -74,32 +103,33 @@ export function buildApp(opts: BuildOptions = {}): BackendApp {
     }
     json(req, String(body), done)
   })
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))))
-  })
+  // JSON only: a form or plain text needs no preflight, so any page could send one. The real-name
+  // form, the one page that posts a form, adds its own parser.
+  app.removeContentTypeParser('text/plain')
 
   app.setErrorHandler((err: { statusCode?: number }, _req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
     reply.code(status).send({ code: status, message: status < 500 ? '请求格式错误' : '服务器内部错误' })
   })
 
+  const isAppOrigin = (origin: string): boolean => LOCAL_ORIGIN.test(origin) || allowed.has(origin)
   app.register(cors, {
-    origin: (origin, cb) => cb(null, origin !== undefined && (LOCAL_ORIGIN.test(origin) || allowed.has(origin))),
+    origin: (origin, cb) => cb(null, origin !== undefined && isAppOrigin(origin)),
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: HEADERS,
   })
   app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
-  registerConsoleGuard(app)
+  registerConsoleGuard(app, isAppOrigin)
   // Routes go in after both plugins have loaded, so they get the socket upgrade and CORS hooks.
   app.register(async (scope) => {
-    registerApi(scope, state)
+    registerApi(scope, state, upload)
     registerPages(scope, state)
     registerSockets(scope, state, pingMs)
     registerDev(scope, state)
     registerAccount(scope, state)
-    registerOrders(scope, state)
+    registerOrders(scope, state, publicOrigin)
     registerSessionRevoke(scope, state)
-    registerIm(scope, state)
+    registerIm(scope, state, publicOrigin)
     registerWebPages(scope, state, [...allowed])
     registerUploadedFiles(scope, state)
   })

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { BackendApp } from './app'
 import { CHAT_PAGE_SIZE, chatOrder, chatPage } from './routes/im'
 import type { ChatSeed } from './seed'
-import { api, login, makeApp, sessionHeaders } from './test_helpers'
+import { TestSocket, api, listen, login, makeApp, sessionHeaders } from './test_helpers'
 
 interface Row {
   srcUserUid: string
@@ -86,14 +86,48 @@ describe('/im/chatList', () => {
     expect((await api(app, '/im/chatList', headers, body)).statusCode).toBe(status)
   })
 
-  it("refuses another account's token; the token, not the tenant, names the line", async () => {
+  it("refuses another account's token and a call without a session", async () => {
     const vac = (await api(app, '/im/token', sessionHeaders(await login(app, 'vac')))).json()
-    expect((await api(app, '/im/chatList', headers, { tenantCode: '', beginTime: '', token: vac.dujia })).statusCode).toBe(401)
-    expect((await api(app, '/im/chatList', {}, { tenantCode: '', beginTime: '', token: tokens.dujia })).statusCode).toBe(401)
-    // Right after a line switch the client still sends the old tenant with the new token.
-    const rows = await list('', tokens.tailor, 'T_DUJIA')
-    expect(rows.length).toBeGreaterThan(0)
-    expect(rows.every((r) => r.tenantCode === 'T_TAILOR')).toBe(true)
+    expect((await api(app, '/im/chatList', headers, { tenantCode: 'T_DUJIA', beginTime: '', token: vac.dujia })).statusCode).toBe(401)
+    expect((await api(app, '/im/chatList', {}, { tenantCode: 'T_DUJIA', beginTime: '', token: tokens.dujia })).statusCode).toBe(401)
+  })
+})
+
+describe('the tenant of a chat call', () => {
+  // Each call that names a tenant, with a body for the line of the token.
+  const calls = (uid: string) => [
+    { path: '/im/chatList', body: { beginTime: '' } },
+    { path: '/im/onlineStatus', body: { online: false } },
+    { path: '/im/topUp', body: { srcUserUid: uid, topUp: true } },
+    { path: '/im/sessionLink', body: { srcUserUid: uid, chatType: 0 } },
+    { path: '/im/deleteSession', body: { srcUserUid: uid } },
+  ]
+
+  it.each([
+    { what: "the other line's tenant", line: 'tailor' as const, tenantCode: 'T_DUJIA' },
+    { what: "the other line's tenant", line: 'dujia' as const, tenantCode: 'T_TAILOR' },
+    { what: 'no tenant yet', line: 'dujia' as const, tenantCode: '' },
+    { what: 'a made-up tenant', line: 'dujia' as const, tenantCode: 'T_OTHER' },
+  ])('refuses $what with a $line token on every call, and changes nothing', async ({ line, tenantCode }) => {
+    const before = structuredClone(app.backend.data.chats)
+    const uid = app.backend.data.chats.find((c) => c.login === 'both' && c.line === line && c.unread > 0)!.srcUserUid
+    for (const { path, body } of calls(uid)) {
+      const res = await api(app, path, headers, { tenantCode, ...body, token: tokens[line] })
+      expect([path, res.statusCode]).toEqual([path, 400])
+    }
+    expect(app.backend.data.chats).toEqual(before)
+    expect((await api(app, '/im/userInfo', headers, { token: tokens[line] })).json()).toMatchObject({ online: true })
+  })
+
+  it.each([
+    { line: 'dujia' as const, tenantCode: 'T_DUJIA' },
+    { line: 'tailor' as const, tenantCode: 'T_TAILOR' },
+  ])('answers the $line calls with its own tenant', async ({ line, tenantCode }) => {
+    const uid = app.backend.data.chats.find((c) => c.login === 'both' && c.line === line)!.srcUserUid
+    for (const { path, body } of calls(uid)) {
+      const res = await api(app, path, headers, { tenantCode, ...body, token: tokens[line] })
+      expect([path, res.statusCode]).toEqual([path, 200])
+    }
   })
 })
 
@@ -179,6 +213,27 @@ describe('a chat frame from the console', () => {
     expect(await stat()).toEqual({ ...before, [line]: before[line]! + 1 })
     await app.inject({ method: 'POST', url: '/dev/api/ws/send', payload: { login: 'both', code: 30001, channel } })
     expect(await stat()).toEqual({ ...before, [line]: before[line]! + 2 })
+  })
+
+  it.each([
+    { line: 'dujia', channel: 1 },
+    { line: 'tailor', channel: 2 },
+  ])('the console\'s "new message" on $line announces it with a 30001 frame of channel $channel', async ({ line, channel }) => {
+    const host = await listen(app)
+    const a = await login(app, 'both')
+    const socket = new TestSocket(
+      `ws://${host}/vapp/ws?connectId=${a.data!.userId}&token=${a.userToken}&loginId=${a.loginId}&serialId=s&version=1.1.2`,
+    )
+    try {
+      await socket.opened()
+      const res = await app.inject({ method: 'POST', url: '/dev/api/chat', payload: { login: 'both', line } })
+      expect(res.json()).toMatchObject({ sent: 1, chat: { unread: expect.any(Number) }, frame: { contact: 30001 } })
+      const frame = JSON.parse(await socket.nextEvent())
+      expect(frame.contact).toBe(30001)
+      expect(new URL(frame.url).searchParams.get('channel')).toBe(String(channel))
+    } finally {
+      socket.ws.terminate()
+    }
   })
 
   it('leaves the sessions alone for other codes', async () => {

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
 import type { BackendApp } from './app'
+import { RECORDED_BODY_LIMIT } from './routes/api'
 import { DOT_BODY_LIMIT, MAX_FRAME_BYTES, maskSecret } from './routes/security'
 import { DOTS_KEPT, PENDING_PUSH_KEPT, PUSH_BIND_GRACE_MS } from './state'
 import { TestSocket, api, listen, login, makeApp, sessionHeaders } from './test_helpers'
@@ -76,6 +77,69 @@ describe('recorded calls', () => {
     expect(shown).toContain(`"x-token":"${maskSecret(secret)}"`)
     expect(shown).toContain(`token=${maskSecret(secret)}&x=1`)
   })
+
+  const calls = async (path?: string) =>
+    (await app.inject({ url: `/dev/api/calls${path ? `?path=${encodeURIComponent(path)}` : ''}` })).json()
+  const big = (bytes: number) => ({ filler: 'x'.repeat(bytes) })
+
+  it('keep nothing of calls to paths we do not serve, with or without a session', async () => {
+    app = makeApp()
+    const h = sessionHeaders(await login(app, 'vac'))
+    await app.inject({ method: 'DELETE', url: '/dev/api/calls' })
+    const statuses = []
+    for (let i = 0; i < 20; i++) statuses.push((await api(app, `/probe/${i}`, {}, big(500_000))).statusCode)
+    statuses.push((await api(app, '/probe/with-session', h, big(500_000))).statusCode)
+    expect(new Set(statuses)).toEqual(new Set([401, 404]))
+    expect((await calls()).paths).toEqual({})
+  })
+
+  it('keep a call to an encoded spelling of a path under that path', async () => {
+    app = makeApp()
+    const h = sessionHeaders(await login(app, 'vac'))
+    await app.inject({ method: 'DELETE', url: '/dev/api/calls' })
+    for (const url of ['/vapp/api/home/stat', '/vapp/api/home/%73tat', '/vapp/api/%68ome/sta%74']) {
+      expect((await app.inject({ method: 'POST', url, headers: h, payload: {} })).statusCode).toBe(200)
+    }
+    expect((await calls()).paths).toEqual({ '/home/stat': 3 })
+  })
+
+  it('keep only the headers of a call refused for its session', async () => {
+    app = makeApp()
+    const res = await api(app, '/home/stat', { 'x-token': 'stale', 'login-id': 'LID10001' }, big(500_000))
+    expect(res.statusCode).toBe(401)
+    const { count, last } = await calls('/home/stat')
+    expect(count).toBe(1)
+    expect(last[0]).toMatchObject({ refused: 401, headers: { 'login-id': 'LID10001' } })
+    expect(last[0]).not.toHaveProperty('body')
+    expect(JSON.stringify(last[0]).length).toBeLessThan(2000)
+  })
+
+  it(`keep a body of up to ${RECORDED_BODY_LIMIT} bytes, and only the size of a larger one`, async () => {
+    app = makeApp()
+    const h = sessionHeaders(await login(app, 'vac'))
+    const small = big(RECORDED_BODY_LIMIT - 100)
+    await api(app, '/home/stat', h, small)
+    await api(app, '/home/stat', h, big(200_000))
+    const { count, last } = await calls('/home/stat')
+    expect(count).toBe(2)
+    expect(last[0].body).toEqual(small)
+    expect(last[1].body).toMatch(/^（请求体 200\d{3} 字节，超过 16384 字节，未记录）$/)
+  })
+
+  it.each([
+    { type: 'application/x-www-form-urlencoded', path: '/auth/login', payload: 'username=vac&password=Demo%40123&serialId=s&loginType=0' },
+    { type: 'application/x-www-form-urlencoded', path: '/dot', payload: 'module=x&content=y' },
+    { type: 'text/plain', path: '/auth/login', payload: JSON.stringify({ username: 'vac', password: 'Demo@123', serialId: 's', loginType: 0 }) },
+  ])('refuse a $type body on $path (415), keep no record and change nothing', async ({ type, path, payload }) => {
+    app = makeApp()
+    const h = sessionHeaders(await login(app, 'vac'))
+    await app.inject({ method: 'DELETE', url: '/dev/api/calls' })
+    const sessions = app.backend.sessions.size
+    const res = await app.inject({ method: 'POST', url: `/vapp/api${path}`, headers: { ...h, 'content-type': type }, payload })
+    expect(res.statusCode).toBe(415)
+    expect((await calls()).paths).toEqual({})
+    expect([app.backend.sessions.size, app.backend.dots.length]).toEqual([sessions, 0])
+  })
 })
 
 describe('limits', () => {
@@ -112,6 +176,31 @@ describe('limits', () => {
 })
 
 describe('dev push channel', () => {
+  it.each([
+    { name: 'a cross-site form post', headers: { 'content-type': 'application/x-www-form-urlencoded', 'sec-fetch-site': 'cross-site', origin: 'https://evil.example' }, body: 'appKey=k', status: 403 },
+    { name: 'a form post without Origin', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'appKey=k', status: 415 },
+    { name: 'a text/plain post', headers: { 'content-type': 'text/plain' }, body: '{"appKey":"k"}', status: 415 },
+    { name: 'a foreign Origin', headers: { 'content-type': 'application/json', origin: 'https://evil.example' }, body: '{"appKey":"k"}', status: 403 },
+    { name: 'a rebound DNS name', headers: { 'content-type': 'application/json', host: 'evil.example:8020', origin: 'http://evil.example:8020' }, body: '{"appKey":"k"}', status: 403 },
+    { name: 'a rebound DNS name without Origin', headers: { 'content-type': 'application/json', host: 'evil.example:8020' }, body: '{"appKey":"k"}', status: 403 },
+  ])('refuses a registration by $name, as the console does', async ({ headers, body, status }) => {
+    app = makeApp()
+    const res = await app.inject({ method: 'POST', url: '/dev/push/register', headers, payload: body })
+    expect(res.statusCode).toBe(status)
+    expect(app.backend.pushRegistrations.size).toBe(0)
+  })
+
+  it.each([
+    { name: "the app's page on another local port", headers: { origin: 'http://127.0.0.1:5173', 'sec-fetch-site': 'same-site' } },
+    { name: 'a configured app origin', headers: { origin: 'https://app.example', 'sec-fetch-site': 'cross-site' } },
+    { name: 'a tool without Origin', headers: {} },
+  ])('takes a JSON registration from $name', async ({ headers }) => {
+    app = makeApp({ appOrigins: ['https://app.example'] })
+    const res = await app.inject({ method: 'POST', url: '/dev/push/register', headers: { ...headers, 'content-type': 'application/json' }, payload: '{"appKey":"k"}' })
+    expect(res.statusCode).toBe(200)
+    expect(app.backend.pushRegistrations.size).toBe(1)
+  })
+
   const register = async () => (await app.inject({ method: 'POST', url: '/dev/push/register', payload: { appKey: 'k' } })).json().registrationId as string
 
   it('binds only ids it issued, and sends only to registrations of a signed-in session', async () => {

@@ -2,6 +2,7 @@
 // time (sessions, lock-outs, tracking events, armed faults, sockets, push registrations).
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { WebSocket } from 'ws'
+import { ImageStore } from './image_store'
 import type { AccountSeed, PasswordKind, SeedData } from './seed'
 import { defaultVersionTable } from './version_table'
 import type { VersionTable } from './version_table'
@@ -35,8 +36,11 @@ export interface Fault {
 
 export interface CallRecord {
   headers: Record<string, unknown>
-  body: unknown
+  /** Absent for a call refused for its session: only its headers are kept. */
+  body?: unknown
   at: string
+  /** The status a call without a live session was refused with. */
+  refused?: number
 }
 
 export interface DotRecord {
@@ -93,7 +97,13 @@ export interface StateOptions {
   seed: (now: number) => SeedData
   passwords: Record<PasswordKind, string>
   clock: Clock
+  /** Bounds of the uploaded pictures kept. */
+  images?: { maxCount: number; maxBytes: number }
 }
+
+/** Uploaded pictures kept at most, by count and by bytes (the oldest go first). */
+export const IMAGES_KEPT = 200
+export const IMAGE_STORE_BYTES = 64 * 1024 * 1024
 
 // One salt per process and a cache per password text, so a reset or a new app costs no hashing.
 const SALT = randomBytes(16)
@@ -136,6 +146,9 @@ export class BackendState {
   pushSockets = new Map<string, Set<WebSocket>>()
   pushBindings: Array<{ loginId: string; registrationId: string; at: string }> = []
   versionTable: VersionTable = defaultVersionTable()
+  readonly images: ImageStore
+  /** Bytes of pictures being received right now, over all uploads. */
+  uploadBytesInFlight = 0
 
   private readonly seed: (now: number) => SeedData
   private readonly hashes: Record<PasswordKind, Buffer>
@@ -147,6 +160,7 @@ export class BackendState {
   constructor(opts: StateOptions) {
     this.clock = opts.clock
     this.seed = opts.seed
+    this.images = new ImageStore(opts.images?.maxCount ?? IMAGES_KEPT, opts.images?.maxBytes ?? IMAGE_STORE_BYTES)
     this.hashes = {
       demo: hash(opts.passwords.demo),
       staff: hash(opts.passwords.staff),
@@ -177,6 +191,7 @@ export class BackendState {
     for (const reg of this.pushRegistrations.values()) reg.loginId = null
     this.pushBindings = []
     this.versionTable = defaultVersionTable()
+    this.images.clear()
   }
 
   account(login: string): AccountSeed | undefined {

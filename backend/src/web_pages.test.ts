@@ -1,7 +1,8 @@
 // @vitest-environment node
+import { request } from 'node:http'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { BackendApp } from './app'
-import { login, makeApp, sessionHeaders } from './test_helpers'
+import { api, listen, login, makeApp, sessionHeaders } from './test_helpers'
 import type { LoginAnswer } from './test_helpers'
 
 let app: BackendApp
@@ -21,17 +22,16 @@ const session = () => `token=${a.userToken}&loginid=${a.loginId}`
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1])
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])
 
-function multipart(parts: Array<{ field?: string; name: string; type: string; data: Buffer }>) {
+type Part = { field?: string; name: string; type: string; data: Buffer } | { field: string; value: string }
+
+function multipart(parts: Part[]) {
   const boundary = '----vapp-test-boundary'
   const chunks: Buffer[] = []
   for (const p of parts) {
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${p.field ?? 'files'}"; filename="${p.name}"\r\nContent-Type: ${p.type}\r\n\r\n`,
-      ),
-      p.data,
-      Buffer.from('\r\n'),
-    )
+    const head = 'value' in p
+      ? `Content-Disposition: form-data; name="${p.field}"`
+      : `Content-Disposition: form-data; name="${p.field ?? 'files'}"; filename="${p.name}"\r\nContent-Type: ${p.type}`
+    chunks.push(Buffer.from(`--${boundary}\r\n${head}\r\n\r\n`), 'value' in p ? Buffer.from(p.value) : p.data, Buffer.from('\r\n'))
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`))
   return { payload: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` }
@@ -117,7 +117,10 @@ describe('web pages', () => {
 })
 
 describe('image upload', () => {
-  it('stores each picture and serves it back at the URL of the answer', async () => {
+  it('stores each picture and serves it back at the URL of the answer, on our configured origin whatever the Host', async () => {
+    await app.close()
+    app = makeApp({ publicOrigin: 'https://web.example' })
+    a = await login(app, 'vac')
     const res = await upload([
       { name: 'c.png_vapp.jpg', type: 'image/jpeg', data: JPEG },
       { name: 'd.png', type: 'image/png', data: PNG },
@@ -125,7 +128,7 @@ describe('image upload', () => {
     expect(res.statusCode).toBe(200)
     const urls = res.json() as string[]
     expect(urls).toHaveLength(2)
-    expect(urls[0]).toMatch(/^http:\/\/web\.test\/vapp\/uploads\/[0-9a-f]{24}\.jpg$/)
+    expect(urls[0]).toMatch(/^https:\/\/web\.example\/vapp\/uploads\/[0-9a-f]{24}\.jpg$/)
     const back = await app.inject({ url: new URL(urls[0]).pathname })
     expect(back.headers['content-type']).toBe('image/jpeg')
     expect(back.headers['x-content-type-options']).toBe('nosniff')
@@ -153,5 +156,119 @@ describe('image upload', () => {
 
   it('a stored name that does not exist is a 404', async () => {
     expect((await app.inject({ url: '/vapp/uploads/000000000000000000000000.jpg' })).statusCode).toBe(404)
+  })
+})
+
+describe('upload limits', () => {
+  const LIMIT = 1024
+  /** A JPEG of exactly `size` bytes. */
+  const jpeg = (size: number) => Buffer.concat([JPEG, Buffer.alloc(size - JPEG.length, 7)])
+  const restart = async (opts: Parameters<typeof makeApp>[0] = {}) => {
+    await app.close()
+    app = makeApp({ uploadMaxBytes: LIMIT, publicOrigin: 'http://web.example', ...opts })
+    a = await login(app, 'vac')
+  }
+
+  it.each([
+    { name: 'a picture at the limit', parts: [{ name: 'a.jpg', type: 'image/jpeg', data: jpeg(LIMIT) }], code: 200 },
+    { name: 'a picture one byte over it', parts: [{ name: 'a.jpg', type: 'image/jpeg', data: jpeg(LIMIT + 1) }], code: 413 },
+    { name: 'a short text field beside a picture', parts: [{ field: 'note', value: 'x'.repeat(100) }, { name: 'a.jpg', type: 'image/jpeg', data: JPEG }], code: 200 },
+    { name: 'a long text field', parts: [{ field: 'note', value: 'x'.repeat(5000) }, { name: 'a.jpg', type: 'image/jpeg', data: JPEG }], code: 413 },
+  ] as Array<{ name: string; parts: Part[]; code: number }>)('$name: HTTP $code', async ({ parts, code }) => {
+    await restart()
+    const res = await upload(parts)
+    expect(res.statusCode).toBe(code)
+    if (code === 413) expect(res.json().message).toMatch(/^(图片不能超过 1KB|表单字段过长)$/)
+    expect(app.backend.images.size).toBe(code === 200 ? 1 : 0)
+    expect(app.backend.uploadBytesInFlight).toBe(0)
+  })
+
+  it('keeps the store within its bytes, the oldest going first, and empties it on a reset', async () => {
+    await restart({ uploadStoreBytes: 1 })
+    const urls: string[] = []
+    for (let i = 0; i < 12; i++) urls.push(...((await upload([{ name: `${i}.jpg`, type: 'image/jpeg', data: jpeg(1000) }])).json() as string[]))
+    // The store keeps at least nine pictures at the limit: 9 × 1024 bytes.
+    expect(app.backend.images.bytes).toBeLessThanOrEqual(9 * LIMIT)
+    const served = async (url: string) => (await app.inject({ url: new URL(url).pathname })).statusCode
+    expect(await Promise.all(urls.map(served))).toEqual([404, 404, 404, ...Array(9).fill(200)])
+    await app.inject({ method: 'POST', url: '/dev/api/reset', payload: {} })
+    expect([app.backend.images.size, app.backend.images.bytes, await served(urls.at(-1)!)]).toEqual([0, 0, 404])
+  })
+
+  it('refuses an upload while others hold the bytes in flight (503), and takes it once they end', async () => {
+    await restart({ publicOrigin: undefined, uploadInFlightBytes: 1 })
+    const host = await listen(app)
+    // Raw requests, so one can stay open half sent; the Host is a rebound name we must not echo.
+    const send = (parts: Part[], hold = false) => {
+      const body = multipart(parts)
+      let finish = () => {}
+      const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const req = request(`http://${host}/vapp/api/upload/image`, {
+          method: 'POST',
+          headers: { ...sessionHeaders(a), host: 'rebound.example', 'content-type': body.type, 'content-length': body.payload.length },
+        }, (res) => {
+          let text = ''
+          res.on('data', (d) => (text += d))
+          res.on('end', () => resolve({ status: res.statusCode!, body: text }))
+        })
+        req.on('error', reject)
+        const cut = hold ? body.payload.length - 100 : body.payload.length
+        req.write(body.payload.subarray(0, cut))
+        finish = () => req.end(body.payload.subarray(cut))
+        if (!hold) finish()
+      })
+      return { answer, finish: () => finish() }
+    }
+    const nine = Array.from({ length: 9 }, (_, i) => ({ name: `${i}.jpg`, type: 'image/jpeg', data: jpeg(LIMIT) }))
+    const first = send(nine, true)
+    await expect.poll(() => app.backend.uploadBytesInFlight).toBeGreaterThan(8 * LIMIT)
+    const second = await send([{ name: 'b.jpg', type: 'image/jpeg', data: jpeg(LIMIT) }]).answer
+    expect(second.status).toBe(503)
+    first.finish()
+    const done = await first.answer
+    expect(done.status).toBe(200)
+    expect(app.backend.uploadBytesInFlight).toBe(0)
+    const third = await send([{ name: 'c.jpg', type: 'image/jpeg', data: jpeg(LIMIT) }]).answer
+    expect(third.status).toBe(200)
+    expect(JSON.parse(third.body)[0]).toMatch(new RegExp(`^http://${host.replace(/\./g, '\\.')}/vapp/uploads/`))
+  })
+})
+
+describe('the conversation page', () => {
+  let h: Record<string, string>
+  let token: string
+  beforeEach(async () => {
+    a = await login(app, 'both')
+    h = sessionHeaders(a)
+    token = (await api(app, '/im/token', h)).json().dujia
+  })
+  const chat = () => app.backend.data.chats.find((c) => c.login === 'both' && c.line === 'dujia' && !c.topUp)!
+  const linkOf = async (srcUserUid: string) =>
+    new URL(JSON.parse((await api(app, '/im/sessionLink', h, { token, tenantCode: 'T_DUJIA', srcUserUid, chatType: 0 })).body) as string)
+  const open = (url: URL) => app.inject({ url: url.pathname + url.search })
+
+  it('opens the link /im/sessionLink gives, with that session\'s other party and last message', async () => {
+    const c = chat()
+    const res = await open(await linkOf(c.srcUserUid))
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain(`data-conversation="${c.srcUserUid}"`)
+    expect(res.body).toContain(`<h2 class="peer">${c.srcNickname}</h2>`)
+    expect(res.body).toContain(c.msgContent)
+    expect(res.body).not.toContain('登录已失效')
+  })
+
+  it.each([
+    { what: 'after the account signed out everywhere', spoil: (_u: URL, app: BackendApp) => void app.backend.sessions.clear() },
+    { what: "with another account's login id", spoil: (u: URL) => u.searchParams.set('loginid', 'LID10001') },
+    { what: 'without a login id', spoil: (u: URL) => u.searchParams.delete('loginid') },
+    { what: "with the other line's tenant", spoil: (u: URL) => u.searchParams.set('tenantCode', 'T_TAILOR') },
+    { what: 'with a session that is not there', spoil: (u: URL) => u.searchParams.set('srcUserUid', 'nobody') },
+    { what: 'with a made-up token', spoil: (u: URL) => u.searchParams.set('token', 'f'.repeat(40)) },
+  ])('says "登录已失效" $what', async ({ spoil }) => {
+    const url = await linkOf(chat().srcUserUid)
+    spoil(url, app)
+    const res = await open(url)
+    expect(res.statusCode).toBe(401)
+    expect(res.body).toContain('登录已失效')
   })
 })

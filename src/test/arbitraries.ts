@@ -1,6 +1,7 @@
 // Builders of generated outside input for the property tests: a record is described once by its
 // shape, and the builders give well-formed values of it and values spoiled in one or two places.
 import fc from 'fast-check'
+import { fuzzScale } from './fuzz_scale'
 
 /** A field kind, as the readers take it. */
 export type Kind =
@@ -155,8 +156,7 @@ export const brokenJsonText: fc.Arbitrary<string> = fc.oneof(
 
 /** Runs for a property; FUZZ_SCALE multiplies every count for a longer soak. */
 export function runs(n: number): number {
-  const scale = Number(process.env.FUZZ_SCALE ?? '1')
-  return Math.max(1, Math.round(n * (Number.isFinite(scale) && scale > 0 ? scale : 1)))
+  return Math.max(1, Math.round(n * fuzzScale()))
 }
 
 /** fast-check settings: FUZZ_SEED replays the run a failure printed. */

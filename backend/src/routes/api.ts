@@ -1,9 +1,10 @@
 // The JSON API under /vapp/api: every call a POST, every call but the login session-checked.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { homeStat, imStat, loginData, userRecord } from '../records'
-import type { BackendState, Session } from '../state'
+import type { BackendState, CallRecord, Session } from '../state'
 import { DOT_BODY_LIMIT, maskRecorded } from './security'
 import { registerUpload } from './upload'
+import type { UploadLimits } from './upload'
 
 export const API_PREFIX = '/vapp/api'
 const NO_SESSION_PATHS = ['/auth/login']
@@ -11,6 +12,11 @@ const SESSION_ENDED = '登录已失效，请重新登录'
 const MALFORMED_TEXT = '<html><body>502 Bad Gateway</body></html>'
 
 const sessions = new WeakMap<FastifyRequest, Session>()
+
+/** Largest body a call record keeps; a larger one is recorded by its size only. */
+export const RECORDED_BODY_LIMIT = 16 * 1024
+/** Longest header value a call record keeps. */
+const RECORDED_HEADER_LIMIT = 512
 
 export function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -32,15 +38,55 @@ export function sessionOf(req: FastifyRequest): Session {
   return s
 }
 
+function bodySize(req: FastifyRequest): number {
+  const length = Number(req.headers['content-length'])
+  if (Number.isInteger(length) && length >= 0) return length
+  return req.body === undefined ? 0 : Buffer.byteLength(JSON.stringify(req.body) ?? '')
+}
+
+function recordedHeaders(req: FastifyRequest): Record<string, unknown> {
+  const masked = maskRecorded(req.headers) as Record<string, unknown>
+  for (const [k, v] of Object.entries(masked)) {
+    if (typeof v === 'string' && v.length > RECORDED_HEADER_LIMIT) masked[k] = `${v.slice(0, RECORDED_HEADER_LIMIT)}…`
+  }
+  return masked
+}
+
 /**
- * The checks every API call passes first: its record for the dev console, an armed fault, and the
- * session (all paths but the login). Route files of their own install it in their API scope.
+ * What the dev console keeps of a call: known paths only (a route of ours, not the catch-all),
+ * a body only when the caller had a session (or needed none) and only up to a size, so a page
+ * that posts anything anywhere cannot fill the memory.
+ */
+function recordCall(state: BackendState, req: FastifyRequest, path: string, refused: number | undefined): void {
+  if ((req.routeOptions.url ?? '').includes('*')) return
+  const call: CallRecord = { headers: recordedHeaders(req), body: undefined, at: state.nowText() }
+  if (refused !== undefined) {
+    call.refused = refused
+  } else if (/^multipart\//i.test(req.headers['content-type'] ?? '')) {
+    call.body = '（multipart 表单，未记录）'
+  } else {
+    const size = bodySize(req)
+    call.body = size > RECORDED_BODY_LIMIT ? `（请求体 ${size} 字节，超过 ${RECORDED_BODY_LIMIT} 字节，未记录）` : maskRecorded(req.body)
+  }
+  state.recordCall(path, call)
+}
+
+/**
+ * The checks every API call passes first: the session (all paths but the login), its record for
+ * the dev console, an armed fault, and the refusal of a call without a session. Route files of
+ * their own install it in their API scope.
  */
 export function apiPreHandler(state: BackendState) {
   return async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
-    const path = apiPath(req.url)
+    // By the matched route, so "/home/%73tat" is one path with "/home/stat", not a key of its own.
+    const route = req.routeOptions.url
+    const path = apiPath(route && !route.includes('*') ? route : req.url)
+    const open = NO_SESSION_PATHS.includes(path)
+    const s = open ? undefined : state.session(req.headers['x-token'], req.headers['login-id'])
+    // Only a refused /global makes the client end its session.
+    const refused = open || (s && state.account(s.login)) ? undefined : path === '/global' ? 403 : 401
     // Recorded with secrets masked: the dev console shows these to any page that can ask.
-    state.recordCall(path, { headers: maskRecorded(req.headers) as Record<string, unknown>, body: maskRecorded(req.body), at: state.nowText() })
+    recordCall(state, req, path, refused)
 
     const fault = state.takeFault(path)
     if (fault) {
@@ -56,19 +102,13 @@ export function apiPreHandler(state: BackendState) {
       }
     }
 
-    if (NO_SESSION_PATHS.includes(path)) return
-    const s = state.session(req.headers['x-token'], req.headers['login-id'])
-    if (!s || !state.account(s.login)) {
-      // Only a refused /global makes the client end its session.
-      const status = path === '/global' ? 403 : 401
-      return reply.code(status).send({ code: status, message: SESSION_ENDED })
-    }
-    sessions.set(req, s)
+    if (refused !== undefined) return reply.code(refused).send({ code: refused, message: SESSION_ENDED })
+    if (s) sessions.set(req, s)
     return undefined
   }
 }
 
-export function registerApi(app: FastifyInstance, state: BackendState): void {
+export function registerApi(app: FastifyInstance, state: BackendState, upload: UploadLimits): void {
   app.register(
     async (api) => {
       api.addHook('preHandler', apiPreHandler(state))
@@ -134,7 +174,7 @@ export function registerApi(app: FastifyInstance, state: BackendState): void {
         return { code: 200, message: '绑定成功' }
       })
 
-      registerUpload(api, state)
+      registerUpload(api, state, upload)
 
       api.post('/*', async (_req, reply) => reply.code(404).send({ code: 404, message: '接口不存在' }))
     },

@@ -30,7 +30,9 @@ const BODY = `
       <label for="login">账号</label><select id="login"><option value="">（全部）</option></select>
       <button id="reset" class="plain">重置全部数据</button>
       <button id="refreshAccounts" class="plain">刷新账号</button>
+      <button id="revoke">撤销会话（所选账号）</button>
     </div>
+    <div class="row">撤销会话：该账号的全部登录失效（接口答 401，/global 答 403），Socket 连接保持，由应用自己发现。</div>
     <pre id="accounts"></pre>
   </section>
   <section>
@@ -79,7 +81,7 @@ const BODY = `
     <div class="row">
       <button id="clearIdentity">清空实名信息（所选账号）</button>
     </div>
-    <div class="row">新订单同时向所选账号发出刷新该列表的事件：询位 40004、确认 40003、核损 40002、定制 40001。</div>
+    <div class="row">新订单同时向所选账号发出刷新该列表的事件：询位 40004、确认 40003、核损 40002、定制 40001；新消息发出 30001（度假 channel 1，定制 channel 2）。</div>
   </section>
   <section>
     <h2>故障注入</h2>
@@ -142,13 +144,19 @@ const BODY = `
     } else if (b.dataset.action === 'push') {
       call('POST', '/dev/api/push/send', { login: login(), code: Number(b.dataset.code), kind: $('pushKind').value, belong: num('belong'), channel: num('channel') })
     } else if (b.dataset.order) {
+      if (!login()) { out('请先选择账号'); return }
       call('POST', '/dev/api/order', { login: login(), kind: b.dataset.order, belong: num('belong') })
     } else if (b.dataset.chat) {
+      if (!login()) { out('请先选择账号'); return }
       call('POST', '/dev/api/chat', { login: login(), line: b.dataset.chat })
     }
   })
   $('reset').onclick = async () => { await call('POST', '/dev/api/reset', {}); loadAccounts() }
   $('refreshAccounts').onclick = loadAccounts
+  $('revoke').onclick = () => {
+    if (!login()) { out('请先选择账号'); return }
+    call('POST', '/dev/api/session/revoke', { login: login() })
+  }
   $('sendRaw').onclick = () => call('POST', '/dev/api/ws/raw', { login: login(), text: $('raw').value })
   $('closeWs').onclick = () => call('POST', '/dev/api/ws/close', { login: login() })
   $('refuseOn').onclick = () => call('POST', '/dev/api/ws/refuse', { on: true })

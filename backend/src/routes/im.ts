@@ -70,20 +70,12 @@ export function chatPage(sorted: ChatSeed[], beginTime: string, size = CHAT_PAGE
   return sorted.slice(start, end)
 }
 
-function origin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`
-}
-
-function absolute(req: FastifyRequest, url: string): string {
-  return url.startsWith('/') ? origin(req) + url : url
-}
-
-function row(req: FastifyRequest, c: ChatSeed) {
+function row(origin: string, c: ChatSeed) {
   return {
     tenantCode: c.tenantCode,
     srcUserUid: c.srcUserUid,
     srcNickname: c.srcNickname,
-    srcAvatar: absolute(req, c.srcAvatar),
+    srcAvatar: c.srcAvatar.startsWith('/') ? origin + c.srcAvatar : c.srcAvatar,
     chatType: c.chatType,
     msgType: c.msgType,
     msgContent: c.msgContent,
@@ -116,6 +108,23 @@ export function addChatMessage(state: BackendState, account: AccountSeed, line: 
   return chat
 }
 
+/**
+ * The conversation a link of `/im/sessionLink` names: the account of `loginid` while it has a live
+ * session, the line of its IM token in `token`, that line's tenant and one of its sessions.
+ */
+export function conversationOf(
+  state: BackendState,
+  q: Record<string, string>,
+): { account: AccountSeed; line: ChatLine; chat: ChatSeed } | undefined {
+  const loginId = q.loginid ?? q.loginId ?? ''
+  const account = state.accountByLoginId(loginId)
+  if (!account || ![...state.sessions.values()].some((s) => s.loginId === loginId)) return undefined
+  const line = (['dujia', 'tailor'] as const).find((l) => q.token !== '' && q.token === tokenOf(account, l))
+  if (!line || q.tenantCode !== TENANTS[line]) return undefined
+  const chat = state.data.chats.find((c) => c.login === account.login && c.line === line && c.srcUserUid === q.srcUserUid)
+  return chat ? { account, line, chat } : undefined
+}
+
 export function lineOfChannel(channel: number): ChatLine {
   return LINE_OF_CHANNEL[channel] ?? 'dujia'
 }
@@ -135,7 +144,7 @@ function refuse(reply: FastifyReply, status: number, message: string): FastifyRe
   return reply.code(status).send({ code: status, message })
 }
 
-export function registerIm(app: FastifyInstance, state: BackendState): void {
+export function registerIm(app: FastifyInstance, state: BackendState, origin: () => string): void {
   app.get('/vapp/im/avatar/:file', async (req, reply) => {
     const m = /^([1-8])\.svg$/.exec((req.params as { file: string }).file)
     if (!m) return refuse(reply, 404, '头像不存在')
@@ -147,10 +156,10 @@ export function registerIm(app: FastifyInstance, state: BackendState): void {
       im.addHook('preHandler', apiPreHandler(state))
 
       /**
-       * Checks the body's kinds and that its IM token is one of the signed-in account's own
-       * (a token of another account must not reach that account's chats). The token names the
-       * line; the tenant is not checked, since a client that just switched lines may still send
-       * the old one with the new token.
+       * Checks the body's kinds, that its IM token is one of the signed-in account's own (a token
+       * of another account must not reach that account's chats), and that a `tenantCode` sent is
+       * the tenant of the token's line: a call that mixes two lines is refused, never answered
+       * with one line's chats under the other's name.
        */
       const open = (req: FastifyRequest, reply: FastifyReply, kinds: Record<string, 'string' | 'boolean' | 'number'>) => {
         const b = req.body
@@ -161,6 +170,7 @@ export function registerIm(app: FastifyInstance, state: BackendState): void {
         const account = state.account(sessionOf(req).login)!
         const line = (['dujia', 'tailor'] as const).find((l) => b.token !== '' && b.token === tokenOf(account, l))
         if (!line) return void refuse(reply, 401, 'IM 令牌无效')
+        if ('tenantCode' in kinds && b.tenantCode !== TENANTS[line]) return void refuse(reply, 400, 'tenantCode 与 IM 令牌的业务线不符')
         const chats = state.data.chats.filter((c) => c.login === account.login && c.line === line)
         return { b: b as Body, account, line, chats }
       }
@@ -179,7 +189,7 @@ export function registerIm(app: FastifyInstance, state: BackendState): void {
         const o = open(req, reply, { tenantCode: 'string', beginTime: 'string', token: 'string' })
         if (!o) return reply
         const sorted = [...o.chats].sort(chatOrder)
-        return chatPage(sorted, o.b.beginTime as string).map((c) => row(req, c))
+        return chatPage(sorted, o.b.beginTime as string).map((c) => row(origin(), c))
       })
 
       im.post('/im/userInfo', async (req, reply) => {
@@ -220,14 +230,16 @@ export function registerIm(app: FastifyInstance, state: BackendState): void {
         if (!chat) return reply
         // Opening the conversation reads it.
         chat.unread = 0
+        // The chat page takes the IM token with the login it belongs to (see conversationOf).
         const query = new URLSearchParams({
           token: o.b.token as string,
+          loginid: sessionOf(req).loginId,
           tenantCode: chat.tenantCode,
           srcUserUid: chat.srcUserUid,
           chatType: String(chat.chatType),
         })
         // The answer is a bare JSON text value.
-        return reply.type('application/json; charset=utf-8').send(JSON.stringify(`${origin(req)}/vapp/im/chat?${query}`))
+        return reply.type('application/json; charset=utf-8').send(JSON.stringify(`${origin()}/vapp/im/chat?${query}`))
       })
     },
     { prefix: API_PREFIX },

@@ -91,7 +91,7 @@ function grabAnswer(o: TailorOrderSeed | undefined, now: number): { code: string
   return { code: '200', message: '抢单成功' }
 }
 
-export function registerOrders(app: FastifyInstance, state: BackendState): void {
+export function registerOrders(app: FastifyInstance, state: BackendState, origin: () => string): void {
   app.register(
     async (api) => {
       api.addHook('preHandler', apiPreHandler(state))
@@ -136,7 +136,7 @@ export function registerOrders(app: FastifyInstance, state: BackendState): void 
         )
         if (!order) return reply.code(404).send({ code: 404, message: '只能与已抢到订单的客户沟通' })
         const q = new URLSearchParams({ tailorId: order.tailorId, memberId: order.memberId, token: s.token, loginid: s.loginId })
-        return { code: '200', message: '成功', url: `${req.protocol}://${req.host}/vapp/im/chat?${q}` }
+        return { code: '200', message: '成功', url: `${origin()}/vapp/im/chat?${q}` }
       })
     },
     { prefix: API_PREFIX },

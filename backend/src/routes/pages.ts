@@ -104,27 +104,33 @@ export function registerPages(app: FastifyInstance, state: BackendState): void {
     return html(reply, formPage(link, account.identityInfo.name, account.identityInfo.idCard))
   })
 
-  app.post('/vapp/authCheck/account/submit', async (req, reply) => {
-    const link = readLink(req.body)
-    const account = linkAccount(link)
-    if (!account) return invalidPage(reply)
-    const b = isObject(req.body) ? req.body : {}
-    const name = text(b.name).trim()
-    const idCard = text(b.idCard).trim()
-    if (name.length < 2 || name.length > 30 || !ID_CARD.test(idCard)) {
-      return html(reply, formPage(link, name, idCard, '请填写正确的姓名和身份证号码'), 400)
-    }
-    account.identityStatus = true
-    account.identityInfo = { name, idCard: maskIdCard(idCard.toUpperCase()) }
-    return html(
-      reply,
-      page(
-        '实名认证',
-        `<main><div class="card"><p class="ok">认证成功</p><p>实名认证已完成，请返回应用继续使用。</p>
-  <button type="button" id="back-to-app">返回应用</button></div></main>
-<script src="${BRIDGE_SCRIPT_PATH}"></script>
-<script>document.getElementById('back-to-app').onclick = function () { if (window.appBridge) window.appBridge.callHandler('back'); };</script>`,
-      ),
-    )
+  // The one form the stand-in takes, in a scope of its own: everywhere else bodies are JSON only.
+  app.register(async (forms) => {
+    forms.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))))
+    })
+    forms.post('/vapp/authCheck/account/submit', async (req, reply) => {
+      const link = readLink(req.body)
+      const account = linkAccount(link)
+      if (!account) return invalidPage(reply)
+      const b = isObject(req.body) ? req.body : {}
+      const name = text(b.name).trim()
+      const idCard = text(b.idCard).trim()
+      if (name.length < 2 || name.length > 30 || !ID_CARD.test(idCard)) {
+        return html(reply, formPage(link, name, idCard, '请填写正确的姓名和身份证号码'), 400)
+      }
+      account.identityStatus = true
+      account.identityInfo = { name, idCard: maskIdCard(idCard.toUpperCase()) }
+      return html(
+        reply,
+        page(
+          '实名认证',
+          `<main><div class="card"><p class="ok">认证成功</p><p>实名认证已完成，请返回应用继续使用。</p>
+    <button type="button" id="back-to-app">返回应用</button></div></main>
+  <script src="${BRIDGE_SCRIPT_PATH}"></script>
+  <script>document.getElementById('back-to-app').onclick = function () { if (window.appBridge) window.appBridge.callHandler('back'); };</script>`,
+        ),
+      )
+    })
   })
 }

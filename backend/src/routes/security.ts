@@ -28,13 +28,21 @@ function hasBody(req: FastifyRequest): boolean {
   return (length !== undefined && length !== '0') || req.headers['transfer-encoding'] !== undefined
 }
 
-/** Why a console request is refused, or undefined when it may go on. */
-export function consoleRefusal(req: FastifyRequest): { status: number; message: string } | undefined {
+/**
+ * Why a console request is refused, or undefined when it may go on. `appOrigin` names the app's
+ * own pages where an endpoint serves them too (the push registration of the browser build).
+ */
+export function consoleRefusal(
+  req: FastifyRequest,
+  appOrigin: (origin: string) => boolean = () => false,
+): { status: number; message: string } | undefined {
   const own = ownOrigin(req)
   if (own === undefined) return { status: 403, message: '控制台只接受 127.0.0.1 或 localhost 上的请求' }
   const origin = req.headers.origin
   const site = req.headers['sec-fetch-site']
-  if ((origin !== undefined && origin !== own) || site === 'cross-site' || site === 'same-site') {
+  // A browser never lets a page forge its Origin, so the app's own needs no Sec-Fetch-Site check.
+  const fromApp = origin !== undefined && appOrigin(origin)
+  if (!fromApp && ((origin !== undefined && origin !== own) || site === 'cross-site' || site === 'same-site')) {
     return { status: 403, message: '控制台只接受它自己页面的请求' }
   }
   // Forms and text/plain need no preflight; only a JSON body proves the sender could set headers.
@@ -45,12 +53,20 @@ export function consoleRefusal(req: FastifyRequest): { status: number; message: 
   return undefined
 }
 
-/** Refuses every `/dev/api/*` request that a foreign page could have made. */
-export function registerConsoleGuard(app: FastifyInstance): void {
+/** The push registration of the browser build: the console's guard, with the app's pages let in. */
+export const PUSH_REGISTER_PATH = '/dev/push/register'
+
+/**
+ * Refuses every `/dev/api/*` request, and every push registration, that a foreign page could have
+ * made. `appOrigin` tells the app's own origins (those CORS lets in), which may register for push.
+ */
+export function registerConsoleGuard(app: FastifyInstance, appOrigin: (origin: string) => boolean): void {
   app.addHook('onRequest', async (req, reply) => {
     // By the matched route, so an encoded path ("/dev/%61pi/…") is caught as well.
-    if (!(req.routeOptions.url ?? req.url).startsWith('/dev/api/')) return
-    const refusal = consoleRefusal(req)
+    const route = req.routeOptions.url ?? req.url
+    const push = route === PUSH_REGISTER_PATH
+    if (!push && !route.startsWith('/dev/api/')) return
+    const refusal = consoleRefusal(req, push ? appOrigin : undefined)
     if (refusal) return reply.code(refusal.status).send({ code: refusal.status, message: refusal.message })
   })
 }

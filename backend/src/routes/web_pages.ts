@@ -7,6 +7,7 @@ import { homeStat } from '../records'
 import type { AccountSeed, VacationKind, VacationOrderSeed } from '../seed'
 import type { BackendState } from '../state'
 import { isObject } from './api'
+import { conversationOf } from './im'
 
 export const BRIDGE_SCRIPT_PATH = '/vapp/static/app-bridge.js'
 
@@ -62,6 +63,17 @@ function fullButtons(session: string, nextPath: string): BridgeButton[] {
     { label: '切换业务线', handler: 'jumpAppPage', arg: { path: '/switch' }, light: true },
     { label: '返回', handler: 'back' },
   ]
+}
+
+/** Every handler again, with the page's own conversation link where the others open a session page. */
+function conversationButtons(link: string): BridgeButton[] {
+  return fullButtons('', '').map((b) =>
+    b.handler === 'openView' && b.label === '打开新页面'
+      ? { ...b, arg: { url: `${link}&from=openView` } }
+      : b.handler === 'webView'
+        ? { ...b, arg: { url: `${link}&from=webView` } }
+        : b,
+  )
 }
 
 /** The detail page of an order, with the query the app's order cards build. */
@@ -272,6 +284,20 @@ export function registerWebPages(app: FastifyInstance, state: BackendState, appO
 
   app.get('/vapp/im/chat', async (req, reply) => {
     const q = textQuery(req.query)
+    // A conversation link from /im/sessionLink carries the IM token; a grabbed order's chat link
+    // and the tabs' links carry the session token.
+    const talk = conversationOf(state, q)
+    if (talk) {
+      const { chat } = talk
+      const body = `<div class="card" data-conversation="${escapeHtml(chat.srcUserUid)}"><h2 class="peer">${escapeHtml(chat.srcNickname)}</h2>
+  <p class="last-message">${escapeHtml(chat.msgContent)}</p><p class="status">${escapeHtml(chat.msgTime)}</p></div>`
+      // Its own links stay conversation links: the page has no session token to hand on.
+      const again = `/vapp/im/chat?${new URLSearchParams({ token: q.token ?? '', loginid: q.loginid ?? q.loginId ?? '', tenantCode: chat.tenantCode, srcUserUid: chat.srcUserUid, chatType: String(chat.chatType) })}`
+      return send(
+        reply,
+        bridgePage({ title: '在线沟通', body, buttons: conversationButtons(again), tab: false }, q, nextHref(req, q)),
+      )
+    }
     const account = accountOf(q)
     if (!account) return expired(reply, '在线沟通', q)
     const body = `<div class="card"><p>与客人的会话（${escapeHtml(account.userName)}）</p><p class="status">会话参数见下方“收到的参数”。</p></div>`

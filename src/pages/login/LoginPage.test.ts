@@ -14,6 +14,7 @@ import { dispatchBack, resetBackHandlersForTest } from '@/utils/back_dispatcher'
 import { Device } from '@/utils/device_records'
 import { Dot } from '@/utils/dot'
 import { HiveStorage } from '@/utils/hive_storage'
+import { pageStack } from '@/utils/page_stack'
 import { Toast } from '@/utils/toast'
 import BaseScrollView from '@/widgets/BaseScrollView.vue'
 import LoginPage from './LoginPage.vue'
@@ -278,14 +279,28 @@ describe('login()', () => {
     expect(stored('authToken')).toBeUndefined()
   })
 
-  it('an account with its real-name check outstanding goes to the check page in the web container', async () => {
+  it.each([
+    { what: 'left unfinished', idCard: '', path: '/login', session: [undefined, undefined, undefined] },
+    { what: 'finished', idCard: '110101********1234', path: '/home', session: ['tok-1', 'chk-9', '1'] },
+  ])('the real-name check page, $what and closed, leads to $path', async ({ idCard, path, session }) => {
     await open()
-    await login({ body: loginAnswer({ data: loginData({ identityStatus: false, token: 'chk-9', channels: [1] }) }) })
-    await until(() => router.currentRoute.value.path === '/webview', 'web container')
-    expect(router.currentRoute.value.query.url).toBe(
-      `${server.origin}/vapp/authCheck/account?token=tok-1&loginid=lid-1&authToken=chk-9`,
+    const record = loginData({ channels: [1], identityInfo: { name: '赵', idCard } })
+    server.handle((req) =>
+      req.apiPath === '/global'
+        ? { body: { code: 200, message: '', status: 0, data: record } }
+        : { body: loginAnswer({ data: loginData({ identityStatus: false, token: 'chk-9', channels: [1] }) }) },
     )
-    expect([stored('authToken'), stored('identityToken'), stored('project')]).toEqual(['tok-1', 'chk-9', '1'])
+    await fill('realname', 'Demo@123')
+    await button().trigger('click')
+    await until(() => pageStack.length === 1, 'check page')
+    // Above the login page, which stays where it is beneath.
+    expect(pageStack[0].props).toEqual({ url: `${server.origin}/vapp/authCheck/account?token=tok-1&loginid=lid-1&authToken=chk-9`, backCloses: true })
+    expect([router.currentRoute.value.path, stored('authToken'), stored('identityToken')]).toEqual(['/login', 'tok-1', 'chk-9'])
+    pageStack[0].close()
+    await until(() => server.requests.some((r) => r.apiPath === '/global'), 'record read again')
+    await until(() => router.currentRoute.value.path === path && HiveStorage.getStorage('authToken') === session[0], path)
+    await HiveStorage.flush()
+    expect([stored('authToken'), stored('identityToken'), stored('project')]).toEqual(session)
   })
 
   it('a refusal shows the backend message and stores nothing', async () => {

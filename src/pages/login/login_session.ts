@@ -1,12 +1,13 @@
 // The sign-in transaction of the login page: the socket of an earlier session, the request, the
 // session written to the store, and where the user goes next.
+import { requestGlobal } from '@/apis/global_check'
 import { Request } from '@/apis/request'
 import { AppConfig } from '@/config/config'
 import { Dot } from '@/utils/dot'
-import type { SessionSocket } from '@/utils/end_session'
+import { endSession, type SessionSocket } from '@/utils/end_session'
 import { reportError } from '@/utils/handle_error'
 import { HiveStorage } from '@/utils/hive_storage'
-import { UserInfoEntity } from '@/utils/models/user_info_entity'
+import { readStoredUser, UserInfoEntity } from '@/utils/models/user_info_entity'
 import { Toast } from '@/utils/toast'
 import { uuidV4 } from '@/utils/uuid'
 import { type LoginDataEntity, LoginInfoEntity } from './models/login_info_entity'
@@ -114,4 +115,25 @@ export async function signIn(form: LoginForm, socket: SessionSocket): Promise<Si
     Toast.show(LOGIN_FAILED)
     return { kind: 'failed' }
   }
+}
+
+/**
+ * After the real-name check page has closed, however it was left: the record is read afresh from
+ * the backend, and only a finished check (an ID number on record) goes on signed in. Otherwise the
+ * session written for the check goes again and the user stays on the login page.
+ */
+export async function finishRealNameCheck(socket: SessionSocket): Promise<SignInOutcome> {
+  try {
+    await requestGlobal()
+    const user = readStoredUser()
+    if ((user.identityInfo?.idCard ?? '') !== '') {
+      return { kind: 'signedIn', path: user.channels.length <= 1 ? '/home' : '/identity' }
+    }
+  } catch (e) {
+    reportError(e)
+    Toast.show(NETWORK_FAILED)
+  }
+  await endSession(socket)
+  await HiveStorage.delStorage('identityToken').catch(reportError)
+  return { kind: 'failed' }
 }

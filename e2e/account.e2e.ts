@@ -138,6 +138,14 @@ describe('account journeys', () => {
     expect((await readStore(page))['user.authToken']).toBe(stored.user?.authToken)
     expect((await api(stored, '/home/stat')).status).toBe(200)
 
+    // A server error without a readable answer still says why the dialog stays.
+    await dev('/dev/api/fault', { path: '/auth/logout', status: 500, count: 3 })
+    await page.locator('.van-toast').first().waitFor({ state: 'detached', timeout: 5000 })
+    await dialog.locator('.van-dialog__confirm').click()
+    await toast(page, '退出失败，请稍后重试')
+    expect(await dialog.isVisible()).toBe(true)
+    expect((await readStore(page))['user.authToken']).toBe(stored.user?.authToken)
+
     await dialog.locator('.van-dialog__confirm').click()
     await until(() => hashPath(page), (p) => p === '/login', 10000, '/login')
     await toast(page, '退出登录成功')
@@ -170,7 +178,7 @@ describe('account journeys', () => {
     await row(page, '检查更新').click()
     const dialog = page.locator('.mine-update-dialog')
     await dialog.waitFor({ state: 'visible', timeout: 10000 })
-    expect((await dialog.locator('.van-dialog__message').textContent())?.trim()).toBe('发现新版本，是否更新？')
+    expect(await dialog.locator('.mine-update').innerText()).toBe('发现新版本，是否更新？\n新版本：1.2.0')
     expect(await dialog.locator('.van-dialog__footer button').allTextContents()).toEqual(['暂不更新', '立即更新'])
     await dialog.locator('.van-dialog__cancel').click()
     await dialog.waitFor({ state: 'hidden', timeout: 5000 })

@@ -93,7 +93,36 @@ describe('onboarding journeys', () => {
     const store = await readStore(page)
     for (const k of SESSION_KEYS) expect(store).not.toHaveProperty(k)
     expect(hashPath(page)).toBe('/login')
-    expect(await page.locator('[data-test="login"]').isDisabled()).toBe(false)
+    expect(await page.locator('[data-test="login"]').getAttribute('aria-disabled')).toBe('false')
+  })
+
+  it('the grey "登录" says what is missing; the agreement words tick the box', async () => {
+    const page = await loginPage()
+    const login = page.locator('[data-test="login"]')
+    expect(await login.getAttribute('aria-disabled')).toBe('true')
+    // A grey button is still tapped (the check for an enabled element would refuse it).
+    await login.click({ force: true })
+    await toast(page, '请输入登录账号')
+    await page.locator('[data-test="account"] input').fill('vac')
+    await page.locator('[data-test="password"] input').fill(MERCHANT_PASSWORD)
+    await login.click({ force: true })
+    await toast(page, '请先阅读并同意《服务协议》及《隐私协议》')
+    await page.locator('[data-test="agree-text"]').click()
+    expect(await page.locator('[data-test="agree"]').getAttribute('aria-checked')).toBe('true')
+    expect(await login.getAttribute('aria-disabled')).toBe('false')
+    await login.click()
+    await at(page, '/home')
+  })
+
+  it('after a forced re-login the login page starts with the last account', async () => {
+    const page = await loginPage()
+    await submitLogin(page, 'vac', MERCHANT_PASSWORD)
+    await at(page, '/home')
+    await dev('/dev/api/session/revoke', { login: 'vac' })
+    await page.evaluate(() => document.querySelector<HTMLElement>('[data-tab-index="1"]')?.click())
+    await at(page, '/login')
+    await until(() => page.locator('[data-test="account"] input').inputValue(), (v) => v === 'vac', 5000, 'the last account')
+    expect(await page.locator('[data-test="password"] input').inputValue()).toBe('')
   })
 
   it('the platform tab sends loginType 1', async () => {

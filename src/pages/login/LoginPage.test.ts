@@ -32,7 +32,7 @@ let post: ReturnType<typeof vi.spyOn>
 
 const stored = (key: string): unknown => (prefs.data[`user.${key}`] === undefined ? undefined : JSON.parse(prefs.data[`user.${key}`]))
 const button = () => wrapper.get('[data-test="login"]')
-const enabled = () => button().attributes('disabled') === undefined
+const enabled = () => button().attributes('aria-disabled') === 'false'
 const events = () => send.mock.calls.filter((c: unknown[]) => c[1] === 'login').map((c: unknown[]) => c.slice(0, 5))
 const errorsReported = () => send.mock.calls.filter((c: unknown[]) => c[2] === '全局错误').length
 
@@ -91,6 +91,42 @@ describe('LoginPage form', () => {
     expect(enabled()).toBe(true)
     await wrapper.get('[data-test="account"] input').setValue('')
     expect(enabled()).toBe(false)
+  })
+
+  it.each([
+    { tab: 0, account: '', password: '', agree: false, hint: '请输入登录账号' },
+    { tab: 1, account: '', password: 'x', agree: true, hint: '请输入员工工号' },
+    { tab: 0, account: 'vac', password: '', agree: true, hint: '请输入密码' },
+    { tab: 1, account: 'staff3', password: '', agree: false, hint: '请输入动态密码' },
+    { tab: 0, account: 'vac', password: 'x', agree: false, hint: '请先阅读并同意《服务协议》及《隐私协议》' },
+  ])('a tap on the grey button says what is missing: "$hint"', async ({ tab, account, password, agree, hint }) => {
+    await open()
+    if (tab === 1) await wrapper.findAll('.van-tab')[1].trigger('click')
+    await fill(account, password, agree)
+    expect(enabled()).toBe(false)
+    await button().trigger('click')
+    expect(toast).toHaveBeenCalledWith(hint)
+    expect(post).not.toHaveBeenCalled()
+  })
+
+  it('the agreement words tick and untick the box', async () => {
+    await open()
+    await fill('vac', 'x', false)
+    await wrapper.get('[data-test="agree-text"]').trigger('click')
+    expect([enabled(), wrapper.get('[data-test="agree"]').attributes('aria-checked')]).toEqual([true, 'true'])
+    await wrapper.get('[data-test="agree-text"]').trigger('click')
+    expect(enabled()).toBe(false)
+  })
+
+  it('starts with the account and tab of the last sign-in, which a login stores', async () => {
+    await open({ lastAccount: 'staff3', lastLoginType: 1 })
+    await flushPromises()
+    expect((wrapper.get('[data-test="account"] input').element as HTMLInputElement).value).toBe('staff3')
+    expect(wrapper.get('[data-test="account"] input').attributes('placeholder')).toBe('请输入员工工号')
+    await wrapper.findAll('.van-tab')[0].trigger('click')
+    await wrapper.get('[data-test="account"] input').setValue('')
+    await login({ body: loginAnswer() }, 'vac')
+    expect([stored('lastAccount'), stored('lastLoginType')]).toEqual(['vac', 0])
   })
 
   it('the tabs change only the hints and the login type; the typed texts stay', async () => {

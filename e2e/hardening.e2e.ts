@@ -98,6 +98,7 @@ describe('login and onboarding', () => {
     await at(page, '/identity')
     await page.getByText('暂无可进入的业务，请联系管理员').waitFor({ timeout: 5000 })
     expect(await page.locator('.identity-card').count()).toBe(0)
+    expect(await page.getByText('已在以下业务绑定了账号').count()).toBe(0)
     await page.locator('[data-test="identity-back"]').click()
     await at(page, '/login')
     expect((await readStore(page))['user.authToken']).toBeUndefined()

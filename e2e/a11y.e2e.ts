@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core'
-import { describe, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { auditPage, expectAccessible } from './a11y'
 import { hashPath, installJourneyHooks, MERCHANT_PASSWORD, newContext, openApp, sessionFor, type Stored, until } from './harness'
 
@@ -95,6 +95,10 @@ describe('accessibility audit', () => {
     await check(page, 'messages')
     await page.locator('[data-test="status-button"]').click()
     await page.locator('[data-test="status-menu"]').waitFor()
+    // The menu hangs below its button and leaves "在线▾" in sight.
+    const button = (await page.locator('[data-test="status-button"]').boundingBox())!
+    const menu = (await page.locator('[data-test="popup-window"]').boundingBox())!
+    expect(menu.y).toBeGreaterThanOrEqual(button.y + button.height - 0.5)
     await check(page, 'status menu')
     await page.evaluate(() => (window as unknown as { __appBack(): void }).__appBack())
     await page.locator('[data-test="status-menu"]').waitFor({ state: 'detached' })

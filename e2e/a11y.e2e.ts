@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core'
-import { describe, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { auditPage, expectAccessible } from './a11y'
-import { hashPath, installJourneyHooks, newContext, openApp, sessionFor, type Stored, until } from './harness'
+import { hashPath, installJourneyHooks, MERCHANT_PASSWORD, newContext, openApp, sessionFor, type Stored, until } from './harness'
 
 let context: BrowserContext | undefined
 installJourneyHooks()
@@ -41,6 +41,25 @@ describe('accessibility audit', () => {
     await check(chooser, 'business line')
   })
 
+  it('the login and the business-line page while a toast shows', async () => {
+    const page = await open({ privacy: Date.now() })
+    await at(page, '/login')
+    const submit = async (password: string) => {
+      await page.locator('[data-test="account"] input').fill('both')
+      await page.locator('[data-test="password"] input').fill(password)
+      await page.locator('[data-test="login"]').click()
+    }
+    await page.locator('[data-test="agree"]').click()
+    await submit('wrong')
+    await page.locator('.van-toast').first().waitFor({ state: 'visible', timeout: 10000 })
+    await check(page, 'login with a toast')
+    await page.locator('.van-toast').first().waitFor({ state: 'detached', timeout: 10000 })
+    await submit(MERCHANT_PASSWORD)
+    await at(page, '/identity')
+    await page.locator('.van-toast', { hasText: '登录成功' }).waitFor({ state: 'visible', timeout: 10000 })
+    await check(page, 'business line with a toast')
+  })
+
   it('the five-tab home with the permission pop-up, and the three-tab home', async () => {
     const merchant = await sessionFor('both', { project: '1' })
     delete merchant.user?.last_popup_time
@@ -76,6 +95,10 @@ describe('accessibility audit', () => {
     await check(page, 'messages')
     await page.locator('[data-test="status-button"]').click()
     await page.locator('[data-test="status-menu"]').waitFor()
+    // The menu hangs below its button and leaves "在线▾" in sight.
+    const button = (await page.locator('[data-test="status-button"]').boundingBox())!
+    const menu = (await page.locator('[data-test="popup-window"]').boundingBox())!
+    expect(menu.y).toBeGreaterThanOrEqual(button.y + button.height - 0.5)
     await check(page, 'status menu')
     await page.evaluate(() => (window as unknown as { __appBack(): void }).__appBack())
     await page.locator('[data-test="status-menu"]').waitFor({ state: 'detached' })

@@ -79,17 +79,24 @@ describe('account journeys', () => {
     await check.locator('.ok', { hasText: '认证成功' }).waitFor({ timeout: 10000 })
     await leaveContainer(page)
     await page.locator('[data-page="WebViewPage"]').waitFor({ state: 'detached', timeout: 5000 })
-    // Nothing refreshes on return.
-    expect(await rowValue(page, '实名认证')).toBe('未认证')
-
-    await pullToRefresh(page)
-    await until(() => rowValue(page, '实名认证'), (v) => v === '已认证', 8000, '已认证 after the pull')
+    // Read again as soon as the page has closed, without a pull.
+    await until(() => rowValue(page, '实名认证'), (v) => v === '已认证', 1500, '已认证 on return')
     await row(page, '实名认证').click()
     const dialog = page.locator('.mine-info-dialog')
     await dialog.waitFor({ state: 'visible', timeout: 5000 })
     expect(await dialog.locator('.van-dialog__header').textContent()).toBe('实名信息')
     expect(await dialog.locator('[data-test="info-name"]').textContent()).toBe('李定制')
     expect(await dialog.locator('[data-test="info-id"]').textContent()).toBe('310101********2345')
+    await dialog.locator('.van-dialog__confirm').click()
+    await dialog.waitFor({ state: 'hidden', timeout: 5000 })
+
+    // A pull reads the backend's data again, 2 s later.
+    await dev('/dev/api/account/tailor/identity', { name: '李新名', idCard: '310101********6789' })
+    await pullToRefresh(page)
+    await page.waitForTimeout(2500)
+    await row(page, '实名认证').click()
+    await until(() => dialog.locator('[data-test="info-name"]').textContent(), (t) => t === '李新名', 5000, 'the name after the pull')
+    expect(await dialog.locator('[data-test="info-id"]').textContent()).toBe('310101********6789')
   })
 
   it('switching to "定制/包车" stores "2"; the row, the orders line and the badges follow, and the switch is recorded', async () => {
@@ -138,6 +145,14 @@ describe('account journeys', () => {
     expect((await readStore(page))['user.authToken']).toBe(stored.user?.authToken)
     expect((await api(stored, '/home/stat')).status).toBe(200)
 
+    // A server error without a readable answer still says why the dialog stays.
+    await dev('/dev/api/fault', { path: '/auth/logout', status: 500, count: 3 })
+    await page.locator('.van-toast').first().waitFor({ state: 'detached', timeout: 5000 })
+    await dialog.locator('.van-dialog__confirm').click()
+    await toast(page, '退出失败，请稍后重试')
+    expect(await dialog.isVisible()).toBe(true)
+    expect((await readStore(page))['user.authToken']).toBe(stored.user?.authToken)
+
     await dialog.locator('.van-dialog__confirm').click()
     await until(() => hashPath(page), (p) => p === '/login', 10000, '/login')
     await toast(page, '退出登录成功')
@@ -170,7 +185,7 @@ describe('account journeys', () => {
     await row(page, '检查更新').click()
     const dialog = page.locator('.mine-update-dialog')
     await dialog.waitFor({ state: 'visible', timeout: 10000 })
-    expect((await dialog.locator('.van-dialog__message').textContent())?.trim()).toBe('发现新版本，是否更新？')
+    expect(await dialog.locator('.mine-update').innerText()).toBe('发现新版本，是否更新？\n新版本：1.2.0')
     expect(await dialog.locator('.van-dialog__footer button').allTextContents()).toEqual(['暂不更新', '立即更新'])
     await dialog.locator('.van-dialog__cancel').click()
     await dialog.waitFor({ state: 'hidden', timeout: 5000 })

@@ -98,6 +98,7 @@ describe('login and onboarding', () => {
     await at(page, '/identity')
     await page.getByText('暂无可进入的业务，请联系管理员').waitFor({ timeout: 5000 })
     expect(await page.locator('.identity-card').count()).toBe(0)
+    expect(await page.getByText('已在以下业务绑定了账号').count()).toBe(0)
     await page.locator('[data-test="identity-back"]').click()
     await at(page, '/login')
     expect((await readStore(page))['user.authToken']).toBeUndefined()
@@ -181,6 +182,21 @@ describe('alerts', () => {
     await banner.locator('[data-test="banner-more"]', { hasText: '另有4条提醒' }).waitFor({ timeout: 5000 })
     expect(await banner.count()).toBe(1)
     expect(await banner.locator('.notification-title').textContent()).toBe('新消息')
+  })
+
+  it('a banner covers only the title bar: the supplier tabs and type chips stay in sight', async () => {
+    const page = await home(await sessionFor('vac'))
+    await page.locator('[data-page="VacationTodoPage"] .type-tag').first().waitFor({ timeout: 10000 })
+    await until(() => openSocketsOf('vac'), (s) => s.length === 1, 10000, 'socket open')
+    await dev('/dev/api/ws/send', { login: 'vac', code: 40003 })
+    const card = page.locator('[data-test="notification-banner"] .notification-card')
+    await card.waitFor({ state: 'visible', timeout: 5000 })
+    await page.waitForTimeout(400)
+    const banner = (await card.boundingBox())!
+    const title = (await page.locator('.todo-title').boundingBox())!
+    const tabs = (await page.locator('.supplier-bar').boundingBox())!
+    expect(banner.y + banner.height).toBeLessThanOrEqual(title.y + title.height + 0.5)
+    expect(banner.y + banner.height).toBeLessThanOrEqual(tabs.y + 0.5)
   })
 
   it('three tabs: a chat banner leaves the user on the current tab', async () => {

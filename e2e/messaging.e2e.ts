@@ -196,7 +196,8 @@ describe('messaging journeys', () => {
     await menu.waitFor({ state: 'visible' })
     const [b, m] = [(await button.boundingBox())!, (await menu.boundingBox())!]
     expect(m.x).toBeCloseTo(b.x + b.width - 90, 0)
-    expect(m.y).toBeCloseTo(b.y + b.height - 16, 0)
+    // Right below the button, never over it.
+    expect(m.y).toBeCloseTo(b.y + b.height, 0)
     expect(await menu.locator('[data-test="status-rest"]').textContent()).toBe('休息 ')
     await menu.locator('[data-test="status-rest"]').click()
     await menu.waitFor({ state: 'detached' })

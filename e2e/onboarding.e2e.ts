@@ -93,7 +93,36 @@ describe('onboarding journeys', () => {
     const store = await readStore(page)
     for (const k of SESSION_KEYS) expect(store).not.toHaveProperty(k)
     expect(hashPath(page)).toBe('/login')
-    expect(await page.locator('[data-test="login"]').isDisabled()).toBe(false)
+    expect(await page.locator('[data-test="login"]').getAttribute('aria-disabled')).toBe('false')
+  })
+
+  it('the grey "登录" says what is missing; the agreement words tick the box', async () => {
+    const page = await loginPage()
+    const login = page.locator('[data-test="login"]')
+    expect(await login.getAttribute('aria-disabled')).toBe('true')
+    // A grey button is still tapped (the check for an enabled element would refuse it).
+    await login.click({ force: true })
+    await toast(page, '请输入登录账号')
+    await page.locator('[data-test="account"] input').fill('vac')
+    await page.locator('[data-test="password"] input').fill(MERCHANT_PASSWORD)
+    await login.click({ force: true })
+    await toast(page, '请先阅读并同意《服务协议》及《隐私协议》')
+    await page.locator('[data-test="agree-text"]').click()
+    expect(await page.locator('[data-test="agree"]').getAttribute('aria-checked')).toBe('true')
+    expect(await login.getAttribute('aria-disabled')).toBe('false')
+    await login.click()
+    await at(page, '/home')
+  })
+
+  it('after a forced re-login the login page starts with the last account', async () => {
+    const page = await loginPage()
+    await submitLogin(page, 'vac', MERCHANT_PASSWORD)
+    await at(page, '/home')
+    await dev('/dev/api/session/revoke', { login: 'vac' })
+    await page.evaluate(() => document.querySelector<HTMLElement>('[data-tab-index="1"]')?.click())
+    await at(page, '/login')
+    await until(() => page.locator('[data-test="account"] input').inputValue(), (v) => v === 'vac', 5000, 'the last account')
+    expect(await page.locator('[data-test="password"] input').inputValue()).toBe('')
   })
 
   it('the platform tab sends loginType 1', async () => {
@@ -108,18 +137,60 @@ describe('onboarding journeys', () => {
     expect(calls.last[0].body.serialId).toMatch(UUID_V4)
   })
 
-  it('realname lands on the check page in the web container', async () => {
-    const page = await loginPage()
+  async function toCheckPage(fresh: boolean): Promise<Page> {
+    let page: Page
+    if (fresh) {
+      context = await newContext()
+      page = await openApp(context)
+      await page.locator('[data-test="consent-agree"]').click()
+      await at(page, '/login')
+    } else {
+      page = await loginPage()
+    }
     await submitLogin(page, 'realname', MERCHANT_PASSWORD)
-    await at(page, '/webview')
-    const src = await page.locator('[data-test="webview-frame"]').getAttribute('src')
-    const url = new URL(src!)
+    await page.frameLocator('[data-test="webview-frame"]').getByText('提交认证').waitFor({ timeout: 10000 })
+    return page
+  }
+
+  it('realname gets the check page in the web container, with the session of its link', async () => {
+    const page = await toCheckPage(false)
+    const url = new URL((await page.locator('[data-test="webview-frame"]').getAttribute('src'))!)
     expect(url.origin + url.pathname).toBe(`${apiOrigin()}/vapp/authCheck/account`)
     const store = await readStore(page)
     expect(url.searchParams.get('token')).toBe(store['user.authToken'])
     expect(url.searchParams.get('loginid')).toBe(store['user.loginId'])
     expect(url.searchParams.get('authToken')).toBe(store['user.identityToken'])
-    await page.frameLocator('[data-test="webview-frame"]').getByText('提交认证').waitFor({ timeout: 10000 })
+  })
+
+  it.each([
+    { how: 'the page\'s "返回"', fresh: true },
+    { how: 'the system back', fresh: false },
+  ])('back from the check page by $how returns to login with nothing stored (fresh profile: $fresh)', async ({ how, fresh }) => {
+    const page = await toCheckPage(fresh)
+    if (how.includes('返回')) await page.frameLocator('[data-test="webview-frame"]').locator('#back').click()
+    else await page.evaluate(() => (window as unknown as { __appBack(): void }).__appBack())
+    await page.locator('[data-page="WebViewPage"]').waitFor({ state: 'detached', timeout: 10000 })
+    await page.waitForTimeout(500)
+    expect(hashPath(page)).toBe('/login')
+    await page.locator('[data-test="login"]').waitFor({ state: 'visible' })
+    const store = await readStore(page)
+    for (const k of ['user.authToken', 'user.loginId', 'user.userInfo', 'user.project', 'user.identityToken']) expect(store).not.toHaveProperty(k)
+  })
+
+  it('a finished check: "返回应用" closes the page, the app goes home and 我的 reads "已认证" at once', async () => {
+    const page = await toCheckPage(true)
+    const form = page.frameLocator('[data-test="webview-frame"]')
+    await form.locator('#name').fill('赵待认证')
+    await form.locator('#idCard').fill('110101199001011234')
+    await form.getByText('提交认证').click()
+    await form.locator('#back-to-app').click()
+    await page.locator('[data-page="WebViewPage"]').waitFor({ state: 'detached', timeout: 10000 })
+    await at(page, '/home')
+    // A first start shows the daily permission pop-up: out of the way first.
+    await page.locator('.permission-dialog').waitFor({ state: 'visible', timeout: 15000 })
+    await page.evaluate(() => (window as unknown as { __appBack(): void }).__appBack())
+    await page.locator('[data-tab-index="4"]').click()
+    await page.locator('[data-row="实名认证"]', { hasText: '已认证' }).waitFor({ timeout: 10000 })
   })
 
   it('a forced update cannot be closed by back, neither the app back nor the browser back', async () => {

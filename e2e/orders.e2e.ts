@@ -195,6 +195,7 @@ describe('tailor grab lists', () => {
     await firstCard(page).locator('.tailor-deadline', { hasText: '抢单已截止' }).waitFor()
     expect(await firstCard(page).locator('.tailor-grab').count()).toBe(0)
     expect(await firstCard(page).locator('.tailor-clock').count()).toBe(0)
+    expect(await firstCard(page).locator('.tailor-status').innerText()).toBe('已截止')
     // The next card still counts.
     expect(await page.locator('.tailor-item').nth(1).locator('.tailor-clock').count()).toBe(1)
   })
@@ -225,23 +226,57 @@ describe('tailor grab lists', () => {
     await page.locator(`[data-tailor-id="${tailorId}"] .tailor-status`, { hasText: '已抢单' }).waitFor({ timeout: 10000 })
   })
 
-  it('a refused grab shows the backend\'s message and reloads nothing', async () => {
+  it('the six values of a card start at one line; an assigned card ends with its lines', async () => {
+    const page = await tailorHome()
+    await firstCard(page).waitFor()
+    const lefts = await firstCard(page).locator('.tailor-value').evaluateAll((vs) => vs.map((v) => Math.round(v.getBoundingClientRect().left)))
+    expect(new Set(lefts).size).toBe(1)
+    const assigned = page.locator('.tailor-item').nth(2)
+    expect(await assigned.locator('.tailor-status').innerText()).toBe('抢单分配中')
+    const gap = await assigned.evaluate((card) => card.getBoundingClientRect().bottom - card.querySelector('.tailor-lines')!.getBoundingClientRect().bottom)
+    // Only the 15 px bottom space follows the last line.
+    expect(Math.round(gap)).toBe(15)
+  })
+
+  it('a refused grab shows the backend\'s message, reloads nothing and gives the button back', async () => {
     const page = await tailorHome()
     const assigned = page.locator('.tailor-item').nth(2)
     await assigned.waitFor()
     expect(await assigned.locator('.tailor-status').innerText()).toBe('抢单分配中')
     expect(await assigned.locator('.tailor-grab').count()).toBe(0)
     const card = firstCard(page)
-    await dev('/dev/api/fault', { path: '/order/tailorGrabOrder', body: '{"code":"201","message":"您已抢过该订单"}' })
+    await dev('/dev/api/fault', { path: '/order/tailorGrabOrder', body: '{"code":"202","message":"抢单已截止"}' })
     const before = (await calls('/order/tailorOrderList')).count
     await card.locator('.tailor-grab').click()
-    await page.locator('.van-toast', { hasText: '您已抢过该订单' }).waitFor({ timeout: 10000 })
-    expect(await card.locator('.tailor-grab').isDisabled()).toBe(true)
+    await page.locator('.van-toast', { hasText: '抢单已截止' }).waitFor({ timeout: 10000 })
+    await until(() => card.locator('.tailor-grab').isEnabled(), (e) => e, 5000, 'the button back')
     // A reload after the grab would have left before this later one: only the socket's arrives.
     await socketOpen('tailor')
     await dev('/dev/api/ws/send', { login: 'tailor', code: 50000 })
     await until(() => calls('/order/tailorOrderList'), (c) => c.count > before, 10000, 'the socket reload')
     expect((await calls('/order/tailorOrderList')).count).toBe(before + 1)
+  })
+
+  it('a grab met by HTTP 500 is sent once and says so; the next try that finds it taken reloads "待抢单"', async () => {
+    const page = await tailorHome()
+    const card = firstCard(page)
+    await card.waitFor()
+    await dev('/dev/api/fault', { path: '/order/tailorGrabOrder', status: 500 })
+    await card.locator('.tailor-grab').click()
+    await page.locator('.van-toast', { hasText: '抢单失败，请稍后重试' }).waitFor({ timeout: 10000 })
+    await until(() => card.locator('.tailor-grab').isEnabled(), (e) => e, 5000, 'the button back')
+    // No retry has gone out behind the message.
+    await page.waitForTimeout(3500)
+    expect((await calls('/order/tailorGrabOrder')).count).toBe(1)
+
+    // As if the first grab had taken but its answer was lost.
+    await dev('/dev/api/fault', { path: '/order/tailorGrabOrder', body: '{"code":"201","message":"您已抢过该订单"}' })
+    const before = (await calls('/order/tailorOrderList')).count
+    await card.locator('.tailor-grab').click()
+    await page.locator('.van-toast', { hasText: '您已抢过该订单' }).waitFor({ timeout: 10000 })
+    await until(() => calls('/order/tailorOrderList'), (c) => c.count === before + 1, 10000, 'the reload after the grab')
+    expect((await bodies('/order/tailorOrderList')).at(-1)).toBe('{"page":1,"state":0}')
+    expect((await calls('/order/tailorGrabOrder')).count).toBe(2)
   })
 
   it('a 40001 frame reloads the list; a new order from the console shows at the top', async () => {

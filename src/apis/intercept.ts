@@ -15,6 +15,7 @@ import { logger } from '@/utils/logger'
 import { NavigationService } from '@/utils/navigation_service'
 import { Toast } from '@/utils/toast'
 import { requestGlobal } from './global_check'
+import { NO_RETRY } from './retry_policy'
 
 /** The wait before a retry; tests swap it to see the delays without waiting. */
 export const retrySleep = seam<(ms: number) => Promise<void>>(
@@ -147,7 +148,7 @@ export class HeaderInterceptors {
 
     const count = options.extra?.retry_count
     const n = typeof count === 'number' ? count : 0
-    if (!this._shouldRetry(error) || n >= this.maxRetries) throw error
+    if (options.extra?.[NO_RETRY] === true || !this._shouldRetry(error) || n >= this.maxRetries) throw error
 
     const delay = this.retryDelay * 2 ** n
     options.extra = { ...options.extra, retry_count: n + 1 }

@@ -157,6 +157,14 @@ describe('retries', () => {
     expect(sleeps).toEqual([1000, 2000, 1000, 2000])
   })
 
+  it('a call marked "retry: false" goes out once; the next plain call retries again', async () => {
+    server.handle(() => ({ status: 500, body: {} }))
+    await expect(Request.post('/order/tailorGrabOrder', { data: { state: 0 }, retry: false })).resolves.toBeUndefined()
+    expect([server.requests.length, sleeps]).toEqual([1, []])
+    await expect(Request.post('/home/stat')).resolves.toBeUndefined()
+    expect([server.requests.length, sleeps]).toEqual([4, [1000, 2000]])
+  })
+
   it('the re-send reads the headers afresh and its success answers the call', async () => {
     await HiveStorage.setStorage('authToken', 'old')
     duringSleep = () => HiveStorage.setStorage('authToken', 'new')

@@ -1,5 +1,6 @@
 import type { AxiosInstance, AxiosRequestConfig } from 'axios'
 import { logger } from '@/utils/logger'
+import { NO_RETRY } from './retry_policy'
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -16,6 +17,8 @@ export interface PostOptions<T> {
   data?: unknown
   /** Optional guard: a decoded answer it rejects makes the call fail with a TypeError. */
   expect?: Expect<T>
+  /** False sends the request once: for a call whose repeat is not the same request (a grab). */
+  retry?: boolean
 }
 
 export interface SafeRequestOptions<T> extends PostOptions<T> {
@@ -42,8 +45,8 @@ export class Request {
   }
 
   /** POSTs `data` to `path` below the API base; the decoded answer, or absent when the call failed. */
-  static post<T = unknown>(path: string, { data, expect }: PostOptions<T> = {}): Promise<T | undefined> {
-    return safeRequest<T>(path, { data, expect, options: { method: 'POST' } })
+  static post<T = unknown>(path: string, { data, expect, retry = true }: PostOptions<T> = {}): Promise<T | undefined> {
+    return safeRequest<T>(path, { data, expect, options: retry ? { method: 'POST' } : { method: 'POST', extra: { [NO_RETRY]: true } } })
   }
 
   /** Tests only: the next request builds a fresh client. */

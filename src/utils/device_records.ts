@@ -7,6 +7,8 @@ export class Device {
   static brand: string | undefined
   static hasDeviceInfo = false
   static _packageInfo: PackageRecord | undefined
+  /** The read under way: true once the record is there, false when it failed. */
+  private static _reading: Promise<boolean> | undefined
 
   private constructor() {}
 
@@ -28,7 +30,7 @@ export class Device {
     try {
       if (!(await Device.initDeviceAuth())) return
       void HiveStorage.openBox(BOX_USER).catch(() => undefined)
-      void devicePlatform
+      Device._reading = devicePlatform
         .get()
         .deviceInfo()
         .then((info) => {
@@ -36,12 +38,22 @@ export class Device {
           Device.hasDeviceInfo = true
           Device.brand = info.brand.toLowerCase()
           // Dropped by the store while box user is closed; the brand stays in memory then.
-          return HiveStorage.setStorage('brand', Device.brand)
+          HiveStorage.setStorage('brand', Device.brand).catch(() => undefined)
+          return true
         })
-        .catch(() => undefined)
+        .catch(() => Device.hasDeviceInfo)
     } catch {
       // No record, no brand, no message.
     }
+  }
+
+  /**
+   * Waits for the device record: true once it is there, false when none is coming (no consent,
+   * no read started, or the read failed). On a phone it takes native round trips after start-up.
+   */
+  static async whenDeviceInfo(): Promise<boolean> {
+    if (Device.hasDeviceInfo) return true
+    return (await Device._reading) ?? false
   }
 
   static async initPackageInfo(): Promise<void> {
@@ -66,5 +78,6 @@ export class Device {
     Device.brand = undefined
     Device.hasDeviceInfo = false
     Device._packageInfo = undefined
+    Device._reading = undefined
   }
 }

@@ -2,6 +2,12 @@ import { allowMultipleToast, closeToast, setToastDefaultOptions, showLoadingToas
 
 let configured = false
 
+/**
+ * A toast is a polite live region, not a dialog: it is read out without taking the focus, and it
+ * has no name to give. Vant's popup takes these over its own role and tab stop.
+ */
+export const TOAST_LIVE_REGION = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true', tabindex: undefined } as const
+
 /** The app-wide toast look: bottom centre, 30 px up, radius 20, 54 % black; see theme.css. */
 export function configureToasts(): void {
   if (configured) return
@@ -13,6 +19,8 @@ export function configureToasts(): void {
     forbidClick: false,
     className: 'app-toast',
     teleport: 'body',
+    // Unknown options reach the popup element as its attributes.
+    ...(TOAST_LIVE_REGION as object),
   })
 }
 

@@ -7,18 +7,18 @@ import { closeAllPopups, popupConstraints, popupOrigin, popupPosition, showPopup
 
 const SCREEN = { width: 390, height: 844 }
 const OVERLAY = { left: 0, top: 0, ...SCREEN }
-/** The message page's shift: the menu's left edge 90 left of the anchor's right edge, 16 up. */
+/** The message page's shift: the menu's left edge 90 left of the anchor's right edge, asked 16 up. */
 const statusOffset = (anchorWidth: number) => ({ dx: anchorWidth - 90, dy: -16 })
 
 describe('geometry', () => {
   it.each([
     {
-      what: 'status button after its inset: right below, ending at the button right edge',
-      anchor: { left: 24, top: 12, width: 80, height: 20 }, child: { width: 90, height: 108 }, want: { x: 14, y: 16 },
+      what: 'status button after its inset: right below it, not over it, ending at the button right edge',
+      anchor: { left: 24, top: 12, width: 80, height: 20 }, child: { width: 90, height: 108 }, want: { x: 14, y: 32 },
     },
     {
       what: 'anchor at the top left: the left edge clamps to 0.001',
-      anchor: { left: 0, top: 0, width: 80, height: 20 }, child: { width: 90, height: 108 }, want: { x: 0.001, y: 4 },
+      anchor: { left: 0, top: 0, width: 80, height: 20 }, child: { width: 90, height: 108 }, want: { x: 0.001, y: 20 },
     },
     {
       what: 'a menu taller than the room below moves up to end 0.001 above the bottom',
@@ -26,19 +26,19 @@ describe('geometry', () => {
     },
     {
       what: 'anchor point in the middle: the menu starts at it',
-      anchor: { left: 195 - 40 + 90, top: 100, width: 40, height: 20 }, child: { width: 90, height: 50 }, want: { x: 195, y: 104 },
+      anchor: { left: 195 - 40 + 90, top: 100, width: 40, height: 20 }, child: { width: 90, height: 50 }, want: { x: 195, y: 120 },
     },
     {
       what: 'anchor point nearer the right edge: the menu grows to the left',
-      anchor: { left: 300, top: 100, width: 80, height: 20 }, child: { width: 90, height: 50 }, want: { x: 290 - 90, y: 104 },
+      anchor: { left: 300, top: 100, width: 80, height: 20 }, child: { width: 90, height: 50 }, want: { x: 290 - 90, y: 120 },
     },
     {
       what: 'a wide menu from the left half is kept inside the right edge',
-      anchor: { left: 150, top: 100, width: 90, height: 20 }, child: { width: 300, height: 50 }, want: { x: 390 - 300 - 0.001, y: 104 },
+      anchor: { left: 150, top: 100, width: 90, height: 20 }, child: { width: 300, height: 50 }, want: { x: 390 - 300 - 0.001, y: 120 },
     },
     {
       what: 'a wide menu from the right half is kept inside the left edge',
-      anchor: { left: 300, top: 100, width: 90, height: 20 }, child: { width: 350, height: 50 }, want: { x: 0.001, y: 104 },
+      anchor: { left: 300, top: 100, width: 90, height: 20 }, child: { width: 350, height: 50 }, want: { x: 0.001, y: 120 },
     },
   ])('$what', ({ anchor, child, want }) => {
     const position = popupPosition(anchor, OVERLAY, statusOffset(anchor.width))
@@ -47,11 +47,13 @@ describe('geometry', () => {
     expect(got.y).toBeCloseTo(want.y, 6)
   })
 
-  it('spans a zero-width line one anchor height tall, measured from the overlay', () => {
+  it.each([
+    { dy: 10, want: { left: 105, top: 140, right: 195, bottom: 430 } },
+    // Pulled up, it would cover its own anchor: it stays at the anchor's bottom edge.
+    { dy: -10, want: { left: 105, top: 130, right: 195, bottom: 440 } },
+  ])('spans a zero-width line one anchor height tall below the anchor, measured from the overlay (dy $dy)', ({ dy, want }) => {
     const overlay = { left: 10, top: 50, width: 300, height: 600 }
-    expect(popupPosition({ left: 110, top: 150, width: 60, height: 30 }, overlay, { dx: 5, dy: -10 })).toEqual({
-      left: 105, top: 120, right: 195, bottom: 450,
-    })
+    expect(popupPosition({ left: 110, top: 150, width: 60, height: 30 }, overlay, { dx: 5, dy })).toEqual(want)
   })
 
   it('limits the menu to the overlay less the padding on both sides', () => {
@@ -95,7 +97,7 @@ describe('showPopupWindow', () => {
     expect(menu.attributes('aria-label')).toBe('Popup menu')
     expect(host.get('[data-test="popup-barrier"]').attributes('aria-label')).toBe('Dismiss')
     expect(menu.find('.menu-item').text()).toBe('休息')
-    expect((menu.element as HTMLElement).style.top).toBe('16px')
+    expect((menu.element as HTMLElement).style.top).toBe('32px')
   })
 
   it.each([

@@ -35,11 +35,12 @@ export const POPUP_BARRIER_LABEL = 'Dismiss'
 
 /**
  * Where the menu is anchored: the anchor-local point `offset` + (0, anchor height) and the point
- * one anchor height below it, in overlay coordinates, as distances from the overlay's edges.
+ * one anchor height below it, in overlay coordinates, as distances from the overlay's edges. A
+ * shift upwards stops at the anchor's bottom edge: the menu never covers the control it hangs from.
  */
 export function popupPosition(anchor: Box, overlay: Box, offset: Offset): RelativeRect {
   const x = anchor.left - overlay.left + offset.dx
-  const top = anchor.top - overlay.top + offset.dy + anchor.height
+  const top = anchor.top - overlay.top + Math.max(0, offset.dy) + anchor.height
   const bottom = top + anchor.height
   return { left: x, top, right: overlay.width - x, bottom: overlay.height - bottom }
 }

@@ -92,9 +92,9 @@ export interface PermissionView {
   showPopupDialog(): boolean
 }
 
-/** Reads the permissions once device information exists, then maybe shows the pop-up. */
+/** Reads the permissions once device information exists (it may arrive late), then maybe shows the pop-up. */
 export async function _checkPermissions(view: PermissionView): Promise<void> {
-  if (!Device.hasDeviceInfo) return
+  if (!(await Device.whenDeviceInfo())) return
   const flags = await AppPermission.getPermissions()
   let volumeText = ''
   if (flags[3]) volumeText = volumeTextOf(await mediaVolume.get().getVolume())

@@ -24,3 +24,12 @@ export function openWebView(url: string): Promise<unknown> {
       return Promise.resolve(undefined)
   }
 }
+
+/**
+ * The real-name check page: back closes it from any of its pages, so a finished check returns to
+ * the app instead of to the form it came from.
+ */
+export function openRealNameCheck(url: string): Promise<unknown> {
+  if (placeOf(url) !== 'container') return openWebView(url)
+  return pushPage(WebViewPage, { url, backCloses: true })
+}

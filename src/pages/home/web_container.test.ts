@@ -23,10 +23,10 @@ function fakeFrame() {
   return { frame, pageWindow, posted, loads }
 }
 
-function setup() {
+function setup(backCloses?: boolean) {
   const close = vi.fn()
   const opened: string[] = []
-  const c = new WebContainer(PAGE, { close, openWebView: async (u) => void opened.push(u), pushRoute: vi.fn() })
+  const c = new WebContainer(PAGE, { close, openWebView: async (u) => void opened.push(u), pushRoute: vi.fn(), backCloses })
   const f = fakeFrame()
   c.attach(f.frame)
   const deliver = (data: unknown, from: { source?: unknown; origin?: string } = {}) =>
@@ -129,6 +129,14 @@ describe('web container', () => {
       ['track', 'global', '侧滑返回', '', {}],
       ['track', 'global', '侧滑返回', '', {}],
     ])
+  })
+
+  it.each(['systemBack', 'back'] as const)('a container whose back closes closes on %s, whatever history the page has', (how) => {
+    const { c, deliver, posted, close } = setup(true)
+    deliver({ channel: BRIDGE_CHANNEL, event: 'load', url: `${HOST}/done`, canGoBack: true })
+    posted.length = 0
+    c[how]()
+    expect([posted, close.mock.calls.length]).toEqual([[], 1])
   })
 
   it('back with the file sheet open answers the sheet with false and stays', async () => {

@@ -20,6 +20,8 @@ export interface ContainerDeps {
   openWebView(url: string): Promise<unknown>
   /** Pushes an app route. */
   pushRoute(path: string): void
+  /** Back closes the container at once instead of stepping back through the page's history. */
+  backCloses?: boolean
 }
 
 export class WebContainer extends WebFrameSession implements GateView {
@@ -65,7 +67,7 @@ export class WebContainer extends WebFrameSession implements GateView {
   }
 
   back(): void {
-    if (this.frame && this.pageCanGoBack) {
+    if (this.frame && this.pageCanGoBack && !this.deps.backCloses) {
       // The page steps back itself; its next load says where it stands.
       this.pageCanGoBack = false
       this.postToPage(callMessage('historyBack', []))

@@ -44,11 +44,12 @@ describe('IdentityPage', () => {
   ])('$what', async ({ user, want }) => {
     await open(user)
     expect(wrapper.get('.identity-title').text()).toBe('请选择身份进入')
-    expect(wrapper.get('.identity-subtitle').text()).toBe('已在以下业务绑定了账号，你可进入以下任一身份')
     expect(cards()).toEqual(want)
-    // Without a card the page says why, under the header.
-    const empty = wrapper.find('[data-test="identity-empty"]')
-    expect(empty.exists() ? empty.text() : null).toBe(want.length ? null : '暂无可进入的业务，请联系管理员')
+    // Without a card the page says why, under the header, and claims no bound line above it.
+    const text = (selector: string) => (wrapper.find(selector).exists() ? wrapper.get(selector).text() : null)
+    expect([text('.identity-subtitle'), text('[data-test="identity-empty"]')]).toEqual(
+      want.length ? ['已在以下业务绑定了账号，你可进入以下任一身份', null] : [null, '暂无可进入的业务，请联系管理员'],
+    )
   })
 
   it.each([{ what: 'missing', user: undefined }, { what: 'unreadable', user: sampleUserText({ accountRole: 'x' }) }])(

@@ -14,6 +14,7 @@ import { dispatchBack, resetBackHandlersForTest } from '@/utils/back_dispatcher'
 import { Device } from '@/utils/device_records'
 import { Dot } from '@/utils/dot'
 import { HiveStorage } from '@/utils/hive_storage'
+import { pageStack } from '@/utils/page_stack'
 import { Toast } from '@/utils/toast'
 import BaseScrollView from '@/widgets/BaseScrollView.vue'
 import LoginPage from './LoginPage.vue'
@@ -31,7 +32,7 @@ let post: ReturnType<typeof vi.spyOn>
 
 const stored = (key: string): unknown => (prefs.data[`user.${key}`] === undefined ? undefined : JSON.parse(prefs.data[`user.${key}`]))
 const button = () => wrapper.get('[data-test="login"]')
-const enabled = () => button().attributes('disabled') === undefined
+const enabled = () => button().attributes('aria-disabled') === 'false'
 const events = () => send.mock.calls.filter((c: unknown[]) => c[1] === 'login').map((c: unknown[]) => c.slice(0, 5))
 const errorsReported = () => send.mock.calls.filter((c: unknown[]) => c[2] === '全局错误').length
 
@@ -90,6 +91,42 @@ describe('LoginPage form', () => {
     expect(enabled()).toBe(true)
     await wrapper.get('[data-test="account"] input').setValue('')
     expect(enabled()).toBe(false)
+  })
+
+  it.each([
+    { tab: 0, account: '', password: '', agree: false, hint: '请输入登录账号' },
+    { tab: 1, account: '', password: 'x', agree: true, hint: '请输入员工工号' },
+    { tab: 0, account: 'vac', password: '', agree: true, hint: '请输入密码' },
+    { tab: 1, account: 'staff3', password: '', agree: false, hint: '请输入动态密码' },
+    { tab: 0, account: 'vac', password: 'x', agree: false, hint: '请先阅读并同意《服务协议》及《隐私协议》' },
+  ])('a tap on the grey button says what is missing: "$hint"', async ({ tab, account, password, agree, hint }) => {
+    await open()
+    if (tab === 1) await wrapper.findAll('.van-tab')[1].trigger('click')
+    await fill(account, password, agree)
+    expect(enabled()).toBe(false)
+    await button().trigger('click')
+    expect(toast).toHaveBeenCalledWith(hint)
+    expect(post).not.toHaveBeenCalled()
+  })
+
+  it('the agreement words tick and untick the box', async () => {
+    await open()
+    await fill('vac', 'x', false)
+    await wrapper.get('[data-test="agree-text"]').trigger('click')
+    expect([enabled(), wrapper.get('[data-test="agree"]').attributes('aria-checked')]).toEqual([true, 'true'])
+    await wrapper.get('[data-test="agree-text"]').trigger('click')
+    expect(enabled()).toBe(false)
+  })
+
+  it('starts with the account and tab of the last sign-in, which a login stores', async () => {
+    await open({ lastAccount: 'staff3', lastLoginType: 1 })
+    await flushPromises()
+    expect((wrapper.get('[data-test="account"] input').element as HTMLInputElement).value).toBe('staff3')
+    expect(wrapper.get('[data-test="account"] input').attributes('placeholder')).toBe('请输入员工工号')
+    await wrapper.findAll('.van-tab')[0].trigger('click')
+    await wrapper.get('[data-test="account"] input').setValue('')
+    await login({ body: loginAnswer() }, 'vac')
+    expect([stored('lastAccount'), stored('lastLoginType')]).toEqual(['vac', 0])
   })
 
   it('the tabs change only the hints and the login type; the typed texts stay', async () => {
@@ -278,14 +315,28 @@ describe('login()', () => {
     expect(stored('authToken')).toBeUndefined()
   })
 
-  it('an account with its real-name check outstanding goes to the check page in the web container', async () => {
+  it.each([
+    { what: 'left unfinished', idCard: '', path: '/login', session: [undefined, undefined, undefined] },
+    { what: 'finished', idCard: '110101********1234', path: '/home', session: ['tok-1', 'chk-9', '1'] },
+  ])('the real-name check page, $what and closed, leads to $path', async ({ idCard, path, session }) => {
     await open()
-    await login({ body: loginAnswer({ data: loginData({ identityStatus: false, token: 'chk-9', channels: [1] }) }) })
-    await until(() => router.currentRoute.value.path === '/webview', 'web container')
-    expect(router.currentRoute.value.query.url).toBe(
-      `${server.origin}/vapp/authCheck/account?token=tok-1&loginid=lid-1&authToken=chk-9`,
+    const record = loginData({ channels: [1], identityInfo: { name: '赵', idCard } })
+    server.handle((req) =>
+      req.apiPath === '/global'
+        ? { body: { code: 200, message: '', status: 0, data: record } }
+        : { body: loginAnswer({ data: loginData({ identityStatus: false, token: 'chk-9', channels: [1] }) }) },
     )
-    expect([stored('authToken'), stored('identityToken'), stored('project')]).toEqual(['tok-1', 'chk-9', '1'])
+    await fill('realname', 'Demo@123')
+    await button().trigger('click')
+    await until(() => pageStack.length === 1, 'check page')
+    // Above the login page, which stays where it is beneath.
+    expect(pageStack[0].props).toEqual({ url: `${server.origin}/vapp/authCheck/account?token=tok-1&loginid=lid-1&authToken=chk-9`, backCloses: true })
+    expect([router.currentRoute.value.path, stored('authToken'), stored('identityToken')]).toEqual(['/login', 'tok-1', 'chk-9'])
+    pageStack[0].close()
+    await until(() => server.requests.some((r) => r.apiPath === '/global'), 'record read again')
+    await until(() => router.currentRoute.value.path === path && HiveStorage.getStorage('authToken') === session[0], path)
+    await HiveStorage.flush()
+    expect([stored('authToken'), stored('identityToken'), stored('project')]).toEqual(session)
   })
 
   it('a refusal shows the backend message and stores nothing', async () => {

@@ -1,12 +1,13 @@
 // The sign-in transaction of the login page: the socket of an earlier session, the request, the
 // session written to the store, and where the user goes next.
+import { requestGlobal } from '@/apis/global_check'
 import { Request } from '@/apis/request'
 import { AppConfig } from '@/config/config'
 import { Dot } from '@/utils/dot'
-import type { SessionSocket } from '@/utils/end_session'
+import { endSession, type SessionSocket } from '@/utils/end_session'
 import { reportError } from '@/utils/handle_error'
 import { HiveStorage } from '@/utils/hive_storage'
-import { UserInfoEntity } from '@/utils/models/user_info_entity'
+import { readStoredUser, UserInfoEntity } from '@/utils/models/user_info_entity'
 import { Toast } from '@/utils/toast'
 import { uuidV4 } from '@/utils/uuid'
 import { type LoginDataEntity, LoginInfoEntity } from './models/login_info_entity'
@@ -15,6 +16,34 @@ import { type LoginDataEntity, LoginInfoEntity } from './models/login_info_entit
 export const LOGIN_FAILED = '登录失败，请稍后重试'
 /** Shown when no answer came at all. */
 export const NETWORK_FAILED = '网络异常，请稍后重试'
+
+/** The account name and tab of the last sign-in on this device. */
+export const LAST_ACCOUNT_KEY = 'lastAccount'
+export const LAST_LOGIN_TYPE_KEY = 'lastLoginType'
+
+/** The account and tab the login form starts with: the last sign-in's, or none. */
+export async function lastAccount(): Promise<{ username: string; loginType: number }> {
+  try {
+    // Reads that open the box: a forced re-login has just closed it.
+    const username = (await HiveStorage.readText(LAST_ACCOUNT_KEY)) ?? ''
+    const loginType = await HiveStorage.readInt(LAST_LOGIN_TYPE_KEY)
+    return { username, loginType: loginType === 1 ? 1 : 0 }
+  } catch (e) {
+    // A value of another kind is no account to offer.
+    reportError(e)
+    return { username: '', loginType: 0 }
+  }
+}
+
+/** What is missing before a login can start, as the hint to show; undefined when nothing is. */
+export function missingForLogin(form: { username: string; password: string; agreed: boolean }, hints: { account: string; password: string }): string | undefined {
+  if (form.username === '') return hints.account
+  if (form.password === '') return hints.password
+  if (!form.agreed) return AGREEMENT_NEEDED
+  return undefined
+}
+
+export const AGREEMENT_NEEDED = '请先阅读并同意《服务协议》及《隐私协议》'
 
 export interface LoginForm {
   username: string
@@ -91,6 +120,9 @@ export async function signIn(form: LoginForm, socket: SessionSocket): Promise<Si
     writing = true
     await storeSession(info, data, serialId, project)
     writing = false
+    // Outlives the session: the next login, also a forced one, starts with this account filled in.
+    void HiveStorage.setStorage(LAST_ACCOUNT_KEY, form.username).catch(reportError)
+    void HiveStorage.setStorage(LAST_LOGIN_TYPE_KEY, form.loginType).catch(reportError)
     if (project !== undefined) void Dot.send('track', 'login', '选择' + (project === '2' ? '定制' : '度假') + '项目', '', {})
 
     Toast.show('登录成功')
@@ -114,4 +146,25 @@ export async function signIn(form: LoginForm, socket: SessionSocket): Promise<Si
     Toast.show(LOGIN_FAILED)
     return { kind: 'failed' }
   }
+}
+
+/**
+ * After the real-name check page has closed, however it was left: the record is read afresh from
+ * the backend, and only a finished check (an ID number on record) goes on signed in. Otherwise the
+ * session written for the check goes again and the user stays on the login page.
+ */
+export async function finishRealNameCheck(socket: SessionSocket): Promise<SignInOutcome> {
+  try {
+    await requestGlobal()
+    const user = readStoredUser()
+    if ((user.identityInfo?.idCard ?? '') !== '') {
+      return { kind: 'signedIn', path: user.channels.length <= 1 ? '/home' : '/identity' }
+    }
+  } catch (e) {
+    reportError(e)
+    Toast.show(NETWORK_FAILED)
+  }
+  await endSession(socket)
+  await HiveStorage.delStorage('identityToken').catch(reportError)
+  return { kind: 'failed' }
 }

@@ -14,6 +14,9 @@ const ROLE_LABELS: Readonly<Record<number, string>> = { 1: '商家专员', 2: '�
 
 export const UNVERIFIED_COLOR = '#FF4759'
 
+/** A logout the backend did not confirm, when it gave no text of its own. */
+export const LOGOUT_FAILED = '退出失败，请稍后重试'
+
 export function roleLabel(role: number): string {
   return ROLE_LABELS[role] ?? '商家专员'
 }

@@ -13,6 +13,9 @@ function assigning(item: TailorOrderItemEntity): boolean {
   return item.state === 0 && item.handState === 2
 }
 
+/** The top right of a "待抢单" card whose deadline has passed. */
+export const ENDED_STATUS = '已截止'
+
 export function statusTextOf(state: number, item: TailorOrderItemEntity): string {
   if (state === 0) return assigning(item) ? '抢单分配中' : '待抢单'
   if (state === 1) return '已抢单'

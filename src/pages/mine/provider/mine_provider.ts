@@ -1,5 +1,6 @@
 import { Request } from '@/apis/request'
 import { AppConfig } from '@/config/config'
+import { appVersion, versionId } from '@/config/app_identity'
 import { ChangeNotifier } from '@/utils/change_notifier'
 import { HiveStorage } from '@/utils/hive_storage'
 import { isJsonMap, JsonReader } from '@/utils/json_reader'
@@ -29,15 +30,13 @@ export const DEFAULT_USER_MAP: Readonly<Record<string, unknown>> = {
   identityInfo: { name: '', idCard: '' },
 }
 
-/** The running app as the update check knows it, fixed apart from the build's own version. */
-export const CHECK_VERSION_NAME = '1.1.2'
-export const CHECK_VERSION_CODE = 22
 
 /** After a pull, the real-name data is asked for this much later (the check page needs the time). */
 export const UPDATE_BASE_DELAY_MS = 2000
 
+/** Compared with this build's own identity, so a released build is never offered itself. */
 export function isUpToDate(marketVersion: string, marketCode: number): boolean {
-  return marketVersion === CHECK_VERSION_NAME || marketCode <= CHECK_VERSION_CODE
+  return marketVersion === appVersion || marketCode <= versionId
 }
 
 /** `data` of the real-name answer: absent when the backend has none, else both texts. */

@@ -171,12 +171,13 @@ describe('TailorOrderProvider', () => {
 
   it.each([
     { code: '200', message: '抢单成功', reload: ['{"page":1,"state":0}'] },
-    { code: '201', message: '您已抢过该订单', reload: [] },
-  ])('grab answered $code shows "$message" and reloads $reload', async ({ code, message, reload }) => {
+    // An earlier try that took (its answer lost) makes the order ours already.
+    { code: '201', message: '您已抢过该订单', reload: ['{"page":1,"state":0}'] },
+  ])('grab answered $code shows "$message", counts as taken and reloads $reload', async ({ code, message, reload }) => {
     const toast = vi.spyOn(Toast, 'show').mockImplementation(() => undefined)
     const p = new TailorOrderProvider()
     server.handle((req) => (req.apiPath === '/order/tailorGrabOrder' ? { body: { code, message } } : { body: pageOf(tailorRow, 1, 3, 1) }))
-    await p.grabOrder(0, 70001, 'DZ1')
+    expect(await p.grabOrder(0, 70001, 'DZ1')).toBe(true)
     // A reload, when there is one, has started by the time the grab is done.
     expect(p.loading).toBe(reload.length > 0)
     await server.waitForRequests(1 + reload.length)
@@ -185,11 +186,19 @@ describe('TailorOrderProvider', () => {
     expect(server.requests.slice(1).map((r) => r.body)).toEqual(reload)
   })
 
-  it('an unreadable grab answer shows nothing and rejects', async () => {
+  it.each([
+    { what: 'HTTP 500', reply: { status: 500, body: { code: '500', message: '服务异常' } }, toast: '抢单失败，请稍后重试' },
+    { what: 'a refusal', reply: { body: { code: '202', message: '抢单已截止' } }, toast: '抢单已截止' },
+    { what: 'a refusal without a word', reply: { body: { code: '202', message: ' ' } }, toast: '抢单失败，请稍后重试' },
+    { what: 'an unreadable answer', reply: { body: { code: 200 } }, toast: '抢单失败，请稍后重试' },
+  ])('a grab met by $what is sent once, says "$toast" and reloads nothing', async ({ reply, toast: text }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const toast = vi.spyOn(Toast, 'show').mockImplementation(() => undefined)
-    server.handle(() => ({ body: { code: 200 } }))
+    server.handle(() => reply)
     const p = new TailorOrderProvider()
-    await expect(p.grabOrder(0, 1, 'DZ1')).rejects.toThrow(TypeError)
-    expect([toast.mock.calls.length, p.loading]).toEqual([0, false])
+    expect(await p.grabOrder(0, 1, 'DZ1')).toBe(false)
+    expect([toast.mock.calls, p.loading]).toEqual([[[text]], false])
+    await new Promise((r) => setTimeout(r, 50))
+    expect(server.requests.map((r) => r.apiPath)).toEqual(['/order/tailorGrabOrder'])
   })
 })

@@ -5,6 +5,11 @@ import { Toast } from '@/utils/toast'
 import { GrabOrderEntity, TailorBaseListEntity, type TailorOrderItemEntity } from '../models/tailor_order_item_entity'
 import { PagedListProvider, sameFields } from './paged_list_provider'
 
+/** A grab without a usable answer, or refused without a word. */
+export const GRAB_FAILED = '抢单失败，请稍后重试'
+/** The backend's answer to a grab of an order this account already holds (an earlier try took). */
+export const ALREADY_GRABBED = '您已抢过该订单'
+
 /** Two answers naming deadlines this close name the same one. */
 export const SAME_DEADLINE_MS = 2000
 
@@ -63,16 +68,30 @@ export class TailorOrderProvider extends PagedListProvider<TailorOrderItemEntity
     return this._loadPage(page, () => Request.post('/order/tailorOrderList', { data: { page, state } }), (body) => this.read(body))
   }
 
-  /** Shows the backend's message whatever the outcome; a grab that took reloads "待抢单". */
-  async grabOrder(state: number, robId: number, tailorId: string): Promise<void> {
+  /**
+   * Sends the grab once (a repeated grab is not the same request) and says how it went: true when
+   * the order is this account's, also when an earlier try had already taken it; then "待抢单"
+   * reloads. Any other outcome shows the backend's message, or a text of our own without one.
+   */
+  async grabOrder(state: number, robId: number, tailorId: string): Promise<boolean> {
     this.loading = true
-    let answer: GrabOrderEntity
+    let answer: GrabOrderEntity | undefined
     try {
-      answer = GrabOrderEntity.fromJson(await Request.post('/order/tailorGrabOrder', { data: { state, tailorId, robId } }))
+      const body = await Request.post('/order/tailorGrabOrder', { data: { state, tailorId, robId }, retry: false })
+      if (body !== undefined) answer = GrabOrderEntity.fromJson(body)
+    } catch (e) {
+      reportError(e)
     } finally {
       this.loading = false
     }
-    Toast.show(answer.message)
-    if (answer.code === '200') void this.getOrderList(1, 0).catch(reportError)
+    if (!answer) {
+      Toast.show(GRAB_FAILED)
+      return false
+    }
+    const taken = answer.code === '200' || answer.message.trim() === ALREADY_GRABBED
+    if (answer.message.trim() !== '') Toast.show(answer.message)
+    else if (!taken) Toast.show(GRAB_FAILED)
+    if (taken) void this.getOrderList(1, 0).catch(reportError)
+    return taken
   }
 }

@@ -42,6 +42,7 @@ function card(state: number, overrides: Record<string, unknown> = {}) {
 type Card = ReturnType<typeof card>
 const foot = (w: Card) => ({
   status: w.find('.tailor-status').text(),
+  row: w.find('.tailor-foot').exists(),
   deadline: w.find('.tailor-deadline').exists() ? w.find('.tailor-deadline').element.textContent : null,
   clock: w.find('.tailor-clock').exists(),
   grab: w.find('.tailor-grab').exists(),
@@ -50,13 +51,14 @@ const foot = (w: Card) => ({
 
 describe('TailorOrderItem', () => {
   it.each([
-    { name: 'open order', tab: 0, o: {}, want: { status: '待抢单', deadline: '抢单即将结束 02:05', clock: true, grab: true, chat: false } },
-    { name: 'being assigned', tab: 0, o: { handState: 2 }, want: { status: '抢单分配中', deadline: null, clock: false, grab: false, chat: false } },
-    { name: 'no seconds left', tab: 0, o: { hanEndSeconds: 0 }, want: { status: '待抢单', deadline: '抢单即将结束 ', clock: false, grab: true, chat: false } },
-    { name: 'order not open', tab: 0, o: { state: 1 }, want: { status: '待抢单', deadline: null, clock: false, grab: false, chat: false } },
-    { name: 'grabbed', tab: 1, o: { state: 1 }, want: { status: '已抢单', deadline: null, clock: false, grab: false, chat: true } },
-    { name: 'expired', tab: 2, o: { state: 2 }, want: { status: '已过期', deadline: null, clock: false, grab: false, chat: false } },
-    { name: 'sold out', tab: 3, o: { state: 3 }, want: { status: '已抢完', deadline: null, clock: false, grab: false, chat: false } },
+    { name: 'open order', tab: 0, o: {}, want: { status: '待抢单', row: true, deadline: '抢单即将结束 02:05', clock: true, grab: true, chat: false } },
+    // Nothing to offer, so no empty band at the end of the card.
+    { name: 'being assigned', tab: 0, o: { handState: 2 }, want: { status: '抢单分配中', row: false, deadline: null, clock: false, grab: false, chat: false } },
+    { name: 'no seconds left', tab: 0, o: { hanEndSeconds: 0 }, want: { status: '待抢单', row: true, deadline: '抢单即将结束 ', clock: false, grab: true, chat: false } },
+    { name: 'order not open', tab: 0, o: { state: 1 }, want: { status: '待抢单', row: false, deadline: null, clock: false, grab: false, chat: false } },
+    { name: 'grabbed', tab: 1, o: { state: 1 }, want: { status: '已抢单', row: true, deadline: null, clock: false, grab: false, chat: true } },
+    { name: 'expired', tab: 2, o: { state: 2 }, want: { status: '已过期', row: false, deadline: null, clock: false, grab: false, chat: false } },
+    { name: 'sold out', tab: 3, o: { state: 3 }, want: { status: '已抢完', row: false, deadline: null, clock: false, grab: false, chat: false } },
   ])('tab $tab, $name', ({ tab, o, want }) => {
     expect(foot(card(tab, o))).toEqual(want)
   })
@@ -86,7 +88,38 @@ describe('TailorOrderItem', () => {
     expect([w.find('.tailor-clock').text(), w.find('.tailor-grab').exists()]).toEqual(['00:00', true])
     vi.advanceTimersByTime(40)
     await flushPromises()
-    expect(foot(w)).toMatchObject({ deadline: '抢单已截止', clock: false, grab: false })
+    expect(foot(w)).toMatchObject({ status: '已截止', deadline: '抢单已截止', clock: false, grab: false })
+    expect(w.find('.tailor-status').attributes('style')).toContain('rgba(19, 13, 45, 0.45)')
+  })
+
+  const reload = (w: Card, o: Record<string, unknown>) => w.setProps({ item: TailorOrderItemEntity.fromJson(tailorRow(1, o)) })
+
+  it('an order that opens with the same seconds starts counting, and ends on time', async () => {
+    vi.useFakeTimers()
+    const w = card(0, { state: 1, hanEndSeconds: 130 })
+    await reload(w, { state: 0, hanEndSeconds: 130 })
+    vi.advanceTimersByTime(9_900)
+    await flushPromises()
+    expect(w.find('.tailor-clock').text()).toBe('02:00')
+    vi.advanceTimersByTime(121_000)
+    await flushPromises()
+    expect(foot(w)).toMatchObject({ deadline: '抢单已截止', grab: false })
+  })
+
+  it.each([
+    { name: 'closed before its end', closedAfterMs: 1_000 },
+    { name: 'ended while open', closedAfterMs: 4_000 },
+  ])('a card $name counts afresh when the order reopens', async ({ closedAfterMs }) => {
+    vi.useFakeTimers()
+    const w = card(0, { hanEndSeconds: 3 })
+    vi.advanceTimersByTime(closedAfterMs)
+    await reload(w, { handState: 2, hanEndSeconds: 3 })
+    vi.advanceTimersByTime(10_000)
+    await flushPromises()
+    await reload(w, { handState: 1, hanEndSeconds: 60 })
+    vi.advanceTimersByTime(1_000)
+    await flushPromises()
+    expect(foot(w)).toMatchObject({ status: '待抢单', deadline: '抢单即将结束 00:59', clock: true, grab: true })
   })
 
   it('a reload with new seconds restarts the countdown; an ended one stays ended', async () => {
@@ -103,8 +136,8 @@ describe('TailorOrderItem', () => {
 
   it('grabs once through the current list service, then reloads the statistics', async () => {
     const provider = new TailorOrderProvider()
-    let answer!: () => void
-    const grab = vi.spyOn(provider, 'grabOrder').mockImplementation(() => new Promise<void>((r) => (answer = r)))
+    let answer!: (taken: boolean) => void
+    const grab = vi.spyOn(provider, 'grabOrder').mockImplementation(() => new Promise<boolean>((r) => (answer = r)))
     const stat = vi.spyOn(home, 'getStat').mockResolvedValue()
     const w = card(0)
     await w.find('.tailor-grab').trigger('click')
@@ -112,9 +145,26 @@ describe('TailorOrderItem', () => {
     expect(grab.mock.calls).toEqual([[0, 70001, 'DZ1']])
     expect(w.find('.tailor-grab').attributes('disabled')).toBeDefined()
     expect(stat).not.toHaveBeenCalled()
-    answer()
+    answer(true)
     await flushPromises()
     expect(stat).toHaveBeenCalledTimes(1)
+    expect(w.find('.tailor-grab').attributes('disabled')).toBeDefined()
+  })
+
+  it.each([
+    { what: 'did not take', grab: () => Promise.resolve(false) },
+    { what: 'failed', grab: () => Promise.reject(new Error('store closed')) },
+  ])('a grab that $what gives the button back for another try', async ({ grab }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const provider = new TailorOrderProvider()
+    const spy = vi.spyOn(provider, 'grabOrder').mockImplementation(grab)
+    vi.spyOn(home, 'getStat').mockResolvedValue()
+    const w = card(0)
+    await w.find('.tailor-grab').trigger('click')
+    await flushPromises()
+    expect(w.find('.tailor-grab').attributes('disabled')).toBeUndefined()
+    await w.find('.tailor-grab').trigger('click')
+    expect(spy).toHaveBeenCalledTimes(2)
   })
 
   it('"在线沟通" asks for the chat page and opens the address as received', async () => {

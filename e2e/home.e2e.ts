@@ -195,3 +195,51 @@ describe('home journeys', () => {
     await dev('/dev/api/ws/refuse', { on: false })
   })
 })
+
+describe('home after switches and for accounts without chats', () => {
+  it('an account without the 消息 tab gets no chat banner, and still the banners of its to-dos', async () => {
+    const page = await home(await sessionFor('staff3', { loginType: 1 }))
+    await until(() => openSocketsOf('staff3'), (s) => s.length === 1, 10000, 'socket open')
+    const banner = page.locator('[data-test="notification-banner"]')
+    const before = await calls('/home/imStat')
+    await dev('/dev/api/ws/send', { login: 'staff3', code: 30001 })
+    // The frame has been handled once the unread totals were asked for.
+    await until(() => calls('/home/imStat'), (n) => n > before, 10000, 'chat frame handled')
+    await page.waitForTimeout(800)
+    expect(await banner.count()).toBe(0)
+    await dev('/dev/api/ws/send', { login: 'staff3', code: 40003 })
+    await banner.waitFor({ state: 'visible', timeout: 5000 })
+    expect(await banner.locator('.notification-title').textContent()).toBe('核损单')
+  })
+
+  it('after a switch of line the 数据 and 待办 pages are the new line\'s', async () => {
+    const stored = await sessionFor('both', { project: '1' })
+    const page = await home(stored)
+    const frameOf = (name: string) => page.locator(`[data-page="${name}"] [data-test="tab-frame"]`)
+    await page.locator('[data-tab-index="3"]').click()
+    await until(() => frameOf('DataPage').getAttribute('src'), (s) => (s ?? '').includes('project=1'), 10000, 'data page of line 1')
+    await page.locator('[data-tab-index="1"]').click()
+    await until(() => frameOf('TodoingPage').getAttribute('src'), (s) => (s ?? '').includes('project=1'), 10000, 'to-do page of line 1')
+
+    await page.locator('[data-tab-index="4"]').click()
+    await page.locator('[data-row="当前项目"]').click()
+    await page.locator('[data-test="card-tailor"]').click()
+    await page.locator('.home[data-project="2"]').waitFor({ timeout: 10000 })
+    const user = stored.user!
+    await page.locator('[data-tab-index="3"]').click()
+    await until(
+      () => frameOf('DataPage').getAttribute('src'),
+      (s) => s === `${apiOrigin()}/vapp/results/detail?fromPage=tabbar&project=2&token=${user.authToken}&loginid=${user.loginId}&biz=2`,
+      10000,
+      'data page of line 2',
+    )
+    await page.locator('[data-tab-index="1"]').click()
+    await until(
+      () => frameOf('TodoingPage').getAttribute('src'),
+      (s) => s === `${apiOrigin()}/vapp/todo/list?project=2&token=${user.authToken}&loginid=${user.loginId}`,
+      10000,
+      'to-do page of line 2',
+    )
+    expect(await page.locator('[data-test="tab-frame"]').count()).toBe(1)
+  })
+})

@@ -291,7 +291,7 @@ describe('stale lists and failures said', () => {
     const box = (await page.locator('.refresh-list-view').boundingBox())!
     const x = box.x + box.width / 2
     const cdp = await page.context().newCDPSession(page)
-    const touch = (type: string, y?: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] })
     await touch('touchStart', box.y + 20)
     for (let dy = 20; dy <= 220; dy += 20) await touch('touchMove', box.y + 20 + dy)

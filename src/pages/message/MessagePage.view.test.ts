@@ -83,6 +83,23 @@ describe('MessagePage', () => {
     await settle(() => w.findAll('.message-item').length === 1)
   })
 
+  it('a failed status read also ends in the error view, and 重试 asks for both again', async () => {
+    let infoFails = true
+    server.handle((req) => {
+      if (req.apiPath === '/im/token') return { body: { dujia: 'tok-d', tailor: 'tok-t' } }
+      if (req.apiPath === '/im/userInfo') return infoFails ? { status: 404, body: {} } : { body: { online: true, tenantCode: 'T_DUJIA' } }
+      if (req.apiPath === '/im/chatList') return listAnswer()
+      return { body: { code: 200 } }
+    })
+    const w = mount(MessagePage, { attachTo: document.body })
+    await settle(() => w.find('.state-layout').attributes('data-state') === 'error')
+    expect(paths().includes('/im/chatList')).toBe(false)
+    infoFails = false
+    await w.get('.state-retry').trigger('click')
+    await settle(() => w.findAll('.message-item').length === 3)
+    expect(w.get('[data-test="status-button"]').text()).toBe('在线')
+  })
+
   it('marks pinned rows, and a pin the backend refuses loses its mark again', async () => {
     listAnswer = () => ({ body: [{ ...row(1), topUp: true }, row(2), row(3)] })
     const w = mount(MessagePage, { attachTo: document.body })

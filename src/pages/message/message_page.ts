@@ -12,9 +12,12 @@ import { NO_LIST, type MessageProvider } from './provider/message_provider'
 type Redraw = () => void
 const noRedraw: Redraw = () => undefined
 
-/** The status first, then the first page. */
+/**
+ * The status first, then the first page. A failed status still asks for the list: it asks for
+ * the status again and, failing too, leaves the list in its error state with a retry.
+ */
 export async function initData(provider: MessageProvider, redraw: Redraw = noRedraw): Promise<void> {
-  await provider.getImInfo()
+  await provider.getImInfo().catch(reportError)
   const list = provider.getImList('')
   redraw()
   await list

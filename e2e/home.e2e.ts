@@ -197,6 +197,35 @@ describe('home journeys', () => {
 })
 
 describe('home after switches and for accounts without chats', () => {
+  it('back from the background after more than 5 s the badges catch up without a frame; a short absence reloads nothing', async () => {
+    const stored = await sessionFor('both', { project: '1' })
+    const page = await home(stored)
+    await page.clock.install()
+    await until(() => openSocketsOf('both'), (s) => s.length === 1, 10000, 'socket open')
+    const im = await api<ImStat>(stored, '/home/imStat')
+    await until(() => badge(page, 2), (b) => b === shown(im.dujia), 10000, 'messages badge')
+    const visibility = (state: DocumentVisibilityState) =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }, state)
+
+    // A new message that no frame announces.
+    await dev('/dev/api/chat', { login: 'both', line: 'dujia' })
+    const asked = await calls('/home/imStat')
+    await visibility('hidden')
+    await page.clock.fastForward(2000)
+    await visibility('visible')
+    await page.waitForTimeout(800)
+    expect(await calls('/home/imStat')).toBe(asked)
+    expect(await badge(page, 2)).toBe(shown(im.dujia))
+
+    await visibility('hidden')
+    await page.clock.fastForward(8000)
+    await visibility('visible')
+    await until(() => badge(page, 2), (b) => b === shown(im.dujia + 1), 10000, 'messages badge caught up')
+  })
+
   it('an account without the 消息 tab gets no chat banner, and still the banners of its to-dos', async () => {
     const page = await home(await sessionFor('staff3', { loginType: 1 }))
     await until(() => openSocketsOf('staff3'), (s) => s.length === 1, 10000, 'socket open')

@@ -312,6 +312,17 @@ describe('chat list after switches and failures', () => {
     expect(await itemCount(page)).toBe(rows.length)
   })
 
+  it('a status change the backend refuses goes back to the old status and says so', async () => {
+    const { page } = await messages()
+    const button = page.locator('[data-test="status-button"]')
+    await until(() => button.textContent(), (t) => t === '在线', 5000, 'online shown')
+    await dev('/dev/api/fault', { path: '/im/onlineStatus', status: 400 })
+    await button.click()
+    await page.locator('[data-test="status-rest"]').click()
+    await toast(page, '状态切换失败，请稍后重试')
+    await until(() => button.textContent(), (t) => t === '在线', 5000, 'online again')
+  })
+
   it('deleting a chat with unread messages lowers the tab\'s unread total', async () => {
     const { page, stored } = await messages()
     const { rows } = await firstPage(stored)

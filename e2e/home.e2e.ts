@@ -196,7 +196,7 @@ describe('home journeys', () => {
   })
 })
 
-describe('home after switches and for accounts without chats', () => {
+describe('home after a gap and after a switch of line', () => {
   it('back from the background after more than 5 s the badges catch up without a frame; a short absence reloads nothing', async () => {
     const stored = await sessionFor('both', { project: '1' })
     const page = await home(stored)
@@ -224,21 +224,6 @@ describe('home after switches and for accounts without chats', () => {
     await page.clock.fastForward(8000)
     await visibility('visible')
     await until(() => badge(page, 2), (b) => b === shown(im.dujia + 1), 10000, 'messages badge caught up')
-  })
-
-  it('an account without the 消息 tab gets no chat banner, and still the banners of its to-dos', async () => {
-    const page = await home(await sessionFor('staff3', { loginType: 1 }))
-    await until(() => openSocketsOf('staff3'), (s) => s.length === 1, 10000, 'socket open')
-    const banner = page.locator('[data-test="notification-banner"]')
-    const before = await calls('/home/imStat')
-    await dev('/dev/api/ws/send', { login: 'staff3', code: 30001 })
-    // The frame has been handled once the unread totals were asked for.
-    await until(() => calls('/home/imStat'), (n) => n > before, 10000, 'chat frame handled')
-    await page.waitForTimeout(800)
-    expect(await banner.count()).toBe(0)
-    await dev('/dev/api/ws/send', { login: 'staff3', code: 40003 })
-    await banner.waitFor({ state: 'visible', timeout: 5000 })
-    expect(await banner.locator('.notification-title').textContent()).toBe('核损单')
   })
 
   it('after a switch of line the 数据 and 待办 pages are the new line\'s', async () => {

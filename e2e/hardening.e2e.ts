@@ -199,17 +199,20 @@ describe('alerts', () => {
     expect(banner.y + banner.height).toBeLessThanOrEqual(tabs.y + 0.5)
   })
 
-  it('three tabs: a chat banner leaves the user on the current tab', async () => {
+  it('three tabs: a chat frame raises no banner and leaves the user on the current tab; to-do alerts still do', async () => {
     const page = await home(await sessionFor('staff3', { loginType: 1 }))
     await until(() => openSocketsOf('staff3'), (s) => s.length === 1, 10000, 'socket open')
     await page.locator('[data-tab-index="1"]').click()
     await until(() => page.locator('.home').getAttribute('data-tab'), (t) => t === '1', 5000, 'tab 1')
+    const before = await calls('/home/imStat')
     await dev('/dev/api/ws/send', { login: 'staff3', code: 30001 })
-    const banner = page.locator('[data-test="notification-banner"]')
-    await banner.waitFor({ state: 'visible', timeout: 5000 })
-    await banner.locator('.notification-card').click()
-    await banner.waitFor({ state: 'detached', timeout: 5000 })
+    // Handled once the unread totals were asked for; a banner would be on its way by then.
+    await until(() => calls('/home/imStat'), (n) => n > before, 10000, 'chat frame handled')
+    await page.waitForTimeout(800)
+    expect(await page.locator('[data-test="notification-banner"]').count()).toBe(0)
     expect(await page.locator('.home').getAttribute('data-tab')).toBe('1')
+    await dev('/dev/api/ws/send', { login: 'staff3', code: 40003 })
+    await page.locator('[data-test="notification-banner"] .notification-title', { hasText: '核损单' }).waitFor({ timeout: 5000 })
     expect(await page.locator('.tab-label').allTextContents()).toEqual(['待办', '数据', '我的'])
   })
 })

@@ -195,3 +195,65 @@ describe('home journeys', () => {
     await dev('/dev/api/ws/refuse', { on: false })
   })
 })
+
+describe('home after a gap and after a switch of line', () => {
+  it('back from the background after more than 5 s the badges catch up without a frame; a short absence reloads nothing', async () => {
+    const stored = await sessionFor('both', { project: '1' })
+    const page = await home(stored)
+    await page.clock.install()
+    await until(() => openSocketsOf('both'), (s) => s.length === 1, 10000, 'socket open')
+    const im = await api<ImStat>(stored, '/home/imStat')
+    await until(() => badge(page, 2), (b) => b === shown(im.dujia), 10000, 'messages badge')
+    const visibility = (state: DocumentVisibilityState) =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }, state)
+
+    // A new message that no frame announces.
+    await dev('/dev/api/chat', { login: 'both', line: 'dujia' })
+    const asked = await calls('/home/imStat')
+    await visibility('hidden')
+    await page.clock.fastForward(2000)
+    await visibility('visible')
+    await page.waitForTimeout(800)
+    expect(await calls('/home/imStat')).toBe(asked)
+    expect(await badge(page, 2)).toBe(shown(im.dujia))
+
+    await visibility('hidden')
+    await page.clock.fastForward(8000)
+    await visibility('visible')
+    await until(() => badge(page, 2), (b) => b === shown(im.dujia + 1), 10000, 'messages badge caught up')
+  })
+
+  it('after a switch of line the 数据 and 待办 pages are the new line\'s', async () => {
+    const stored = await sessionFor('both', { project: '1' })
+    const page = await home(stored)
+    const frameOf = (name: string) => page.locator(`[data-page="${name}"] [data-test="tab-frame"]`)
+    await page.locator('[data-tab-index="3"]').click()
+    await until(() => frameOf('DataPage').getAttribute('src'), (s) => (s ?? '').includes('project=1'), 10000, 'data page of line 1')
+    await page.locator('[data-tab-index="1"]').click()
+    await until(() => frameOf('TodoingPage').getAttribute('src'), (s) => (s ?? '').includes('project=1'), 10000, 'to-do page of line 1')
+
+    await page.locator('[data-tab-index="4"]').click()
+    await page.locator('[data-row="当前项目"]').click()
+    await page.locator('[data-test="card-tailor"]').click()
+    await page.locator('.home[data-project="2"]').waitFor({ timeout: 10000 })
+    const user = stored.user!
+    await page.locator('[data-tab-index="3"]').click()
+    await until(
+      () => frameOf('DataPage').getAttribute('src'),
+      (s) => s === `${apiOrigin()}/vapp/results/detail?fromPage=tabbar&project=2&token=${user.authToken}&loginid=${user.loginId}&biz=2`,
+      10000,
+      'data page of line 2',
+    )
+    await page.locator('[data-tab-index="1"]').click()
+    await until(
+      () => frameOf('TodoingPage').getAttribute('src'),
+      (s) => s === `${apiOrigin()}/vapp/todo/list?project=2&token=${user.authToken}&loginid=${user.loginId}`,
+      10000,
+      'to-do page of line 2',
+    )
+    expect(await page.locator('[data-test="tab-frame"]').count()).toBe(1)
+  })
+})

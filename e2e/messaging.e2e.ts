@@ -240,3 +240,103 @@ describe('messaging journeys', () => {
     await until(() => tabBadge(page), (b) => Number(b) === badgeBefore + 1, 5000, 'tab badge raised')
   })
 })
+
+describe('chat list after switches and failures', () => {
+  /** What is drawn at the list's top edge: the session row found there, if any. */
+  const uidAtTop = (page: Page) =>
+    page.locator('.refresh-list-view').evaluate((list) => {
+      const box = list.getBoundingClientRect()
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + 35)
+      return hit?.closest('.message-item')?.getAttribute('data-uid') ?? null
+    })
+  const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible', timeout: 10000 })
+  const marked = (page: Page) =>
+    page.locator('.message-item').evaluateAll((els) => els.filter((e) => e.querySelector('[data-test="pin-marker"]')).map((e) => e.getAttribute('data-uid')))
+
+  it('scrolled to the end on 度假, then switched to 定制/包车: the 消息 tab shows the new line\'s first rows at once', async () => {
+    const { page, stored } = await messages()
+    const list = page.locator('.refresh-list-view')
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await until(() => uidAtTop(page), (u) => u !== null, 5000, 'a row at the end')
+
+    await page.locator('[data-tab-index="4"]').click()
+    await page.locator('[data-row="当前项目"]').click()
+    await page.locator('[data-test="card-tailor"]').click()
+    await page.locator('.home[data-project="2"]').waitFor({ timeout: 10000 })
+    const { tailor } = await api<{ tailor: string }>(stored, '/im/token')
+    const rows = await api<Row[]>(stored, '/im/chatList', { tenantCode: 'T_TAILOR', beginTime: '', token: tailor })
+    // The new line's list comes while the message tab is away.
+    await until(
+      () => calls('/im/chatList'),
+      (c) => c.last.some((x) => (x.body as { tenantCode: string }).tenantCode === 'T_TAILOR'),
+      10000,
+      'the new line\'s list asked for',
+    )
+    await page.waitForTimeout(500)
+
+    await page.locator('[data-tab-index="2"]').click()
+    await until(() => itemCount(page), (n) => n === rows.length, 10000, 'the new line\'s rows')
+    await until(() => uidAtTop(page), (u) => u === rows[0]!.srcUserUid, 3000, 'the first row drawn at the top')
+    expect(await rowOf(page, rows[0]!.srcUserUid).locator('.message-name').textContent()).toBe(rows[0]!.srcNickname)
+  })
+
+  it('a failed chat load shows the error view with 重试, and 重试 brings the rows', async () => {
+    await dev('/dev/api/fault', { path: '/im/chatList', status: 400 })
+    const stored = await sessionFor('both', { project: '1' })
+    const page = await openApp(await newContext(stored), '/home')
+    await page.locator('.home').waitFor({ state: 'visible', timeout: 15000 })
+    await page.locator('[data-tab-index="2"]').click()
+    const state = page.locator('[data-page="MessagePage"] .state-layout[data-state="error"]')
+    await state.waitFor({ timeout: 10000 })
+    expect(await state.locator('.state-text').innerText()).not.toContain('暂无数据')
+    await state.locator('.state-retry', { hasText: '重试' }).click()
+    await page.locator('.message-item').first().waitFor({ timeout: 10000 })
+  })
+
+  it('pinned rows carry a marker; a pin or a deletion the backend refuses is undone and said', async () => {
+    const { page, stored } = await messages()
+    const { rows } = await firstPage(stored)
+    const pinned = rows.filter((r) => r.topUp).map((r) => r.srcUserUid)
+    expect(await marked(page)).toEqual(pinned)
+    expect(await rowOf(page, pinned[0]!).evaluate((e) => getComputedStyle(e.querySelector('.message-row')!).backgroundColor)).not.toBe(
+      await rowOf(page, rows[2]!.srcUserUid).evaluate((e) => getComputedStyle(e.querySelector('.message-row')!).backgroundColor),
+    )
+
+    await dev('/dev/api/fault', { path: '/im/topUp', status: 400 })
+    const third = rows[2]!.srcUserUid
+    await swipe(page, third)
+    await rowOf(page, third).locator('[data-test="action-top"]').click()
+    await toast(page, '置顶失败，请稍后重试')
+    await until(() => shownUids(page), (u) => u[2] === third, 5000, 'row back in its place')
+    expect(await marked(page)).toEqual(pinned)
+
+    await dev('/dev/api/fault', { path: '/im/deleteSession', status: 400 })
+    const victim = rows[4]!.srcUserUid
+    await swipe(page, victim)
+    await rowOf(page, victim).locator('[data-test="action-delete"]').click()
+    await toast(page, '删除失败，请稍后重试')
+    await until(() => shownUids(page), (u) => u[4] === victim, 5000, 'deleted row back')
+    expect(await itemCount(page)).toBe(rows.length)
+  })
+
+  it('a status change the backend refuses goes back to the old status and says so', async () => {
+    const { page } = await messages()
+    const button = page.locator('[data-test="status-button"]')
+    await until(() => button.textContent(), (t) => t === '在线', 5000, 'online shown')
+    await dev('/dev/api/fault', { path: '/im/onlineStatus', status: 400 })
+    await button.click()
+    await page.locator('[data-test="status-rest"]').click()
+    await toast(page, '状态切换失败，请稍后重试')
+    await until(() => button.textContent(), (t) => t === '在线', 5000, 'online again')
+  })
+
+  it('deleting a chat with unread messages lowers the tab\'s unread total', async () => {
+    const { page, stored } = await messages()
+    const { rows } = await firstPage(stored)
+    const unread = rows.slice(0, 8).find((r) => r.unread > 0 && !r.topUp)!
+    const before = Number(await until(() => tabBadge(page), (b) => b !== null, 5000, 'tab badge'))
+    await swipe(page, unread.srcUserUid)
+    await rowOf(page, unread.srcUserUid).locator('[data-test="action-delete"]').click()
+    await until(() => tabBadge(page), (b) => Number(b ?? 0) === before - unread.unread, 5000, 'tab total lowered')
+  })
+})

@@ -316,3 +316,75 @@ async function leaveContainer(page: Page): Promise<void> {
   }
   await page.locator('[data-page="WebViewPage"]').waitFor({ state: 'detached', timeout: 5000 })
 }
+
+describe('stale lists and failures said', () => {
+  /**
+   * Pulls the shown list down from its top with a finger's touches (a mouse drag would end in a
+   * click on the card it started on, which a finger's drag never does).
+   */
+  async function pull(page: Page): Promise<void> {
+    const box = (await page.locator('.refresh-list-view').boundingBox())!
+    const x = box.x + box.width / 2
+    const cdp = await page.context().newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] })
+    await touch('touchStart', box.y + 20)
+    for (let dy = 20; dy <= 220; dy += 20) await touch('touchMove', box.y + 20 + dy)
+    await touch('touchEnd')
+    await cdp.detach()
+  }
+  const spinner = (page: Page) => page.locator('.van-pull-refresh__head .van-loading')
+
+  it('a pull over shown rows spins until the slow answer; a failed one says "刷新失败" and keeps the rows', async () => {
+    const page = await home(await sessionFor('vac', { project: '1' }))
+    await until(() => page.locator('.order-item').count(), (n) => n === 10, 10000, 'first page')
+    const ids = () => page.locator('.order-item').evaluateAll((els) => els.map((e) => e.getAttribute('data-order-id')))
+    const before = await ids()
+
+    await dev('/dev/api/fault', { path: '/order/inquiryList', delayMs: 2500 })
+    await pull(page)
+    await spinner(page).waitFor({ state: 'visible', timeout: 3000 })
+    await page.waitForTimeout(1500)
+    expect(await spinner(page).isVisible()).toBe(true)
+    await spinner(page).waitFor({ state: 'hidden', timeout: 5000 })
+    // The head slides back before the next pull can start.
+    await page.waitForTimeout(600)
+
+    await dev('/dev/api/fault', { path: '/order/inquiryList', status: 400 })
+    const asked = (await calls('/order/inquiryList')).count
+    await pull(page)
+    await until(() => calls('/order/inquiryList'), (c) => c.count === asked + 1, 5000, 'the failed reload')
+    await page.locator('.van-toast', { hasText: '刷新失败' }).waitFor({ state: 'visible', timeout: 10000 })
+    expect(await ids()).toEqual(before)
+    expect(await page.locator('.state-layout').count()).toBe(0)
+  })
+
+  it('while the statistics are slow the type chips show no count, then the counts', async () => {
+    await dev('/dev/api/fault', { path: '/home/stat', delayMs: 3000 })
+    const context = await newContext(await sessionFor('vac', { project: '1' }))
+    const page = await openApp(context, '/home')
+    await until(() => page.locator('.order-item').count(), (n) => n > 0, 10000, 'rows before the statistics')
+    expect(await texts(page, '.type-tag')).toEqual(['询位单', '确认单', '核损单'])
+    await page.locator('.type-tag', { hasText: '询位单 23' }).waitFor({ timeout: 10000 })
+    expect(await texts(page, '.type-tag')).toEqual(['询位单 23', '确认单 14', '核损单 11'])
+  })
+
+  it('an order sent while the socket was down shows once it is back, with its count, without a pull', async () => {
+    const page = await home(await sessionFor('vac', { project: '1' }))
+    await page.locator('.order-item').first().waitFor()
+    await socketOpen('vac')
+    await dev('/dev/api/ws/refuse', { on: true })
+    await dev('/dev/api/ws/close', { login: 'vac' })
+    await until(() => dev<SocketState>('/dev/api/ws'), (s) => !s.connections.some((c) => c.login === 'vac' && c.open), 5000, 'socket down')
+    const added = await dev<{ order: { orderId: string }; sent: number }>('/dev/api/order', { login: 'vac', kind: 'inquiry', belong: 1 })
+    expect(added.sent).toBe(0)
+    await page.waitForTimeout(500)
+    expect(await page.locator(`[data-order-id="${added.order.orderId}"]`).count()).toBe(0)
+
+    await dev('/dev/api/ws/refuse', { on: false })
+    await socketOpen('vac')
+    await page.locator('.order-item').first().and(page.locator(`[data-order-id="${added.order.orderId}"]`)).waitFor({ timeout: 10000 })
+    await page.locator('.type-tag', { hasText: '询位单 24' }).waitFor({ timeout: 10000 })
+    expect(await badges(page, '.supplier-tabs .van-tab')).toEqual(['49', '9'])
+  })
+})

@@ -583,3 +583,38 @@ describe('WebSocketManager back-off', () => {
     expect(seen).toEqual([true, false])
   })
 })
+
+describe('WebSocketManager after a gap and for accounts without chats', () => {
+  it('says "reconnected" when a session opens again after a loss, never for a first session or one after dispose', async () => {
+    const manager = WebSocketManager.instance
+    let reconnected = 0
+    const off = manager.reconnects.listen(() => void reconnected++)
+    const first = await connected(manager)
+    expect(reconnected).toBe(0)
+    first.close(4000, 'bye')
+    await until(() => modules('Websocket Connected').length === 2)
+    expect(reconnected).toBe(1)
+    await manager.dispose()
+    await connected(manager, 3)
+    off()
+    expect(reconnected).toBe(1)
+  })
+
+  it.each([
+    { chatTab: false, contact: 30001, published: false },
+    { chatTab: false, contact: 40003, published: true },
+    { chatTab: true, contact: 30001, published: true },
+  ])('chat tab $chatTab: a $contact frame is published: $published, and the lists refresh either way', async ({ chatTab, contact, published }) => {
+    installFakeServices()
+    currentServices.home = { getImStat: () => call('getImStat'), getStat: () => call('getStat'), chatTab }
+    const manager = WebSocketManager.instance
+    const seen: number[] = []
+    const off = manager.notifications.listen((n) => void seen.push(n.contact))
+    const ws = await connected(manager)
+    ws.send(frame({ contact, messageId: 3 }))
+    await until(() => calls.includes('getImStat'))
+    await settle()
+    off()
+    expect(seen).toEqual(published ? [contact] : [])
+  })
+})

@@ -52,6 +52,8 @@ export interface SocketSubscription {
 }
 
 const TAILOR_CODES = new Set([40001, 50000, 50001, 50002])
+/** A chat message. */
+const CHAT_CODE = 30001
 // Vacation event → list type: 40002 loss checks, 40003 confirmations, 40004 inquiries.
 const VACATION_LIST_TYPE: Record<number, number> = { 40002: 3, 40003: 2, 40004: 1 }
 
@@ -143,6 +145,8 @@ export class WebSocketManager {
   readonly notificationController = new Broadcast<AppNotification>()
   /** Every opened session, so the alert code can be readied before the first alert. */
   readonly opens = new Broadcast<void>()
+  /** A session opened again after a loss: what was sent meanwhile never came as frames. */
+  readonly reconnects = new Broadcast<void>()
   socketChannel: SocketChannel | undefined
   subscription: SocketSubscription | undefined
   /** Automatic attempts since the last session that stayed open for `STABLE_MS`. */
@@ -157,6 +161,8 @@ export class WebSocketManager {
   private unwatch: (() => void) | undefined
   /** The alerts and refreshes of the frames so far, run one frame after the other. */
   private afterLists: Promise<void> = Promise.resolve()
+  /** A session was lost and none has opened since. */
+  private lost = false
 
   private constructor() {}
 
@@ -193,6 +199,10 @@ export class WebSocketManager {
       this._track('debug', 'Websocket Connected', '连接成功', { count: this.reconnectCount })
       this.markUp()
       this.opens.add()
+      if (this.lost) {
+        this.lost = false
+        this.reconnects.add()
+      }
       // A server that accepts and drops at once must not reset the back-off.
       this.clearStable()
       this.stableTimer = setTimeout(() => {
@@ -249,6 +259,8 @@ export class WebSocketManager {
     this.unwatch = undefined
     this.url = undefined
     this.reconnectCount = 0
+    // The next session is a new one (a new login), not a return after a loss.
+    this.lost = false
     this.markUp()
     const channel = this.socketChannel
     // No channel from here on, so a connect made while the old one closes opens a new session.
@@ -260,6 +272,7 @@ export class WebSocketManager {
 
   _reconnect(url: string): void {
     this._track('debug', 'Websocket Reconnected', '重新连接', { count: this.reconnectCount })
+    this.lost = true
     const lost = this.socketChannel
     this.subscription?.cancel()
     this.subscription = undefined
@@ -370,9 +383,10 @@ export class WebSocketManager {
 
   private _afterList(n: AppNotification): void {
     this._track('track', 'Websocket message', String(n.messageId))
-    this.notificationController.add(n)
-    const ordersEvent = TAILOR_CODES.has(n.contact) || VACATION_LIST_TYPE[n.contact] !== undefined
     const home = currentServices.home
+    // A chat alert for an account without the message tab would lead nowhere.
+    if (n.contact !== CHAT_CODE || home?.chatTab !== false) this.notificationController.add(n)
+    const ordersEvent = TAILOR_CODES.has(n.contact) || VACATION_LIST_TYPE[n.contact] !== undefined
     if (home) void start(() => home.getImStat())
     const message = currentServices.message
     if (message && ordersEvent) void start(() => message.getImList(''))

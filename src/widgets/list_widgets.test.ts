@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { pullDown } from '@/test/touch'
 import { reportError } from '@/utils/handle_error'
+import { Toast } from '@/utils/toast'
 import MoreWidget from './MoreWidget.vue'
 import RefreshListView from './RefreshListView.vue'
 import StateLayout from './StateLayout.vue'
@@ -117,6 +118,22 @@ describe('RefreshListView', () => {
     finish()
     await flushPromises()
     expect(w.findComponent({ name: 'van-pull-refresh' }).props('modelValue')).toBe(false)
+  })
+
+  it.each([
+    { rows: 12, toast: ['刷新失败'] },
+    { rows: 0, toast: [] },
+  ])('a failed pull over $rows rows keeps them, ends the spinner and says $toast', async ({ rows, toast }) => {
+    const show = vi.spyOn(Toast, 'show').mockImplementation(() => undefined)
+    const onRefresh = vi.fn(() => Promise.reject(new Error('offline')))
+    const { w } = mountList({ itemCount: rows, stateType: StateType.error, onRefresh })
+    await pullDown(w.find('.van-pull-refresh__track').element)
+    await flushPromises()
+    expect(onRefresh).toHaveBeenCalledTimes(1)
+    expect(show.mock.calls.map((c) => c[0])).toEqual(toast)
+    expect(w.findAll('.row')).toHaveLength(rows)
+    expect(w.findComponent({ name: 'van-pull-refresh' }).props('modelValue')).toBe(false)
+    show.mockRestore()
   })
 
   it('retry on the error view calls onRefresh', async () => {

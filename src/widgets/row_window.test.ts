@@ -1,6 +1,6 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { h } from 'vue'
+import { defineComponent, h, KeepAlive } from 'vue'
 import RefreshListView from './RefreshListView.vue'
 import { rowWindow } from './row_window'
 import { StateType } from './state_type'
@@ -29,7 +29,7 @@ describe('RefreshListView with a row height', () => {
       attachTo: document.body,
     })
   }
-  const built = (w: ReturnType<typeof mountLong>) => w.findAll('.row').map((r) => Number(r.text().slice(4)))
+  const built = (w: { findAll(selector: string): Array<{ text(): string }> }) => w.findAll('.row').map((r) => Number(r.text().slice(4)))
   const height = (w: ReturnType<typeof mountLong>) => parseFloat((w.get('.refresh-list-canvas').element as HTMLElement).style.height)
   /** Offsets of the built rows, in order. */
   const offsets = (w: ReturnType<typeof mountLong>) =>
@@ -77,4 +77,42 @@ describe('RefreshListView with a row height', () => {
     expect(after.slice(1).every((r) => r.element === before.get(r.text()))).toBe(true)
     expect(after[0]!.element).toBe(before.get(leaving))
   })
+
+  it.each([
+    { what: 'rows replaced by fewer rows while scrolled far down', activate: false },
+    { what: 'the page shown again after its rows were replaced meanwhile', activate: true },
+  ])('$what: the rows at the shown position are built, not a blank', async ({ activate }) => {
+    const Host = defineComponent({
+      props: { count: { type: Number, required: true } },
+      setup: (p) => () =>
+        h(RefreshListView, {
+          itemCount: p.count, hasMore: false, stateType: StateType.empty, onRefresh: vi.fn(), loadMore: vi.fn(), rowHeight: 70,
+        }, { item: ({ index }: { index: number }) => h('div', { class: 'row' }, `row ${index}`) }),
+    })
+    const Page = defineComponent({
+      props: { shown: Boolean, count: { type: Number, required: true } },
+      setup: (p) => () => h(KeepAlive, null, [p.shown ? h(Host, { count: p.count, key: 'list' }) : h('i', { key: 'other' })]),
+    })
+    const w = mount(Page, { props: { shown: true, count: 235 }, attachTo: document.body })
+    const el = w.get('.refresh-list-view').element as HTMLElement
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 700 })
+    el.scrollTop = 235 * 70 - 700
+    el.dispatchEvent(new Event('scroll'))
+    await frame()
+    expect(built(w)[0]).toBeGreaterThan(200)
+    if (activate) await w.setProps({ shown: false })
+    // The new list is shorter; its page sits at the top again, and no scroll event says so.
+    await w.setProps({ count: 104 })
+    el.scrollTop = 0
+    if (activate) await w.setProps({ shown: true })
+    await frame()
+    expect(built(w)[0]).toBe(0)
+    expect(built(w).length).toBeGreaterThan(10)
+  })
 })
+
+async function frame(): Promise<void> {
+  await flushPromises()
+  await new Promise((r) => requestAnimationFrame(r))
+  await flushPromises()
+}

@@ -13,12 +13,17 @@ import { HiveStorage } from '@/utils/hive_storage'
 import {
   _buildBottomNavigationBarItem,
   _checkPermissions,
+  AWAY_CATCH_UP_MS,
   backExit,
+  CATCH_UP_SPAN_MS,
+  CatchUp,
   onTabTap,
   volumeTextOf,
   type BadgeSource,
   type PermissionFlags,
+  watchAway,
 } from './home_screen'
+import { fakeLifecycle } from '@/test/fakes/lifecycle'
 import { updateGate } from '@/utils/update_gate'
 import { StartEntity } from './models/start_entity'
 
@@ -228,5 +233,68 @@ describe('_checkPermissions', () => {
     await expect(_checkPermissions(view)).rejects.toThrow('no volume')
     expect(popups).toBe(0)
     expect(prefs.data['user.last_popup_time']).toBeUndefined()
+  })
+})
+
+describe('catching up after a gap', () => {
+  const saved = { ...currentServices }
+  afterEach(() => {
+    Object.assign(currentServices, saved)
+    for (const k of ['tailorOrder', 'toDo', 'message'] as const) if (!saved[k]) delete currentServices[k]
+  })
+
+  function services() {
+    const calls: string[] = []
+    const note = (name: string) => async () => void calls.push(name)
+    const home = { getStat: note('getStat'), getImStat: note('getImStat') }
+    currentServices.tailorOrder = { getOrderList: async (p, s) => void calls.push(`getOrderList(${p},${s})`) }
+    currentServices.toDo = { getList: note('getList'), reload: note('reload') }
+    currentServices.message = { getImList: async (k) => void calls.push(`getImList(${JSON.stringify(k)})`), getImInfo: note('getImInfo') }
+    return { calls, home }
+  }
+
+  it.each([
+    { counts: true, want: ['getStat', 'getImStat', 'getOrderList(1,0)', 'reload', 'getImList("")'] },
+    { counts: false, want: ['getOrderList(1,0)', 'reload', 'getImList("")'] },
+  ])('reloads the counts ($counts) and page 1 of every list, once for reasons that come together', ({ counts, want }) => {
+    const { calls, home } = services()
+    let now = 1000
+    const catchUp = new CatchUp(home, counts, () => now)
+    catchUp.run()
+    now += CATCH_UP_SPAN_MS - 1
+    catchUp.run()
+    expect(calls).toEqual(want)
+    now += 1
+    catchUp.run()
+    expect(calls).toEqual([...want, ...want])
+  })
+
+  it('a list set up later than the catch-up is not asked; a missing one is skipped', () => {
+    const { calls, home } = services()
+    delete currentServices.tailorOrder
+    delete currentServices.message
+    new CatchUp(home, true).run()
+    expect(calls).toEqual(['getStat', 'getImStat', 'reload'])
+  })
+
+  it.each([
+    { away: AWAY_CATCH_UP_MS + 1, back: 1 },
+    { away: AWAY_CATCH_UP_MS, back: 0 },
+  ])('back from the background after $away ms catches up $back time(s)', ({ away, back }) => {
+    const life = fakeLifecycle()
+    let now = 0
+    const onBack = vi.fn()
+    const off = watchAway(life, onBack, AWAY_CATCH_UP_MS, () => now)
+    // Resumed without having left: nothing.
+    life.emit('resumed')
+    life.emit('inactive', 'hidden')
+    now += away
+    life.emit('paused', 'hidden', 'inactive', 'resumed')
+    expect(onBack).toHaveBeenCalledTimes(back)
+    off()
+    life.emit('hidden')
+    now += away * 2
+    life.emit('resumed')
+    expect(onBack).toHaveBeenCalledTimes(back)
   })
 })

@@ -1,5 +1,6 @@
 // The home screen's behaviour, kept apart from its view: tab descriptors, tab taps, double-back
 // exit and the permission check with its once-a-day pop-up.
+import type { LifecyclePlatform } from '@/platform/lifecycle'
 import { mediaVolume } from '@/platform/media_volume'
 import { AppPermission } from '@/utils/app_permission'
 import { currentServices } from '@/utils/current_services'
@@ -110,4 +111,53 @@ export async function _checkPopupCondition(view: PermissionView): Promise<void> 
   // Only a pop-up the user saw starts the next day's wait.
   if (!view.showPopupDialog()) return
   await PopupManager.updateLastPopupTime()
+}
+
+/** Back from the background after longer than this, the lists may have missed events. */
+export const AWAY_CATCH_UP_MS = 5000
+/** Reasons to catch up this close together (a reconnect on the way back) make one catch-up. */
+export const CATCH_UP_SPAN_MS = 3000
+
+/**
+ * Reloads what may have changed while no frames came (the socket was down, the app was in the
+ * background): the statistics, the unread totals and page 1 of each list that is set up. Several
+ * reasons within `CATCH_UP_SPAN_MS` reload once.
+ */
+export class CatchUp {
+  private last = Number.NEGATIVE_INFINITY
+
+  constructor(
+    private readonly home: Pick<HomeProvider, 'getStat' | 'getImStat'>,
+    /** The five-tab layout: only it shows the counts. */
+    private readonly counts: boolean,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
+
+  run(): void {
+    const t = this.now()
+    if (t - this.last < CATCH_UP_SPAN_MS) return
+    this.last = t
+    if (this.counts) {
+      void this.home.getStat().catch(reportError)
+      void this.home.getImStat().catch(reportError)
+    }
+    const { tailorOrder, toDo, message } = currentServices
+    // A tailor list reloads the tab it holds; a vacation list its own type and supplier.
+    if (tailorOrder) void tailorOrder.getOrderList(1, 0).catch(reportError)
+    if (toDo?.reload) void toDo.reload().catch(reportError)
+    if (message) void message.getImList('').catch(reportError)
+  }
+}
+
+/** Calls `back` on a return to the foreground after more than `awayMs` in the background. Returns the `off`. */
+export function watchAway(lifecycle: Pick<LifecyclePlatform, 'onState'>, back: () => void, awayMs = AWAY_CATCH_UP_MS, now: () => number = () => Date.now()): () => void {
+  let leftAt: number | undefined
+  return lifecycle.onState((state) => {
+    if (state === 'hidden' || state === 'paused') leftAt ??= now()
+    else if (state === 'resumed') {
+      const away = leftAt === undefined ? 0 : now() - leftAt
+      leftAt = undefined
+      if (away > awayMs) back()
+    }
+  })
 }

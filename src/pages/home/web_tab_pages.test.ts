@@ -12,6 +12,12 @@ describe('tab page URLs', () => {
     expect(await todoingPageUrl()).toBe('http://web.test/vapp/todo/list?project=2&token=T/+1&loginid=L 9')
   })
 
+  it('take the line shown when one is given: a switch shows the new line before it is stored', async () => {
+    await resetStore({ user: { project: '1', authToken: 'T', loginId: 'L' } })
+    expect(await dataPageUrl('2')).toBe('http://web.test/vapp/results/detail?fromPage=tabbar&project=2&token=T&loginid=L&biz=2')
+    expect(await todoingPageUrl('2')).toBe('http://web.test/vapp/todo/list?project=2&token=T&loginid=L')
+  })
+
   it.each([
     { name: 'no token', user: { project: '1', loginId: 'L' } },
     { name: 'an empty login id', user: { project: '1', authToken: 'T', loginId: '' } },

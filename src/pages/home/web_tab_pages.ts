@@ -11,23 +11,27 @@ interface SessionValues {
   project: string
 }
 
-/** The stored session, or undefined when a value is missing (the tab then shows no page). */
-async function sessionValues(): Promise<SessionValues | undefined> {
-  const [token, loginId, project] = await Promise.all(['authToken', 'loginId', 'project'].map((k) => HiveStorage.read(k)))
+/**
+ * The stored session, or undefined when a value is missing (the tab then shows no page). `line`,
+ * the line shown, stands for the stored project: a switch shows the new line before storing it.
+ */
+async function sessionValues(line?: string): Promise<SessionValues | undefined> {
+  const [token, loginId, stored] = await Promise.all(['authToken', 'loginId', 'project'].map((k) => HiveStorage.read(k)))
+  const project = line || stored
   if (typeof token !== 'string' || typeof loginId !== 'string' || typeof project !== 'string') return undefined
   if (!token || !loginId || !project) return undefined
   return { token, loginId, project }
 }
 
 /** The data tab's page; values inserted as stored, the project twice (`project` and `biz`). */
-export async function dataPageUrl(): Promise<string | undefined> {
-  const s = await sessionValues()
+export async function dataPageUrl(line?: string): Promise<string | undefined> {
+  const s = await sessionValues(line)
   if (!s) return undefined
   return `${AppConfig.domain}/vapp/results/detail?fromPage=tabbar&project=${s.project}&token=${s.token}&loginid=${s.loginId}&biz=${s.project}`
 }
 
-export async function todoingPageUrl(): Promise<string | undefined> {
-  const s = await sessionValues()
+export async function todoingPageUrl(line?: string): Promise<string | undefined> {
+  const s = await sessionValues(line)
   if (!s) return undefined
   return `${AppConfig.domain}/vapp/todo/list?project=${s.project}&token=${s.token}&loginid=${s.loginId}`
 }

@@ -72,6 +72,49 @@ describe('MessagePage', () => {
     expect(w.get('.state-text').text()).toBe('暂无数据，下拉可刷新～')
   })
 
+  it('a failed first load shows the error view with 重试, and 重试 loads the list', async () => {
+    listAnswer = () => ({ body: { code: 500, message: '服务异常' } })
+    const w = mount(MessagePage, { attachTo: document.body })
+    await settle(() => w.find('.state-layout').attributes('data-state') === 'error')
+    expect(w.get('.state-text').text()).not.toBe('暂无数据，下拉可刷新～')
+    expect(w.get('.state-retry').text()).toBe('重试')
+    listAnswer = () => ({ body: [row(1)] })
+    await w.get('.state-retry').trigger('click')
+    await settle(() => w.findAll('.message-item').length === 1)
+  })
+
+  it('a failed status read also ends in the error view, and 重试 asks for both again', async () => {
+    let infoFails = true
+    server.handle((req) => {
+      if (req.apiPath === '/im/token') return { body: { dujia: 'tok-d', tailor: 'tok-t' } }
+      if (req.apiPath === '/im/userInfo') return infoFails ? { status: 404, body: {} } : { body: { online: true, tenantCode: 'T_DUJIA' } }
+      if (req.apiPath === '/im/chatList') return listAnswer()
+      return { body: { code: 200 } }
+    })
+    const w = mount(MessagePage, { attachTo: document.body })
+    await settle(() => w.find('.state-layout').attributes('data-state') === 'error')
+    expect(paths().includes('/im/chatList')).toBe(false)
+    infoFails = false
+    await w.get('.state-retry').trigger('click')
+    await settle(() => w.findAll('.message-item').length === 3)
+    expect(w.get('[data-test="status-button"]').text()).toBe('在线')
+  })
+
+  it('marks pinned rows, and a pin the backend refuses loses its mark again', async () => {
+    listAnswer = () => ({ body: [{ ...row(1), topUp: true }, row(2), row(3)] })
+    const w = mount(MessagePage, { attachTo: document.body })
+    await settle(() => w.findAll('.message-item').length === 3)
+    const marked = () => w.findAll('.message-item').filter((r) => r.find('[data-test="pin-marker"]').exists()).map((r) => r.attributes('data-uid'))
+    expect(marked()).toEqual(['u1'])
+    expect(w.get('[data-uid="u1"]').classes()).toContain('message-item-pinned')
+    server.handle((req) => (req.apiPath === '/im/topUp' ? { status: 404, body: {} } : { body: { code: 200 } }))
+    await w.get('[data-uid="u3"] [data-test="action-top"]').trigger('click')
+    await flushPromises()
+    expect(marked()).toEqual(['u1', 'u3'])
+    await settle(() => marked().length === 1)
+    expect(w.get('[data-uid="u3"] [data-test="action-top"]').text()).toBe('置顶')
+  })
+
   it('reloads the first page and the unread totals on each return to the foreground', async () => {
     const w = mount(MessagePage, { attachTo: document.body })
     await settle(() => w.findAll('.message-item').length === 3)

@@ -11,6 +11,7 @@ import { MessageProvider, NO_LIST } from './provider/message_provider'
 let server: LocalServer
 let provider: MessageProvider
 let linkAnswer: () => { status?: number; body?: unknown }
+let chatList: () => { status?: number; body?: unknown; delayMs?: number }
 
 const URL_WITH_TOKEN = 'http://127.0.0.1:1/vapp/im/chat?token=secret-im&tenantCode=T_DUJIA&srcUserUid=u1&chatType=2'
 
@@ -30,10 +31,12 @@ beforeEach(async () => {
   pointApiAt(server.origin)
   Request.resetForTest()
   linkAnswer = () => ({ body: JSON.stringify(URL_WITH_TOKEN) })
+  chatList = () => ({ body: [] })
   server.handle((req: RecordedRequest) => {
     if (req.apiPath === '/im/sessionLink') return linkAnswer()
     if (req.apiPath === '/im/token') return { body: { dujia: 'tok-d', tailor: 'tok-t' } }
-    if (req.apiPath === '/im/chatList') return { body: [] }
+    if (req.apiPath === '/im/userInfo') return { body: { online: true, tenantCode: 'T_DUJIA' } }
+    if (req.apiPath === '/im/chatList') return chatList()
     if (req.apiPath === '/home/imStat') return { body: { dujia: 1, tailor: 2 } }
     return { body: { code: 200 } }
   })
@@ -113,15 +116,24 @@ describe('ChatOpener', () => {
 })
 
 describe('refresh and paging', () => {
-  it('a refresh starts both reloads without waiting', async () => {
+  it('a refresh starts both reloads at once and settles with the list, so a pull spins until the rows come', async () => {
     const home = new HomeProvider()
     const stat = vi.spyOn(home, 'getImStat')
     const list = vi.spyOn(provider, 'getImList')
-    expect(onRefresh(provider)).toBeUndefined()
+    chatList = () => ({ body: [], delayMs: 100 })
+    let settled = false
+    const pending = onRefresh(provider).then(() => (settled = true))
     expect(stat).toHaveBeenCalledOnce()
     expect(list).toHaveBeenCalledWith('')
     await until(() => of('/home/imStat').length === 1 && of('/im/chatList').length === 1)
+    expect(settled).toBe(false)
+    await pending
     home.dispose()
+  })
+
+  it('a refresh whose list fails rejects, for the pull to say so', async () => {
+    chatList = () => ({ status: 404, body: {} })
+    await expect(onRefresh(provider)).rejects.toThrow()
   })
 
   it.each([

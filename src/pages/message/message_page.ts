@@ -12,20 +12,27 @@ import { NO_LIST, type MessageProvider } from './provider/message_provider'
 type Redraw = () => void
 const noRedraw: Redraw = () => undefined
 
-/** The status first, then the first page. */
+/**
+ * The status first, then the first page. A failed status still asks for the list: it asks for
+ * the status again and, failing too, leaves the list in its error state with a retry.
+ */
 export async function initData(provider: MessageProvider, redraw: Redraw = noRedraw): Promise<void> {
-  await provider.getImInfo()
+  await provider.getImInfo().catch(reportError)
   const list = provider.getImList('')
   redraw()
   await list
 }
 
-/** Unread totals and the first page, both started without waiting, so the pull spinner ends at once. */
-export function onRefresh(provider: MessageProvider, redraw: Redraw = noRedraw): void {
+/**
+ * Unread totals and the first page, both started at once. Settles with the list, so a pull keeps
+ * its spinner until the rows have come (and can say when they did not).
+ */
+export function onRefresh(provider: MessageProvider, redraw: Redraw = noRedraw): Promise<void> {
   const home = HomeProvider.current
   if (home) home.getImStat().catch(reportError)
-  provider.getImList('').catch(reportError)
+  const list = provider.getImList('')
   redraw()
+  return list
 }
 
 export function hasMore(provider: MessageProvider): boolean {
@@ -83,6 +90,6 @@ export class ChatOpener {
     const shown = blankTokens(fullUrl)
     void Dot.send('track', 'IM', '启动对话页Webview容器', shown, { fullUrl: shown })
     await this.open(fullUrl)
-    onRefresh(this.provider, this.redraw)
+    onRefresh(this.provider, this.redraw).catch(reportError)
   }
 }

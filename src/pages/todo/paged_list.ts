@@ -17,8 +17,10 @@ export function usePagedList<T extends object>(
   onUnmounted(() => service.dispose())
 
   const load = (page: number) => void fetchPage(page).catch(reportError)
-  // Started, not awaited: the pull spinner ends at once and the list shows its own loading.
+  // Started, not awaited: a card's reload after its detail page, and the first page.
   const onRefresh = () => load(1)
+  // A pull waits for its answer: the spinner stays until then, and the list can say it failed.
+  const pull = () => fetchPage(1)
   const loadMore = () => {
     if (!service.loading && service.hasMore) load(service.nextPage)
   }
@@ -32,7 +34,7 @@ export function usePagedList<T extends object>(
   }
   /** The list widget's bindings. */
   const listProps = computed(() => ({
-    onRefresh,
+    onRefresh: pull,
     loadMore,
     itemCount: provider.value.list.length,
     hasMore: provider.value.hasMore,

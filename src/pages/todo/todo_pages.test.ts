@@ -61,8 +61,12 @@ describe('vacation to-dos', () => {
     const w = await page()
     expect(w.find('.todo-title').text()).toBe('订单')
     expect(w.findAll('.van-tab').map((t) => t.text())).toEqual(['国内游', '出境游'])
-    expect(w.findAll('.type-tag').map((t) => t.text())).toEqual(['询位单 0', '确认单 0', '核损单 0'])
+    // No statistics yet: the chips name their type and claim no count.
+    expect(w.findAll('.type-tag').map((t) => t.text())).toEqual(['询位单', '确认单', '核损单'])
     expect(w.findAll('.van-tab .van-badge')).toHaveLength(0)
+    await home.getStat()
+    await flushPromises()
+    expect(w.findAll('.type-tag').map((t) => t.text())).toEqual(['询位单 0', '确认单 0', '核损单 0'])
     home.dujiaStatList = [stat(1, 0, 0, 0, 0), stat(2, 9, 6, 0, 3)]
     home.notifyListeners()
     await flushPromises()

@@ -4,6 +4,7 @@ import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_ser
 import { resetStore, type MemoryPreferences } from '@/test/store'
 import { HiveStorage } from '@/utils/hive_storage'
 import { ProjectStatEntity } from '../models/stat_entity'
+import { currentServices } from '@/utils/current_services'
 import { HomeProvider } from './home_provider'
 
 let server: LocalServer
@@ -33,14 +34,18 @@ function fields(p: HomeProvider): Record<string, unknown> {
   return { project, dujiaTodoTotal, tailorTodoTotal, dujiaStatList, dujiaUnread, tailorUnread }
 }
 
-it('starts on project "1" with zero counts and becomes the current instance', () => {
+it('starts on project "1" with zero counts and becomes the current instance until it is disposed', () => {
   expect(fields(home)).toEqual({
     project: '1', dujiaTodoTotal: 0, tailorTodoTotal: 0, dujiaStatList: [], dujiaUnread: 0, tailorUnread: 0,
   })
+  expect(home.statKnown).toBe(false)
   const newer = new HomeProvider()
-  expect(HomeProvider.current).toBe(newer)
+  expect([HomeProvider.current, currentServices.home]).toEqual([newer, newer])
+  // An older holder going away leaves the newer one in place.
+  home.dispose()
+  expect([HomeProvider.current, currentServices.home]).toEqual([newer, newer])
   newer.dispose()
-  expect(HomeProvider.current).toBe(newer)
+  expect([HomeProvider.current, currentServices.home]).toEqual([undefined, undefined])
 })
 
 describe('getStat', () => {

@@ -19,11 +19,22 @@ export class HomeProvider extends ChangeNotifier {
   dujiaStatList: ProjectStatEntity[] = []
   dujiaUnread = 0
   tailorUnread = 0
+  /** True once a statistics answer has been read: before it, counts of 0 mean "not known". */
+  statKnown = false
+  /** Whether this account has the message tab (set by the home screen). */
+  chatTab = true
 
   constructor() {
     super()
     HomeProvider.current = this
     currentServices.home = this
+  }
+
+  /** A disposed holder no longer takes refreshes from the socket or the lists. */
+  override dispose(): void {
+    if (HomeProvider.current === this) HomeProvider.current = undefined
+    if (currentServices.home === this) currentServices.home = undefined
+    super.dispose()
   }
 
   /** To-do totals; a failed request changes nothing and resolves. */
@@ -34,6 +45,7 @@ export class HomeProvider extends ChangeNotifier {
     this.dujiaTodoTotal = stat.dujia.total
     this.tailorTodoTotal = stat.tailor.total
     this.dujiaStatList = stat.dujia.list
+    this.statKnown = true
     this.notifyListeners()
   }
 

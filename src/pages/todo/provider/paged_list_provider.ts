@@ -15,6 +15,8 @@ export class PagedListProvider<T extends object> extends ChangeNotifier {
   failed = false
   list: T[] = []
   page = 0
+  /** Counts page-1 requests: an answer to a request sent before the newest one is stale. */
+  private generation = 0
 
   /** The record a row stands for; rows of the same record that did not change are kept as they were. */
   protected rowKey(_row: T): unknown {
@@ -36,21 +38,28 @@ export class PagedListProvider<T extends object> extends ChangeNotifier {
 
   /**
    * Sends one page request and applies its answer. A page-1 answer replaces the rows; a later
-   * page is appended only when it follows the rows shown (an answer overtaken by a page-1
-   * reload is dropped). A failed or unreadable answer changes no rows, clears `loading` so the
-   * list can be pulled or scrolled again, and rejects with the reading error.
+   * page is appended only when it follows the rows shown. Any answer to a request sent before
+   * the newest page-1 request is dropped, whatever its page: its rows were cut from a list that
+   * has changed since. A failed or unreadable answer changes no rows, clears `loading` so the
+   * list can be pulled or scrolled again, and rejects with the reading error (a stale one resolves).
    */
   protected async _loadPage(page: number, request: () => Promise<unknown>, read: (body: unknown) => PageOf<T>): Promise<void> {
+    if (page === 1) this.generation += 1
+    const generation = this.generation
+    const stale = () => generation !== this.generation || this.isDisposed
     this.loading = true
     let answer: PageOf<T>
     try {
       answer = read(await request())
     } catch (e) {
+      if (stale()) return
       this.loading = false
       this.failed = true
       this.notifyListeners()
       throw e
     }
+    // The newer request holds `loading` until its own answer.
+    if (stale()) return
     this.loading = false
     this.failed = false
     if (page === 1) {

@@ -107,6 +107,50 @@ describe('ToDoPageProvider', () => {
     expect([ids(p).length, p.page, p.nextPage]).toEqual([10, 1, 2])
   })
 
+  it('a later page asked before a page-1 reload and answered after it is dropped: no order goes missing', async () => {
+    // 25 open orders; each answer is cut from the list as it stood when the request came in.
+    let orders = Array.from({ length: 25 }, (_, i) => orderRow(i + 1))
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    server.handle(async (req) => {
+      const { page } = req.json() as { page: number }
+      const data = orders.slice((page - 1) * 10, page * 10)
+      if (page === 2 && release !== undefined) await gate
+      return { body: { totalPage: Math.ceil(orders.length / 10), total: orders.length, data } }
+    })
+    const p = new ToDoPageProvider()
+    await p.getList(1, 1, 57, 1)
+    const late = p.getList(2, 1, 57, 1)
+    await server.waitForRequests(2)
+    orders = [orderRow(0), ...orders]
+    await p.getList(1, 1, 0, 1)
+    release()
+    await late
+    expect([ids(p), p.page, p.loading]).toEqual([orders.slice(0, 10).map((o) => o.orderId), 1, false])
+    release = undefined as never
+    await p.getList(p.nextPage, 1, 57, 1)
+    expect(ids(p)).toEqual(orders.slice(0, 20).map((o) => o.orderId))
+  })
+
+  it('a first page that fails after a newer one was asked for neither rejects nor marks the list failed', async () => {
+    let answerFirst!: () => void
+    const first = new Promise<void>((r) => (answerFirst = r))
+    server.handle(async (_req, i) => {
+      if (i === 0) {
+        await first
+        return { body: { totalPage: 1 } }
+      }
+      return { body: pageOf(orderRow, 1, 10, 1) }
+    })
+    const p = new ToDoPageProvider()
+    const old = p.getList(1, 1, 57, 1)
+    await server.waitForRequests(1)
+    await p.getList(1, 1, 57, 1)
+    answerFirst()
+    await expect(old).resolves.toBeUndefined()
+    expect([ids(p).length, p.failed, p.loading]).toEqual([10, false, false])
+  })
+
   it('a reload keeps the shown row of every unchanged order, so its card is not redrawn', async () => {
     let rows = [orderRow(1), orderRow(2), orderRow(3)]
     server.handle(() => ({ body: { totalPage: 1, total: rows.length, data: rows } }))
@@ -200,5 +244,29 @@ describe('TailorOrderProvider', () => {
     expect([toast.mock.calls, p.loading]).toEqual([[[text]], false])
     await new Promise((r) => setTimeout(r, 50))
     expect(server.requests.map((r) => r.apiPath)).toEqual(['/order/tailorGrabOrder'])
+  })
+})
+
+describe('registry after dispose', () => {
+  it.each([
+    { name: 'ToDoPageProvider', make: () => new ToDoPageProvider(), current: () => [ToDoPageProvider.current, currentServices.toDo] },
+    { name: 'TailorOrderProvider', make: () => new TailorOrderProvider(), current: () => [TailorOrderProvider.current, currentServices.tailorOrder] },
+  ])('$name leaves the registry when disposed, but not a newer instance', ({ make, current }) => {
+    const old = make()
+    old.dispose()
+    expect(current()).toEqual([undefined, undefined])
+    const older = make()
+    const newer = make()
+    older.dispose()
+    expect(current()).toEqual([newer, newer])
+  })
+
+  it('a disposed list drops the answer still on its way', async () => {
+    pagedServer(orderRow, 1)
+    const p = new ToDoPageProvider()
+    const pending = p.getList(1, 1, 57, 1)
+    p.dispose()
+    await pending
+    expect(ids(p)).toEqual([])
   })
 })

@@ -28,6 +28,13 @@ export class TailorOrderProvider extends PagedListProvider<TailorOrderItemEntity
     currentServices.tailorOrder = this
   }
 
+  /** A disposed list no longer takes reloads from the socket, grabs or tab taps. */
+  override dispose(): void {
+    if (TailorOrderProvider.current === this) TailorOrderProvider.current = undefined
+    if (currentServices.tailorOrder === this) currentServices.tailorOrder = undefined
+    super.dispose()
+  }
+
   protected override rowKey(row: TailorOrderItemEntity): string {
     return row.tailorId
   }

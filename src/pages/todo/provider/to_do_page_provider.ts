@@ -23,6 +23,20 @@ export class ToDoPageProvider extends PagedListProvider<OrderItemEntity> {
     currentServices.toDo = this
   }
 
+  /** A disposed list no longer takes reloads from the socket. */
+  override dispose(): void {
+    if (ToDoPageProvider.current === this) ToDoPageProvider.current = undefined
+    if (currentServices.toDo === this) currentServices.toDo = undefined
+    super.dispose()
+  }
+
+  /** Page 1 of the list held; nothing before the page has asked for one. */
+  reload(): Promise<void> {
+    const held = this.held
+    if (!held) return Promise.resolve()
+    return this.getList(1, held.type, held.businessmenId, held.belong)
+  }
+
   protected override rowKey(row: OrderItemEntity): number {
     return row.subOrderId
   }

@@ -211,7 +211,7 @@ describe('home after a gap and after a switch of line', () => {
       }, state)
 
     // A new message that no frame announces.
-    await dev('/dev/api/chat', { login: 'both', line: 'dujia' })
+    await dev('/dev/api/chat', { login: 'both', line: 'dujia', announce: false })
     const asked = await calls('/home/imStat')
     await visibility('hidden')
     await page.clock.fastForward(2000)

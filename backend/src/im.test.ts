@@ -236,6 +236,24 @@ describe('a chat frame from the console', () => {
     }
   })
 
+  it('the console\'s "new message" with announce false adds the message and sends no frame', async () => {
+    const host = await listen(app)
+    const a = await login(app, 'both')
+    const socket = new TestSocket(
+      `ws://${host}/vapp/ws?connectId=${a.data!.userId}&token=${a.userToken}&loginId=${a.loginId}&serialId=s&version=1.1.2`,
+    )
+    try {
+      await socket.opened()
+      const res = await app.inject({ method: 'POST', url: '/dev/api/chat', payload: { login: 'both', line: 'dujia', announce: false } })
+      expect(res.json()).toMatchObject({ sent: 0, chat: { unread: expect.any(Number) } })
+      // The next frame the socket sees is the marker sent after it, not a chat frame.
+      await app.inject({ method: 'POST', url: '/dev/api/ws/send', payload: { login: 'both', code: 40004 } })
+      expect(JSON.parse(await socket.nextEvent()).contact).toBe(40004)
+    } finally {
+      socket.ws.terminate()
+    }
+  })
+
   it('leaves the sessions alone for other codes', async () => {
     const before = await list()
     await app.inject({ method: 'POST', url: '/dev/api/ws/send', payload: { login: 'both', code: 40004 } })

@@ -272,9 +272,10 @@ export function registerDev(app: FastifyInstance, state: BackendState): void {
     if (line !== 'dujia' && line !== 'tailor') return badRequest(reply, 'line 不合法')
     const chat = addChatMessage(state, account, line, { text: typeof b.text === 'string' ? b.text : undefined })
     if (!chat) return notFound(reply, '该账号没有此业务线的会话')
-    // Announced as a console chat frame is, so the app shows the message without a pull.
+    // Announced as a console chat frame is, so the app shows the message without a pull;
+    // `announce: false` leaves it unannounced, as a message sent while the socket was away.
     const frame = buildFrame({ code: 30001, messageId: state.messageId(), account, channel: line === 'tailor' ? 2 : 1 })
-    const targets = state.socketsOf(account.login)
+    const targets = b.announce === false ? [] : state.socketsOf(account.login)
     for (const { ws } of targets) ws.send(JSON.stringify(frame))
     return { chat, frame, sent: targets.length }
   })

@@ -166,18 +166,25 @@ describe('on the wire', () => {
     await fc.assert(
       fc.asyncProperty(stores, async (store) => {
         await load(store as Store)
-        const value = (key: string) => HiveStorage.getStorage(key)
-        const sent = server.requests.length
+        // Read before the call: a stored session that no request can carry is ended by it.
+        const stored = Object.fromEntries(['brand', 'userAgent', 'authToken', 'loginId', 'project'].map((k) => [k, HiveStorage.getStorage(k)]))
+        const signedIn = stored.authToken !== undefined && stored.authToken !== ''
+        const wire = (v: unknown, max: number) => typeof v === 'string' && v.length <= max && /^[\x21-\x7e]+$/.test(v)
+        const sessionOk =
+          !signedIn ||
+          (wire(stored.authToken, 4096) && wire(stored.loginId, 256) && [undefined, '', '1', '2'].includes(stored.project as string))
+        // Only the call itself: ending a session sends its own tracking events.
+        const calls = () => server.requests.filter((r) => r.apiPath === '/home/stat')
+        const sent = calls().length
         const answer = await Request.post('/home/stat')
-        const sendable =
-          ['brand', 'userAgent'].every((key) => isText(value(key))) &&
-          ['authToken', 'loginId', 'project'].every((key) => value(key) === undefined || isText(value(key)))
-        expect(server.requests.length - sent).toBe(sendable ? 1 : 0)
+        const sendable = isText(stored.brand) && isText(stored.userAgent) && sessionOk
+        expect(calls().length - sent).toBe(sendable ? 1 : 0)
         expect(answer).toEqual(sendable ? {} : undefined)
         if (!sendable) return
-        const headers = server.requests.at(-1)!.headers
+        const headers = calls().at(-1)!.headers
         for (const [name, key] of [['brand', 'brand'], ['x-token', 'authToken'], ['login-id', 'loginId'], ['project-id', 'project'], ['biz', 'project']]) {
-          const v = (value(key!) as string | undefined) ?? ''
+          // Without a session no session value is sent.
+          const v = key === 'brand' || signedIn ? ((stored[key!] as string | undefined) ?? '') : ''
           if (plain(v)) expect(headers[name!] ?? '').toBe(v)
         }
       }),

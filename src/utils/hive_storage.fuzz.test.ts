@@ -14,6 +14,7 @@ import { memoryPreferences } from '@/test/fakes/preferences'
 import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
 import { USER } from '@/test/shapes'
 import { readStoredUser, UserInfoEntity } from '@/utils/models/user_info_entity'
+import { endUnreadableSession } from './end_session'
 import { Dot } from './dot'
 import { BOX_PRIVACY, BOX_USER, HiveStorage, readInt, readText } from './hive_storage'
 import { PopupManager } from './popup_manager'
@@ -144,6 +145,35 @@ it('the typed reads, the stored user, the route guard, the pop-up throttle and t
     fuzz(2000),
   )
   expect(prototypeKeys()).toEqual(before)
+})
+
+it('a start leaves either no session at all or one that every reader can use', async () => {
+  const router = createAppRouter(createMemoryHistory())
+  const home = router.resolve('/home') as unknown as RouteLocationNormalized
+  const socket = { dispose: async () => undefined }
+  const wire = (v: unknown) => typeof v === 'string' && /^[\x21-\x7e]+$/.test(v)
+  await fc.assert(
+    fc.asyncProperty(stores, async (store) => {
+      await load(store as Store)
+      const value = (key: string) => HiveStorage.getStorage(key)
+      const hadSession = value('authToken') !== undefined && value('authToken') !== ''
+      const kept = await endUnreadableSession(socket)
+      const consented = isInt(HiveStorage.getStorage('privacy', { boxName: BOX_PRIVACY }))
+      if (!kept) {
+        expect([undefined, '']).toContain(value('authToken'))
+        if (hadSession) for (const key of ['project', 'userInfo', 'loginId']) expect(value(key)).toBeUndefined()
+        if (consented) expect(await redirectFor(home)).toBe('/login')
+        return
+      }
+      // Signed in: the headers, the socket URL and every screen's record read.
+      expect([value('authToken'), value('loginId'), value('serialId')].every(wire)).toBe(true)
+      expect([undefined, '', '1', '2']).toContain(value('project'))
+      expect(value('role') === undefined || isInt(value('role'))).toBe(true)
+      expect(readStoredUser().userId).toBeTypeOf('number')
+      if (consented) expect(await redirectFor(home)).toBe(value('project') ? undefined : '/identity')
+    }),
+    fuzz(1000),
+  )
 })
 
 describe('on the wire', () => {

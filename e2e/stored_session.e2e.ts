@@ -43,9 +43,10 @@ describe('a start from a stored session that cannot work', () => {
   it("a record of another account: home shows, the record becomes the session's own and its socket opens", async () => {
     const own = await sessionFor('vac')
     const other = await sessionFor('both', { project: '1' })
-    const page = await start({ ...own, user: { ...own.user, userInfo: other.user.userInfo } })
+    const ownUser = own.user ?? {}
+    const page = await start({ ...own, user: { ...ownUser, userInfo: other.user?.userInfo ?? '' } })
     await page.locator('.home').waitFor({ state: 'visible', timeout: 15000 })
-    const ownUserId = (JSON.parse(own.user.userInfo as string) as { userId: number }).userId
+    const ownUserId = (JSON.parse(ownUser.userInfo as string) as { userId: number }).userId
     await until(
       async () => JSON.parse((await readStore(page))['user.userInfo'] as string) as { userId: number },
       (u) => u.userId === ownUserId,

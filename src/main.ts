@@ -4,9 +4,11 @@ import 'vant/es/style/base.css'
 import './styles/theme.css'
 import App from './App.vue'
 import { Request } from './apis/request'
+import { appEnv } from './config/env'
 import { hasAllTabs } from './pages/home/models/start_entity'
 import { _checkLoginStatus, appRouter, startLocation } from './routes/routers'
 import { bindSystemBack } from './utils/back_dispatcher'
+import { endUnreadableSession } from './utils/end_session'
 import { captureAppErrors, handleError, reportError } from './utils/handle_error'
 import { HiveStorage } from './utils/hive_storage'
 import { logger } from './utils/logger'
@@ -24,6 +26,8 @@ function afterFirstScreen(ready: Promise<unknown>, task: () => Promise<unknown>)
 }
 
 async function main(): Promise<void> {
+  // Before anything can read a host: every configuration value is kept from its first read.
+  appEnv.init()
   // Only development and test builds carry it.
   const touchEmulator = import.meta.env.DEV || import.meta.env.VITE_TOUCH_EMULATOR === '1' ? import('@vant/touch-emulator') : undefined
 
@@ -37,6 +41,8 @@ async function main(): Promise<void> {
   bindSystemBack()
   const router = appRouter()
   NavigationService.instance.router = router
+  // A stored session that cannot work ends before the first navigation, which then shows login.
+  await endUnreadableSession(socketManager).catch(reportError)
   // A signed-in start asks the backend at once (/global, the statistics): the request layer loads
   // beside the first route's chunks. The login screen needs it only at the tap.
   const signedIn = await _checkLoginStatus()

@@ -3,6 +3,7 @@
 import { reportError } from '@/utils/handle_error'
 import { BOX_USER, HiveStorage, readText } from '@/utils/hive_storage'
 import { isJsonMap } from '@/utils/json_reader'
+import { isCurrentSession, sessionStamp } from '@/utils/models/stored_session'
 import { UserInfoEntity } from '@/utils/models/user_info_entity'
 import { Request } from './request'
 
@@ -10,6 +11,7 @@ import { Request } from './request'
  * POSTs `/global` with the stored login id and stores the user record of the answer when every
  * reader can decode it. Yields the answer's update `status`, or undefined when it has none.
  * No answer, or an answer of the wrong shape, rejects. A 403 has ended the session meanwhile.
+ * An answer for a session that is no longer the stored one (logout, another login) writes nothing.
  */
 export async function requestGlobal(): Promise<number | undefined> {
   void HiveStorage.openBox(BOX_USER)
@@ -20,6 +22,7 @@ export async function requestGlobal(): Promise<number | undefined> {
   } catch (e) {
     reportError(e)
   }
+  const asked = sessionStamp()
   const answer = await Request.post<unknown>('/global', { data: { loginId: loginId ?? null } })
   if (answer === undefined) throw new Error('/global 无应答')
   if (!isJsonMap(answer)) throw new TypeError('"/global": expected object')
@@ -34,7 +37,7 @@ export async function requestGlobal(): Promise<number | undefined> {
       readable = false
       reportError(e)
     }
-    if (readable) await HiveStorage.setStorage('userInfo', JSON.stringify(data))
+    if (readable && isCurrentSession(asked)) await HiveStorage.setStorage('userInfo', JSON.stringify(data))
   } else if (data !== undefined && data !== null) {
     reportError(new TypeError('"data": expected object'))
   }

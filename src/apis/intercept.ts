@@ -12,6 +12,7 @@ import { endSession } from '@/utils/end_session'
 import { reportError } from '@/utils/handle_error'
 import { BOX_USER, HiveStorage, readText } from '@/utils/hive_storage'
 import { logger } from '@/utils/logger'
+import { readSessionValues, UnreadableSessionError } from '@/utils/models/stored_session'
 import { NavigationService } from '@/utils/navigation_service'
 import { Toast } from '@/utils/toast'
 import { requestGlobal } from './global_check'
@@ -36,6 +37,20 @@ export class MissingHeaderValueError extends Error {
     super(`store value "${key}" is missing or not text; request not sent`)
     this.name = 'MissingHeaderValueError'
   }
+}
+
+/**
+ * Answers that refuse the stored session: 401/403, and 413/414/431, which say the request itself is
+ * too large. Only a session value can make a small call that large, and asking again never helps.
+ */
+const REFUSED_STATUSES = new Set([401, 403, 413, 414, 431])
+
+/** On `/global` these end the session at once; elsewhere a refusal makes us ask `/global`. */
+const ENDS_SESSION_ON_GLOBAL = new Set([403, 413, 414, 431])
+
+export function isRefusedSession(status: number | undefined, path: string): 'end' | 'recheck' | undefined {
+  if (status === undefined || !REFUSED_STATUSES.has(status)) return undefined
+  return path === '/global' && ENDS_SESSION_ON_GLOBAL.has(status) ? 'end' : 'recheck'
 }
 
 // Secrets never reach the log, not even the developer's.
@@ -93,10 +108,17 @@ export class HeaderInterceptors {
     if (typeof userAgent !== 'string') throw new MissingHeaderValueError('userAgent')
 
     const path = options.url ?? ''
-    // Read every session value before stamping, so a bad one leaves nothing half-set.
-    const session = this.noAuthPaths.includes(path)
-      ? undefined
-      : { token: readText('authToken') ?? '', loginId: readText('loginId') ?? '', project: readText('project') ?? '' }
+    // Read every session value before stamping, so a bad one leaves nothing half-set. A stored
+    // session that no request can carry ends here: it would fail the same way forever.
+    let session: { token: string; loginId: string; project: string } | undefined
+    if (!this.noAuthPaths.includes(path)) {
+      try {
+        session = readSessionValues() ?? { token: '', loginId: '', project: '' }
+      } catch (e) {
+        if (e instanceof UnreadableSessionError) void this.jumpLogin().catch(reportError)
+        throw e
+      }
+    }
 
     headers.set('brand', brand)
     // Only the native HTTP carries these two; a browser refuses them with a console error each time.
@@ -139,12 +161,13 @@ export class HeaderInterceptors {
     if (!axios.isAxiosError(error) || !options) throw error
 
     const status = error.response?.status
-    if (status === 403 && path === '/global') {
+    const refused = isRefusedSession(status, path)
+    if (refused === 'end') {
       await this.jumpLogin()
       throw error
     }
     // Only /global ends a session; a refused call of the stored session makes us ask it.
-    if ((status === 401 || status === 403) && this.refusedStoredSession(options)) this.recheckSession()
+    if (refused === 'recheck' && this.refusedStoredSession(options)) this.recheckSession()
 
     const count = options.extra?.retry_count
     const n = typeof count === 'number' ? count : 0

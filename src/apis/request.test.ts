@@ -111,6 +111,7 @@ describe('headers on the wire', () => {
 
 describe('debug log', () => {
   it('keeps tokens and passwords out of every line', async () => {
+    await HiveStorage.setStorage('loginId', 'l')
     await HiveStorage.setStorage('authToken', 'SECRET-1')
     server.handle((_req, i) => (i === 0 ? { status: 500, body: {} } : { body: { code: 200, userToken: 'SECRET-2' } }))
     const lines: string[] = []
@@ -166,6 +167,7 @@ describe('retries', () => {
   })
 
   it('the re-send reads the headers afresh and its success answers the call', async () => {
+    await HiveStorage.setStorage('loginId', 'l')
     await HiveStorage.setStorage('authToken', 'old')
     duringSleep = () => HiveStorage.setStorage('authToken', 'new')
     server.handle((_req, i) => (i === 0 ? { status: 500, body: {} } : { body: { ok: true } }))
@@ -273,6 +275,36 @@ describe('session end', () => {
     expect(replace).toHaveBeenCalledWith('/login')
   })
 
+  it.each([413, 414, 431])('a %i on /global (the request itself too large) ends the session the same way', async (status) => {
+    prefs = await resetStore({ user: SIGNED_IN })
+    vi.spyOn(Toast, 'show').mockImplementation(() => undefined)
+    server.handle(() => ({ status, body: {} }))
+    await expect(Request.post('/global', { data: { loginId: 'l' } })).resolves.toBeUndefined()
+    expect(server.requests).toHaveLength(1)
+    for (const k of ['project', 'userInfo', 'authToken', 'loginId']) expect(HiveStorage.getStorage(k)).toBeUndefined()
+    expect(replace).toHaveBeenCalledWith('/login')
+    expect(Toast.show).toHaveBeenCalledWith(SESSION_EXPIRED_TEXT)
+  })
+
+  it.each([
+    { what: 'a token of 2 MB', stored: { authToken: 'x'.repeat(2 * 1024 * 1024) } },
+    { what: 'a number as login id', stored: { loginId: 1001 } },
+    { what: 'no login id', stored: { loginId: undefined } },
+    { what: 'a project that is no business line', stored: { project: 'x' } },
+  ])('$what: nothing is sent, the session ends and the login page says why', async ({ stored }) => {
+    prefs = await resetStore({ user: { ...SIGNED_IN, ...stored } })
+    vi.spyOn(Toast, 'show').mockImplementation(() => undefined)
+    await expect(Request.post('/home/stat')).resolves.toBeUndefined()
+    await until(() => replace.mock.calls.length > 0)
+    expect(server.requests).toHaveLength(0)
+    expect(replace).toHaveBeenCalledWith('/login')
+    for (const k of ['project', 'userInfo', 'authToken', 'loginId']) expect(HiveStorage.getStorage(k)).toBeUndefined()
+    expect(Toast.show).toHaveBeenCalledWith(SESSION_EXPIRED_TEXT)
+    // Signed out now, the next call goes out without session values.
+    await Request.post('/home/stat')
+    expect(server.requests[0].headers['x-token']).toBe('')
+  })
+
   it('the socket is closed first and the login page says why', async () => {
     prefs = await resetStore({ user: SIGNED_IN })
     const order: string[] = []
@@ -305,7 +337,7 @@ describe('a refused signed-in call', () => {
     )
   })
 
-  it.each([401, 403])('a %i asks /global once; a 2xx refreshes the record and the session stays', async (status) => {
+  it.each([401, 403, 413, 414, 431])('a %i asks /global once; a 2xx refreshes the record and the session stays', async (status) => {
     await expect(Request.post(`/x/${status}`)).resolves.toBeUndefined()
     await until(() => HiveStorage.getStorage('userInfo') !== '{}')
     expect(globals().map((r) => r.json())).toEqual([{ loginId: 'l' }])

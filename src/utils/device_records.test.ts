@@ -56,7 +56,7 @@ describe('Device', () => {
     expect(Device._packageInfo?.packageName).toBeTruthy()
   })
 
-  it('returns before the record arrives; with box user closed by then, the brand stays in memory only', async () => {
+  it('returns before the record arrives; with box user closed by then, the brand is still stored', async () => {
     prefs = await resetStore({ privacyBox: { privacy: 1 } })
     const record = deferred<AndroidDeviceInfo>()
     devicePlatform.set({ ...fakeDevice(), deviceInfo: () => record.promise })
@@ -68,7 +68,8 @@ describe('Device', () => {
     await settle()
     expect(Device.hasDeviceInfo).toBe(true)
     expect(Device.brand).toBe('oppo')
-    expect(prefs.data['user.brand']).toBeUndefined()
+    await HiveStorage.flush()
+    expect(prefs.data['user.brand']).toBe('"oppo"')
   })
 
   it('a failing platform leaves everything unset and raises nothing', async () => {

@@ -2,6 +2,7 @@
 // page's way back to login, and logout.
 import { reportError } from './handle_error'
 import { BOX_USER, HiveStorage } from './hive_storage'
+import { readStoredSession, UnreadableSessionError } from './models/stored_session'
 import { WebSocketManager } from './web_socket_manager'
 
 export interface SessionSocket {
@@ -23,4 +24,20 @@ export async function endSession(socket: SessionSocket = WebSocketManager.instan
   const opening = HiveStorage.openBox(BOX_USER)
   if (!HiveStorage.isOpen(BOX_USER)) await opening
   await HiveStorage.clearSession()
+}
+
+/**
+ * Checks the stored session with its one reader. One that cannot be used is reported and ended, so
+ * the next navigation lands on the login page. Resolves true while a usable session is stored.
+ */
+export async function endUnreadableSession(socket?: SessionSocket): Promise<boolean> {
+  await HiveStorage.openBox(BOX_USER)
+  try {
+    return readStoredSession() !== undefined
+  } catch (e) {
+    if (!(e instanceof UnreadableSessionError)) throw e
+    reportError(e)
+    await endSession(socket)
+    return false
+  }
 }

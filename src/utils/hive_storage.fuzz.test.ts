@@ -14,6 +14,7 @@ import { memoryPreferences } from '@/test/fakes/preferences'
 import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
 import { USER } from '@/test/shapes'
 import { readStoredUser, UserInfoEntity } from '@/utils/models/user_info_entity'
+import { endUnreadableSession } from './end_session'
 import { Dot } from './dot'
 import { BOX_PRIVACY, BOX_USER, HiveStorage, readInt, readText } from './hive_storage'
 import { PopupManager } from './popup_manager'
@@ -146,6 +147,35 @@ it('the typed reads, the stored user, the route guard, the pop-up throttle and t
   expect(prototypeKeys()).toEqual(before)
 })
 
+it('a start leaves either no session at all or one that every reader can use', async () => {
+  const router = createAppRouter(createMemoryHistory())
+  const home = router.resolve('/home') as unknown as RouteLocationNormalized
+  const socket = { dispose: async () => undefined }
+  const wire = (v: unknown) => typeof v === 'string' && /^[\x21-\x7e]+$/.test(v)
+  await fc.assert(
+    fc.asyncProperty(stores, async (store) => {
+      await load(store as Store)
+      const value = (key: string) => HiveStorage.getStorage(key)
+      const hadSession = value('authToken') !== undefined && value('authToken') !== ''
+      const kept = await endUnreadableSession(socket)
+      const consented = isInt(HiveStorage.getStorage('privacy', { boxName: BOX_PRIVACY }))
+      if (!kept) {
+        expect([undefined, '']).toContain(value('authToken'))
+        if (hadSession) for (const key of ['project', 'userInfo', 'loginId']) expect(value(key)).toBeUndefined()
+        if (consented) expect(await redirectFor(home)).toBe('/login')
+        return
+      }
+      // Signed in: the headers, the socket URL and every screen's record read.
+      expect([value('authToken'), value('loginId'), value('serialId')].every(wire)).toBe(true)
+      expect([undefined, '', '1', '2']).toContain(value('project'))
+      expect(value('role') === undefined || isInt(value('role'))).toBe(true)
+      expect(readStoredUser().userId).toBeTypeOf('number')
+      if (consented) expect(await redirectFor(home)).toBe(value('project') ? undefined : '/identity')
+    }),
+    fuzz(1000),
+  )
+})
+
 describe('on the wire', () => {
   let server: LocalServer
 
@@ -166,18 +196,25 @@ describe('on the wire', () => {
     await fc.assert(
       fc.asyncProperty(stores, async (store) => {
         await load(store as Store)
-        const value = (key: string) => HiveStorage.getStorage(key)
-        const sent = server.requests.length
+        // Read before the call: a stored session that no request can carry is ended by it.
+        const stored = Object.fromEntries(['brand', 'userAgent', 'authToken', 'loginId', 'project'].map((k) => [k, HiveStorage.getStorage(k)]))
+        const signedIn = stored.authToken !== undefined && stored.authToken !== ''
+        const wire = (v: unknown, max: number) => typeof v === 'string' && v.length <= max && /^[\x21-\x7e]+$/.test(v)
+        const sessionOk =
+          !signedIn ||
+          (wire(stored.authToken, 4096) && wire(stored.loginId, 256) && [undefined, '', '1', '2'].includes(stored.project as string))
+        // Only the call itself: ending a session sends its own tracking events.
+        const calls = () => server.requests.filter((r) => r.apiPath === '/home/stat')
+        const sent = calls().length
         const answer = await Request.post('/home/stat')
-        const sendable =
-          ['brand', 'userAgent'].every((key) => isText(value(key))) &&
-          ['authToken', 'loginId', 'project'].every((key) => value(key) === undefined || isText(value(key)))
-        expect(server.requests.length - sent).toBe(sendable ? 1 : 0)
+        const sendable = isText(stored.brand) && isText(stored.userAgent) && sessionOk
+        expect(calls().length - sent).toBe(sendable ? 1 : 0)
         expect(answer).toEqual(sendable ? {} : undefined)
         if (!sendable) return
-        const headers = server.requests.at(-1)!.headers
+        const headers = calls().at(-1)!.headers
         for (const [name, key] of [['brand', 'brand'], ['x-token', 'authToken'], ['login-id', 'loginId'], ['project-id', 'project'], ['biz', 'project']]) {
-          const v = (value(key!) as string | undefined) ?? ''
+          // Without a session no session value is sent.
+          const v = key === 'brand' || signedIn ? ((stored[key!] as string | undefined) ?? '') : ''
           if (plain(v)) expect(headers[name!] ?? '').toBe(v)
         }
       }),

@@ -34,14 +34,27 @@ describe('HiveStorage', () => {
     expect(disk.data['user.project']).toBe('"2"')
   })
 
-  it('drops writes and deletes while the box is closed and keeps the old value', async () => {
+  it('a write or delete to a closed box opens it, takes effect at once and persists', async () => {
     await HiveStorage.openBox(BOX_USER)
     await HiveStorage.setStorage('project', '1')
+    await HiveStorage.setStorage('brand', 'xiaomi')
     await HiveStorage.closeBox()
-    await HiveStorage.setStorage('project', '2')
-    await HiveStorage.delStorage('project')
+    const pending = HiveStorage.setStorage('project', '2')
+    expect([HiveStorage.isOpen(BOX_USER), HiveStorage.getStorage('project')]).toEqual([true, '2'])
+    await pending
+    await HiveStorage.closeBox()
+    await HiveStorage.delStorage('brand')
+    await relaunch()
     await HiveStorage.openBox(BOX_USER)
-    expect(HiveStorage.getStorage('project')).toBe('1')
+    expect([HiveStorage.getStorage('project'), HiveStorage.getStorage('brand')]).toEqual(['2', undefined])
+  })
+
+  it('a write before the store is loaded loads it and opens the box', async () => {
+    HiveStorage.resetForTest()
+    disk = memoryPreferences({ 'user.role': '2' })
+    preferences.set(disk)
+    await HiveStorage.setStorage('project', '1')
+    expect([HiveStorage.getStorage('role'), HiveStorage.getStorage('project'), disk.data['user.project']]).toEqual([2, '1', '"1"'])
   })
 
   it('keeps texts and integers apart across a relaunch, last write winning on disk', async () => {

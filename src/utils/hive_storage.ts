@@ -43,6 +43,13 @@ function boxOf(name: string): Map<string, StoredValue> {
   return box
 }
 
+/** Opens a box for a write; once the store is loaded at once, so the write stays readable at once. */
+function reopen(boxName: string): Promise<void> | undefined {
+  if (!loaded) return HiveStorage.openBox(boxName)
+  open.add(boxName)
+  return undefined
+}
+
 function enqueue(op: () => Promise<void>): Promise<void> {
   // Writes reach persistence in the order they were made, so the last write wins on disk too.
   const next = writes.then(op)
@@ -105,15 +112,24 @@ export const HiveStorage = {
     return asInt(key, await HiveStorage.read(key, { boxName }))
   },
 
+  /**
+   * Stores `value`, opening the box first when it is closed. A write is always meant to last: the
+   * user box is closed only while the signed-in area is left and the next page opens it again, and
+   * a value dropped then (brand, user agent) would be missing later. What must not be written after a
+   * session ends is held back by its writer (`isCurrentSession`), not by the box.
+   */
   async setStorage(key: string, value: StoredValue, { boxName = BOX_USER }: { boxName?: string } = {}): Promise<void> {
-    if (!open.has(boxName)) return
+    const opening = open.has(boxName) ? undefined : reopen(boxName)
+    // No await when nothing is pending: the value must be readable as soon as the write starts.
+    if (opening) await opening
     boxOf(boxName).set(key, value)
     await enqueue(() => preferences.get().set(`${boxName}.${key}`, JSON.stringify(value)))
   },
 
-  /** Deletes from box `user` only. */
+  /** Deletes from box `user` only, opening it first as `setStorage` does. */
   async delStorage(key: string): Promise<void> {
-    if (!open.has(BOX_USER)) return
+    const opening = open.has(BOX_USER) ? undefined : reopen(BOX_USER)
+    if (opening) await opening
     boxOf(BOX_USER).delete(key)
     await enqueue(() => preferences.get().remove(`${BOX_USER}.${key}`))
   },

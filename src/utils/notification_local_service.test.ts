@@ -7,7 +7,7 @@ import {
   type NotificationResponse,
 } from '@/platform/local_notifications'
 import { AppNotification } from './app_notification'
-import { NotificationLocalService } from './notification_local_service'
+import { MAX_NOTIFICATION_ID, notificationId, NotificationLocalService } from './notification_local_service'
 
 /** An Android-like client: channels are kept, posts and permission asks are logged. */
 function fakePlatform() {
@@ -124,5 +124,32 @@ describe('NotificationLocalService', () => {
       { id: 502, actionId: 'tap', payload: '' },
       { id: 503, actionId: 'tap', payload: undefined },
     ])
+  })
+})
+
+describe('notification ids', () => {
+  it.each([
+    { messageId: 0, id: 0 },
+    { messageId: 501, id: 501 },
+    { messageId: MAX_NOTIFICATION_ID, id: MAX_NOTIFICATION_ID },
+    { messageId: 2 ** 31, id: 0 },
+    { messageId: 2 ** 31 + 501, id: 501 },
+    { messageId: 9_007_199_254_740_991, id: 2 ** 31 - 1 },
+    { messageId: -1, id: MAX_NOTIFICATION_ID },
+    { messageId: -(2 ** 31), id: 0 },
+  ])('message id $messageId posts as $id', ({ messageId, id }) => {
+    expect(notificationId(messageId)).toBe(id)
+  })
+
+  it.each([1.5, -0.25, 2 ** 60, Number.NaN, Number.POSITIVE_INFINITY])('%s maps into the range, the same way each time', (messageId) => {
+    const id = notificationId(messageId)
+    expect(Number.isInteger(id) && id >= 0 && id <= MAX_NOTIFICATION_ID).toBe(true)
+    expect(notificationId(messageId)).toBe(id)
+  })
+
+  it('posts an alert whose message id is beyond the plugin range under its mapped id', async () => {
+    await NotificationLocalService.instance.showLocalNotification(alert({ messageId: 2 ** 31 + 7 }))
+    await NotificationLocalService.instance.showLocalNotification(alert({ messageId: 2 ** 31 + 7 }))
+    expect(fake.posted.map((p) => p.id)).toEqual([7, 7])
   })
 })

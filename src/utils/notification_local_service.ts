@@ -7,6 +7,23 @@ import { Broadcast, type AppNotification } from './app_notification'
 
 export type { NotificationResponse } from '@/platform/local_notifications'
 
+/** Android posts notifications under a Java int, and the plugin refuses ids outside it. */
+export const MAX_NOTIFICATION_ID = 2 ** 31 - 1
+const ID_RANGE = 2 ** 31
+
+/**
+ * The system notification id of a message id: in-range ids stay as they are; other integers wrap
+ * onto 0..2^31-1 (neighbours stay apart); anything else (a fraction, NaN, beyond 2^53) is hashed
+ * from its text. The same message id always gives the same number, so a repeat replaces its post.
+ */
+export function notificationId(messageId: number): number {
+  if (Number.isSafeInteger(messageId)) return ((messageId % ID_RANGE) + ID_RANGE) % ID_RANGE
+  // FNV-1a over the decimal text.
+  let h = 0x811c9dc5
+  for (const c of String(messageId)) h = Math.imul(h ^ c.charCodeAt(0), 0x01000193)
+  return (h >>> 0) % ID_RANGE
+}
+
 /** System notifications of alerts, and the taps on them. */
 export class NotificationLocalService {
   private static _instance: NotificationLocalService | undefined
@@ -65,7 +82,7 @@ export class NotificationLocalService {
       })
     }
     await this.plugin.schedule({
-      id: n.messageId,
+      id: notificationId(n.messageId),
       title: n.messageTitle,
       body: n.messageContent,
       payload: n.url,

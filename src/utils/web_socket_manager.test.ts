@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { createServer, type AddressInfo, type Server, type Socket } from 'node:net'
 import { setImmediate as realSetImmediate } from 'node:timers'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket as WsWebSocket, WebSocketServer } from 'ws'
@@ -13,7 +13,16 @@ import { pointApiAt } from '@/test/local_server'
 import type { AppNotification } from './app_notification'
 import { currentServices, type HomeStatService } from './current_services'
 import { Dot } from './dot'
-import { DOWN_NOTICE_MS, LIST_FIRST_MS, reconnectDelay, reconnectRandom, STABLE_MS, WebSocketManager } from './web_socket_manager'
+import {
+  DOWN_NOTICE_MS,
+  LIST_FIRST_MS,
+  reconnectDelay,
+  reconnectRandom,
+  SILENCE_MS,
+  silenceTimeout,
+  STABLE_MS,
+  WebSocketManager,
+} from './web_socket_manager'
 
 type Tracked = { level: string; category: string; module: string; content: string; extra: Record<string, unknown> }
 
@@ -434,6 +443,22 @@ describe('WebSocketManager losses and reconnects', () => {
 })
 
 /** A port that was just freed refuses every connection. */
+/** A server that takes connections and never says a word: a network gone silent. */
+async function silentServer(): Promise<{ url: string; server: Server; close(): Promise<void> }> {
+  const sockets: Socket[] = []
+  const silent = createServer((s) => void sockets.push(s))
+  await new Promise<void>((r) => silent.listen(0, '127.0.0.1', () => r()))
+  const { port } = silent.address() as AddressInfo
+  return {
+    url: `ws://127.0.0.1:${port}/vapp/ws?connectId=1`,
+    server: silent,
+    close: () => {
+      for (const s of sockets) s.destroy()
+      return new Promise<void>((r) => silent.close(() => r()))
+    },
+  }
+}
+
 async function deadUrl(): Promise<string> {
   const probe = new WebSocketServer({ host: '127.0.0.1', port: 0 })
   await new Promise<void>((r) => probe.once('listening', () => r()))
@@ -455,6 +480,16 @@ describe('WebSocketManager back-off', () => {
     expect(clientSockets).toHaveLength(before)
     vi.advanceTimersByTime(1)
     expect(clientSockets).toHaveLength(before + 1)
+  }
+
+  /** Lets `ms` pass on the clock with the server pinging every 5 s, as the backend does. */
+  async function pingedFor(ws: WsWebSocket, ms: number): Promise<void> {
+    for (let left = ms; left > 0; left -= 5000) {
+      const pongs = received.length
+      ws.send('ping')
+      await until(() => received.length > pongs)
+      vi.advanceTimersByTime(Math.min(5000, left))
+    }
   }
 
   it.each([
@@ -499,7 +534,7 @@ describe('WebSocketManager back-off', () => {
     await until(() => modules('Websocket Connected').length === 3)
     expect(modules('Websocket Connected').map((t) => t.extra.count)).toEqual([0, 1, 2])
 
-    vi.advanceTimersByTime(STABLE_MS - 1)
+    await pingedFor(connections[2].ws, STABLE_MS - 1)
     expect(manager.reconnectCount).toBe(2)
     vi.advanceTimersByTime(1)
     expect(manager.reconnectCount).toBe(0)
@@ -581,6 +616,75 @@ describe('WebSocketManager back-off', () => {
     manager.connect(url)
     await until(() => modules('Websocket Connected').length === 3)
     expect(seen).toEqual([true, false])
+  })
+  it('no frame for 15 s is a loss: the socket closes, the down bar shows after its delay, attempts follow the back-off', async () => {
+    const manager = WebSocketManager.instance
+    const silent = await silentServer()
+    let target = url
+    const build = vi.fn(() => target)
+    manager.connect(build)
+    await until(() => modules('Websocket Connected').length === 1)
+    // From here every new attempt hangs in its handshake, like the established session.
+    target = silent.url
+    vi.advanceTimersByTime(SILENCE_MS - 1)
+    expect([clientSockets.length, modules('Websocket Error')]).toEqual([1, []])
+    vi.advanceTimersByTime(1)
+    expect(modules('Websocket Error').map((t) => t.content)).toEqual(['心跳超时'])
+    expect(clientSockets[0].readyState).toBeGreaterThanOrEqual(WsWebSocket.CLOSING)
+    // The first attempt goes at once, and hangs.
+    expect(clientSockets).toHaveLength(2)
+    vi.advanceTimersByTime(DOWN_NOTICE_MS - 1)
+    expect(manager.health.disconnected).toBe(false)
+    vi.advanceTimersByTime(1)
+    expect(manager.health.disconnected).toBe(true)
+    // A handshake with no answer is the same silence; the next attempt waits its back-off.
+    vi.advanceTimersByTime(SILENCE_MS - DOWN_NOTICE_MS)
+    expect(modules('Websocket Error').map((t) => t.content)).toEqual(['心跳超时', '心跳超时'])
+    expectAttemptAfter(1000)
+    expect(build).toHaveBeenCalledTimes(3)
+    await manager.dispose()
+    await silent.close()
+  })
+
+  it('every ping keeps the session: pinged every 5 s it stays open well past the timeout', async () => {
+    const manager = WebSocketManager.instance
+    const ws = await connected(manager)
+    await pingedFor(ws, SILENCE_MS * 3)
+    expect([clientSockets.length, modules('Websocket Error').length, manager.health.disconnected]).toEqual([1, 0, false])
+  })
+})
+
+describe('WebSocketManager and a real server that goes silent', () => {
+  afterEach(() => silenceTimeout.reset())
+
+  it('pings keep the session; once they stop, it is closed and opened again from the values stored now', async () => {
+    silenceTimeout.set(300)
+    let token = 't1'
+    const manager = WebSocketManager.instance
+    manager.connect(() => url.replace('token=t', `token=${token}`))
+    await until(() => connections.length === 1 && modules('Websocket Connected').length === 1)
+    // 600 ms of pings every 100 ms: twice the timeout, and still one session.
+    let lastPing = 0
+    const pinger = setInterval(() => {
+      connections[0].ws.send('ping')
+      lastPing = Date.now()
+    }, 100)
+    await new Promise((r) => setTimeout(r, 600))
+    clearInterval(pinger)
+    expect([connections.length, modules('Websocket Error').length]).toEqual([1, 0])
+    token = 't2'
+    await until(() => connections.length === 2)
+    expect(Date.now() - lastPing).toBeGreaterThanOrEqual(250)
+    expect(modules('Websocket Error').map((t) => t.content)).toEqual(['心跳超时'])
+    expect(connections[1].req.url).toContain('token=t2&')
+    await until(() => connections[0].ws.readyState === WsWebSocket.CLOSED)
+  })
+
+  it('a builder that has no session to give opens nothing and reports nothing down', async () => {
+    const manager = WebSocketManager.instance
+    manager.connect(() => undefined)
+    await settle()
+    expect([clientSockets.length, modules('Websocket Connect').length, manager.health.disconnected]).toEqual([0, 0, false])
   })
 })
 

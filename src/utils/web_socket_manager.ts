@@ -97,6 +97,14 @@ function listDrawn(list: Promise<unknown>): Promise<void> {
 export const CLOSE_WAIT_MS = 2000
 /** A session that stayed open this long counts as stable: the attempt count starts again. */
 export const STABLE_MS = 30_000
+/**
+ * No frame at all (the server's "ping" included) for this long means the path is dead even though
+ * the socket still looks open. The backend pings every 5 s (the stand-in's default, WS_PING_MS;
+ * the journeys run it at 1.5 s): three missed pings.
+ */
+export const SILENCE_MS = 15_000
+/** The silence allowed, swapped by tests that run against a real server in real time. */
+export const silenceTimeout = seam<number>(() => SILENCE_MS)
 /** Down for longer than this, the home says so. */
 export const DOWN_NOTICE_MS = 5000
 // Waits before automatic attempt n (n = attempts already made); the last one repeats.
@@ -124,6 +132,12 @@ export class SocketHealth extends ChangeNotifier {
     this.notifyListeners()
   }
 }
+
+/**
+ * Where to connect: a fixed URL, or a builder asked afresh at every attempt (so a reconnect carries
+ * the values stored now); a builder that answers undefined means there is no session to open.
+ */
+export type SocketTarget = string | (() => string | undefined)
 
 /** The app's one socket session with the backend. */
 export class WebSocketManager {
@@ -153,11 +167,12 @@ export class WebSocketManager {
   reconnectCount = 0
   readonly health = new SocketHealth()
 
-  private url: string | undefined
+  private url: SocketTarget | undefined
   private foreground = true
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined
   private stableTimer: ReturnType<typeof setTimeout> | undefined
   private downTimer: ReturnType<typeof setTimeout> | undefined
+  private silenceTimer: ReturnType<typeof setTimeout> | undefined
   private unwatch: (() => void) | undefined
   /** The alerts and refreshes of the frames so far, run one frame after the other. */
   private afterLists: Promise<void> = Promise.resolve()
@@ -171,31 +186,50 @@ export class WebSocketManager {
   }
 
   /** Opens the session unless one is open or opening. */
-  connect(url: string): void {
+  connect(url: SocketTarget): void {
     if (this.socketChannel && !this.socketChannel.isClosed) return
     // A call from outside (back in the foreground, the network back) goes now, not at the timer.
     this.cancelReconnect()
+    let address: string | undefined
+    try {
+      address = typeof url === 'string' ? url : url()
+    } catch (e) {
+      // A builder that fails would fail the same way at every attempt: no loop of them.
+      reportError(e)
+      return
+    }
+    if (address === undefined) {
+      // The session is gone: nothing to keep trying, nothing to report as down.
+      this.unwatch?.()
+      this.unwatch = undefined
+      this.url = undefined
+      this.markUp()
+      return
+    }
     this.url = url
     this.watch()
     this.markDown()
     if (this.reconnectCount === 0) this._track('debug', 'Websocket Connect', '')
     try {
       if (this.socketChannel) void this.socketChannel.close()
-      const channel = new SocketChannel(socketFactory.get()(url, { Origin: AppConfig.domain }))
+      const channel = new SocketChannel(socketFactory.get()(address, { Origin: AppConfig.domain }))
       this.socketChannel = channel
       this.subscription = this._listen(channel, url)
+      // A handshake that never answers is a silence too.
+      this.expectFrame(channel, url)
     } catch (e) {
       this._track('debug', 'Websocket Error', errorText(e))
       this._reconnect(url)
     }
   }
 
-  private _listen(channel: SocketChannel, url: string): SocketSubscription {
+  private _listen(channel: SocketChannel, url: SocketTarget): SocketSubscription {
     const socket = channel.socket
     // Only the current channel may act, and only once per loss.
     const live = () => channel === this.socketChannel
     const onOpen = () => {
       if (!live()) return
+      this.expectFrame(channel, url)
       this._track('debug', 'Websocket Connected', '连接成功', { count: this.reconnectCount })
       this.markUp()
       this.opens.add()
@@ -212,6 +246,7 @@ export class WebSocketManager {
     }
     const onMessage = (e: { data?: unknown }) => {
       if (!live()) return
+      this.expectFrame(channel, url)
       this._handleIncomingMessage(typeof e?.data === 'string' ? e.data : String(e?.data))
     }
     const onError = (e: unknown) => {
@@ -255,6 +290,7 @@ export class WebSocketManager {
     this.subscription = undefined
     this.cancelReconnect()
     this.clearStable()
+    this.clearSilence()
     this.unwatch?.()
     this.unwatch = undefined
     this.url = undefined
@@ -270,7 +306,7 @@ export class WebSocketManager {
     this._track('debug', 'Websocket Closed', '主动断开')
   }
 
-  _reconnect(url: string): void {
+  _reconnect(url: SocketTarget): void {
     this._track('debug', 'Websocket Reconnected', '重新连接', { count: this.reconnectCount })
     this.lost = true
     const lost = this.socketChannel
@@ -280,6 +316,7 @@ export class WebSocketManager {
     // A lost socket that is still half open must not linger.
     if (lost && !lost.isClosed) void lost.close()
     this.clearStable()
+    this.clearSilence()
     this.markDown()
     // In the background nothing is tried: coming back to the foreground connects again.
     if (!this.foreground) return
@@ -321,6 +358,22 @@ export class WebSocketManager {
   private cancelReconnect(): void {
     if (this.reconnectTimer !== undefined) clearTimeout(this.reconnectTimer)
     this.reconnectTimer = undefined
+  }
+
+  /** (Re)starts the wait for the next frame of `channel`; when it runs out, the session counts as lost. */
+  private expectFrame(channel: SocketChannel, url: SocketTarget): void {
+    this.clearSilence()
+    this.silenceTimer = setTimeout(() => {
+      this.silenceTimer = undefined
+      if (channel !== this.socketChannel) return
+      this._track('debug', 'Websocket Error', '心跳超时')
+      this._reconnect(url)
+    }, silenceTimeout.get())
+  }
+
+  private clearSilence(): void {
+    if (this.silenceTimer !== undefined) clearTimeout(this.silenceTimer)
+    this.silenceTimer = undefined
   }
 
   private clearStable(): void {

@@ -71,7 +71,9 @@ describe('MainPage', () => {
     life.emit('hidden', 'inactive', 'resumed')
     await flushPromises()
     expect(connect).toHaveBeenCalledTimes(2)
-    expect(connect.mock.calls[1][0]).toContain('/vapp/ws?connectId=5&token=T&loginId=L&serialId=S&version=1.1.2')
+    // The manager asks for the URL at each attempt.
+    const target = connect.mock.calls[1][0] as string | (() => string)
+    expect(typeof target === 'string' ? target : target()).toContain('/vapp/ws?connectId=5&token=T&loginId=L&serialId=S&version=1.1.2')
   })
 
   it('no stored role: the session ends and login follows', async () => {

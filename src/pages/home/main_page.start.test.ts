@@ -9,6 +9,7 @@ import { resetStore, sampleUserText } from '@/test/store'
 import { Device } from '@/utils/device_records'
 import { HiveStorage } from '@/utils/hive_storage'
 import { NavigationService } from '@/utils/navigation_service'
+import type { SocketTarget } from '@/utils/web_socket_manager'
 import { getConnectData, goLogin, initData } from './main_page'
 import { StartEntity, startMap } from './models/start_entity'
 
@@ -80,41 +81,55 @@ describe('StartEntity', () => {
 })
 
 describe('getConnectData', () => {
-  const connect = vi.fn<(url: string) => void>()
+  const connect = vi.fn<(target: SocketTarget) => void>()
+  const replace = vi.fn(async () => undefined)
+  /** The URL the manager would open now. */
+  const urlNow = () => {
+    const target = connect.mock.calls[0][0]
+    return typeof target === 'string' ? target : target()
+  }
+  const SESSION = { authToken: 't/o+k', loginId: 'L1', serialId: 'S-1', userInfo: sampleUserText({ userId: 77 }) }
   beforeEach(() => {
     connect.mockReset()
+    replace.mockClear()
+    NavigationService.instance.router = { replace } as unknown as Router
     wsEndpoints[ENV.PRODUCT] = 'ws://127.0.0.1:9'
     apiEndpoints[ENV.PRODUCT] = 'http://127.0.0.1:9'
     appEnv.init()
     AppConfig.resetForTest()
   })
 
-  it('connects with the session URL, values unencoded', async () => {
-    await resetStore({
-      user: { authToken: 't o/k', loginId: 'L1', serialId: 'S-1', userInfo: sampleUserText({ userId: 77 }) },
-    })
+  it('connects with the session URL, values unencoded, built again from the store at every attempt', async () => {
+    await resetStore({ user: SESSION })
     await getConnectData({ connect })
-    expect(connect).toHaveBeenCalledExactlyOnceWith(
-      'ws://127.0.0.1:9/vapp/ws?connectId=77&token=t o/k&loginId=L1&serialId=S-1&version=1.1.2',
-    )
+    expect(connect).toHaveBeenCalledOnce()
+    expect(urlNow()).toBe('ws://127.0.0.1:9/vapp/ws?connectId=77&token=t/o+k&loginId=L1&serialId=S-1&version=1.1.2')
+    // A newer record (the loading page's /global) and serial reach the next attempt.
+    await HiveStorage.setStorage('userInfo', sampleUserText({ userId: 78 }))
+    await HiveStorage.setStorage('serialId', 'S-2')
+    expect(urlNow()).toBe('ws://127.0.0.1:9/vapp/ws?connectId=78&token=t/o+k&loginId=L1&serialId=S-2&version=1.1.2')
+  })
+
+  it('gives no URL once the session is gone, and ends nothing', async () => {
+    await resetStore({ user: SESSION })
+    await getConnectData({ connect })
+    await HiveStorage.clearSession()
+    expect(urlNow()).toBeUndefined()
+    expect(replace).not.toHaveBeenCalled()
   })
 
   it.each([
-    { authToken: '', loginId: 'L1' },
-    { authToken: 'T', loginId: '' },
-  ])('does not connect with an empty value: %o', async (values) => {
-    await resetStore({ user: { ...values, serialId: 'S', userInfo: sampleUserText() } })
+    { what: 'an empty login id', values: { loginId: '' } },
+    { what: 'a number as login id', values: { loginId: 5 } },
+    { what: 'an empty serial', values: { serialId: '' } },
+    { what: 'no serial', values: { serialId: undefined } },
+    { what: 'a record that does not read', values: { userInfo: '{}' } },
+  ])('$what: no URL, the session ends and the login page shows', async ({ values }) => {
+    await resetStore({ user: { ...SESSION, ...values } })
     await getConnectData({ connect })
-    expect(connect).not.toHaveBeenCalled()
-  })
-
-  it.each([
-    { authToken: 'T', loginId: 'L1' },
-    { authToken: 'T', loginId: 5, serialId: 'S' },
-  ])('rejects without connecting when a value is absent or not text: %o', async (values) => {
-    await resetStore({ user: { ...values, userInfo: sampleUserText() } })
-    await expect(getConnectData({ connect })).rejects.toThrow(TypeError)
-    expect(connect).not.toHaveBeenCalled()
+    expect(urlNow()).toBeUndefined()
+    await vi.waitFor(() => expect(replace).toHaveBeenCalledWith('/login'))
+    expect(HiveStorage.getStorage('authToken')).toBeUndefined()
   })
 })
 

@@ -4,7 +4,7 @@ import { Device } from '@/utils/device_records'
 import { endSession, type SessionSocket } from '@/utils/end_session'
 import { reportError } from '@/utils/handle_error'
 import { BOX_USER, HiveStorage } from '@/utils/hive_storage'
-import { readStoredUser } from '@/utils/models/user_info_entity'
+import { readStoredSession, UnreadableSessionError, type StoredSession } from '@/utils/models/stored_session'
 import { NavigationService } from '@/utils/navigation_service'
 import type { WebSocketManager } from '@/utils/web_socket_manager'
 import { StartEntity, startMap } from './models/start_entity'
@@ -41,26 +41,29 @@ export function sessionUrl(v: SessionValues): string {
   )
 }
 
-function storedText(key: string): string {
-  const v = HiveStorage.getStorage(key)
-  if (typeof v !== 'string') throw new TypeError(`store value "${key}" is not text`)
-  return v
-}
-
-/** Connects when a session is stored; a missing or ill-typed value rejects and nothing connects. */
-export async function getConnectData(manager: SocketConnector): Promise<void> {
+/**
+ * The session URL from the values stored at this moment, asked afresh at every connect attempt.
+ * Undefined without a session; a stored session that cannot be used is ended (login page).
+ */
+export function storedSessionUrl(): string | undefined {
   void HiveStorage.openBox(BOX_USER).catch(() => undefined)
-  const authToken = storedText('authToken')
-  const loginId = storedText('loginId')
-  const serialId = storedText('serialId')
-  if (loginId !== '' && authToken !== '') handelConnect(manager, authToken, loginId, serialId)
+  let session: StoredSession | undefined
+  try {
+    session = readStoredSession()
+  } catch (e) {
+    if (!(e instanceof UnreadableSessionError)) throw e
+    reportError(e)
+    void goLogin()
+    return undefined
+  }
+  if (!session) return undefined
+  const { token, loginId, serialId, user } = session
+  return sessionUrl({ wsdomain: AppConfig.wsdomain, connectId: user.userId, token, loginId, serialId, version: appVersion })
 }
 
-export function handelConnect(manager: SocketConnector, token: string, loginId: string, serialId: string): void {
-  const user = readStoredUser()
-  manager.connect(
-    sessionUrl({ wsdomain: AppConfig.wsdomain, connectId: user.userId, token, loginId, serialId, version: appVersion }),
-  )
+/** Connects when a session is stored; every attempt, reconnects too, builds its URL afresh. */
+export async function getConnectData(manager: SocketConnector): Promise<void> {
+  manager.connect(storedSessionUrl)
 }
 
 /** True when no role is stored: the session is not usable. */

@@ -69,10 +69,23 @@ describe('logout', () => {
     for (const key of ['project', 'userInfo', 'authToken', 'loginId']) expect(prefs.data[`user.${key}`]).toBeDefined()
   })
 
-  it('sends null without a stored login id', async () => {
-    await resetStore({ user: { ...SESSION, loginId: undefined } })
+  it('sends null when no session is stored', async () => {
+    await resetStore({ user: { ...SESSION, authToken: undefined, loginId: undefined } })
     server.handle(() => ({ body: { code: 200, message: 'ok' } }))
     await logout(socket)
     expect(server.requests[0].json()).toEqual({ loginId: null })
+  })
+
+  it.each([
+    { what: 'a login id that is a number', stored: { loginId: 12345 } },
+    { what: 'a missing login id', stored: { loginId: undefined } },
+    { what: 'a token of 2 MB', stored: { authToken: 'x'.repeat(2 * 1024 * 1024) } },
+  ])('$what: the session ends here without asking, whatever the backend would say', async ({ stored }) => {
+    prefs = await resetStore({ user: { ...SESSION, ...stored } })
+    server.handle(() => ({ body: { code: 500, message: '退出失败' } }))
+    expect(await logout(socket)).toEqual({ ok: true })
+    expect(server.requests).toHaveLength(0)
+    expect(events[0]).toMatch(/^dispose/)
+    for (const key of ['project', 'userInfo', 'authToken', 'loginId']) expect(prefs.data[`user.${key}`]).toBeUndefined()
   })
 })

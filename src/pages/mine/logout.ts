@@ -2,7 +2,8 @@
 import { Request } from '@/apis/request'
 import { reportError } from '@/utils/handle_error'
 import { endSession } from '@/utils/end_session'
-import { BOX_USER, HiveStorage, readText } from '@/utils/hive_storage'
+import { BOX_USER, HiveStorage } from '@/utils/hive_storage'
+import { readSessionValues, UnreadableSessionError } from '@/utils/models/stored_session'
 import type { WebSocketManager } from '@/utils/web_socket_manager'
 import { BaseResEntity } from './models/base_res_entity'
 
@@ -11,14 +12,21 @@ export type SocketCloser = Pick<WebSocketManager, 'dispose'>
 /** `ok` once the session is gone here too; otherwise the backend's text to show, if it gave one. */
 export type LogoutOutcome = { ok: true } | { ok: false; message?: string }
 
-/** Asks the backend to end the session; only a code 200 ends it here. */
+/**
+ * Asks the backend to end the session; only a code 200 ends a readable one here. A stored session
+ * that no request can carry is ended here at once: asking could never succeed, and the merchant
+ * must always be able to sign out.
+ */
 export async function logout(socket: SocketCloser): Promise<LogoutOutcome> {
   await HiveStorage.openBox(BOX_USER)
   let loginId: string | undefined
   try {
-    loginId = readText('loginId')
+    loginId = readSessionValues()?.loginId
   } catch (e) {
+    if (!(e instanceof UnreadableSessionError)) throw e
     reportError(e)
+    await endSession(socket)
+    return { ok: true }
   }
   let answer: BaseResEntity
   try {

@@ -8,7 +8,7 @@ import { getProject, setProject } from './switch_identity'
 let send: ReturnType<typeof vi.spyOn>
 
 beforeEach(async () => {
-  await resetStore({ user: { project: '1', userInfo: sampleUserText() } })
+  await resetStore({ user: { project: '1', userInfo: sampleUserText(), authToken: 't', loginId: 'l' } })
   send = vi.spyOn(Dot, 'send').mockResolvedValue()
 })
 
@@ -53,5 +53,27 @@ describe('setProject', () => {
     expect(message.getImList).toHaveBeenCalled()
     await setProject('1', { home: new HomeProvider(), message: undefined })
     expect(send.mock.calls.map((c: unknown[]) => c[2])).toEqual(['切换至度假项目', '切换至度假项目'])
+  })
+
+  it('a session that ends while the line is stored gets no chat reloads and no record of the switch', async () => {
+    const home = {
+      setProject: vi.fn(),
+      // Logout lands while the line is being stored.
+      updateProject: vi.fn(() => HiveStorage.clearSession()),
+    }
+    const message = { getImInfo: vi.fn(async () => undefined), getImList: vi.fn(async (_k: string) => undefined) }
+    await setProject('2', { home, message })
+    expect(home.updateProject).toHaveBeenCalledWith('2')
+    expect([message.getImInfo, message.getImList].map((f) => f.mock.calls.length)).toEqual([0, 0])
+    expect(send).not.toHaveBeenCalled()
+  })
+
+  it('with no session stored nothing is stored, shown or reloaded', async () => {
+    await resetStore({ user: { project: '1', userInfo: sampleUserText() } })
+    const home = new HomeProvider()
+    const message = { getImInfo: vi.fn(async () => undefined), getImList: vi.fn(async (_k: string) => undefined) }
+    await setProject('2', { home, message })
+    await HiveStorage.flush()
+    expect([home.project, HiveStorage.getStorage('project'), message.getImInfo.mock.calls.length]).toEqual(['1', '1', 0])
   })
 })

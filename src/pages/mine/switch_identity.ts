@@ -4,6 +4,7 @@ import { currentServices, type MessageListService } from '@/utils/current_servic
 import { Dot } from '@/utils/dot'
 import { reportError } from '@/utils/handle_error'
 import { BOX_USER, HiveStorage } from '@/utils/hive_storage'
+import { isCurrentSession, sessionStamp } from '@/utils/models/stored_session'
 import { readStoredUser } from '@/utils/models/user_info_entity'
 
 export interface BoundLines {
@@ -44,12 +45,15 @@ function ignoreFailure(call: () => Promise<unknown>): void {
 
 /**
  * Makes `project` the current line: shown at once, then stored (so the chat reloads below already
- * ask for the new line), the chat data of that line reloaded, and the switch recorded.
+ * ask for the new line), the chat data of that line reloaded, and the switch recorded. Once the
+ * session it was chosen in has ended, nothing more is stored or reloaded for it.
  */
 export async function setProject(
   project: '1' | '2',
   { home = HomeProvider.current, message = currentServices.message }: SwitchTargets = {},
 ): Promise<void> {
+  const asked = sessionStamp()
+  if (asked === undefined) return
   try {
     if (home) {
       home.setProject(project)
@@ -61,6 +65,7 @@ export async function setProject(
   } catch (e) {
     reportError(e)
   }
+  if (!isCurrentSession(asked)) return
   if (message) {
     ignoreFailure(() => message.getImInfo())
     ignoreFailure(() => message.getImList(''))

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Request } from '@/apis/request'
 import { pointApiAt, startLocalServer, type LocalServer, type Reply } from '@/test/local_server'
 import { resetStore, sampleUserText, type MemoryPreferences } from '@/test/store'
+import { HiveStorage } from '@/utils/hive_storage'
 import { hasNewerVersion } from '../mine_page'
 import { MineProvider, UPDATE_BASE_DELAY_MS } from './mine_provider'
 
@@ -91,6 +92,24 @@ describe('real-name data', () => {
     if (rejects) await expect(done).rejects.toThrow(TypeError)
     else await done
     expect(mine.userInfo.identityInfo?.toJson()).toEqual(after)
+  })
+
+  it.each([
+    { what: 'after logout', meanwhile: () => HiveStorage.clearSession() },
+    { what: 'after another login', meanwhile: () => HiveStorage.setStorage('authToken', 't-2') },
+  ])('an answer that arrives $what changes nothing', async ({ meanwhile }) => {
+    const mine = await start({ userInfo: sampleUserText() }, () => ({ body: { code: 200, data: { name: '李四', idCard: '3101' } } }))
+    await mine.setUserInfo()
+    server.handle(async () => {
+      await meanwhile()
+      return { body: { code: 200, data: { name: '李四', idCard: '3101' } } }
+    })
+    const notified = vi.fn()
+    mine.addListener(notified)
+    await mine.updateBase()
+    expect(server.requests).toHaveLength(1)
+    expect(mine.userInfo.identityInfo?.toJson()).toEqual({ name: '张三', idCard: '110101199001011234' })
+    expect(notified).not.toHaveBeenCalled()
   })
 
   it('a pull asks again only after the delay, and not at all once the page is gone', async () => {

@@ -4,6 +4,7 @@ import { appVersion, versionId } from '@/config/app_identity'
 import { ChangeNotifier } from '@/utils/change_notifier'
 import { HiveStorage } from '@/utils/hive_storage'
 import { isJsonMap, JsonReader } from '@/utils/json_reader'
+import { isCurrentSession, sessionStamp } from '@/utils/models/stored_session'
 import { loadStoredUser, readStoredUser, UserInfoEntity } from '@/utils/models/user_info_entity'
 import { VersionEntity } from '../models/version_entity'
 
@@ -63,12 +64,14 @@ export class MineProvider extends ChangeNotifier {
 
   /**
    * Refreshes the real-name data in memory (the stored record stays as it is). A failed request
-   * changes nothing; an unreadable answer rejects and changes nothing.
+   * changes nothing; an unreadable answer rejects and changes nothing; an answer that arrives after
+   * its session ended (logout, another login) is dropped.
    */
   async updateBase(): Promise<void> {
     const { userId } = await loadStoredUser()
+    const asked = sessionStamp()
     const answer = await Request.post('/authCheck/intel', { data: { userId } })
-    if (answer === undefined) return
+    if (answer === undefined || !isCurrentSession(asked)) return
     const data = readIntel(answer)
     const info = this.userInfo.identityInfo
     if (info) {

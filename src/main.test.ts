@@ -1,0 +1,38 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { appEnv, ENV } from '@/config/env'
+import { resetStore } from '@/test/store'
+import { HiveStorage } from '@/utils/hive_storage'
+
+// What the environment was when start-up first touched the store and when it built the app.
+const seen: Record<string, ENV> = {}
+
+vi.mock('vue', async (importOriginal) => {
+  const vue = await importOriginal<typeof import('vue')>()
+  return {
+    ...vue,
+    createApp: (...args: Parameters<typeof vue.createApp>) => {
+      seen.createApp = appEnv.currentEnv
+      const app = vue.createApp(...args)
+      app.mount = (() => undefined) as unknown as typeof app.mount
+      return app
+    },
+  }
+})
+
+afterEach(() => vi.restoreAllMocks())
+
+describe('start-up', () => {
+  it('fixes the environment to production before anything else runs', async () => {
+    await resetStore()
+    HiveStorage.resetForTest()
+    const init = HiveStorage.init.bind(HiveStorage)
+    vi.spyOn(HiveStorage, 'init').mockImplementation(() => {
+      seen.store ??= appEnv.currentEnv
+      return init()
+    })
+    expect(appEnv.currentEnv).toBe(ENV.DEV)
+    await import('./main')
+    await vi.waitFor(() => expect(seen.createApp).toBeDefined())
+    expect(seen).toEqual({ store: ENV.PRODUCT, createApp: ENV.PRODUCT })
+  })
+})

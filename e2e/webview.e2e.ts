@@ -156,6 +156,24 @@ describe('web container journeys', () => {
     expect(await frame.locator('#image-result').textContent()).toBe('""')
   })
 
+  it('a picture uploaded for a page the user has left is not handed to the page now shown', async () => {
+    const page = await home(await sessionFor('vac'))
+    const frame = await openDetailFromTodoTab(page)
+    await dev('/dev/api/fault', { path: '/upload/image', delayMs: 1500 })
+    const uploaded = page.waitForResponse((r) => r.url().endsWith('/vapp/api/upload/image'), { timeout: 15000 })
+    await pickPhoto(page, frame, { name: 'c.png', mimeType: 'image/png', buffer: PNG })
+    // While the upload runs (its loading toast keeps taps off), the page moves on by itself.
+    await (await containerFrame(page)).evaluate(() => void setTimeout(() => document.getElementById('next-page')!.click(), 0))
+    await until(() => containerFrame(page).then((f) => f.url()), (u) => u.includes('step=2'), 10000, 'second page')
+    await until(() => frame.locator('#ua').textContent(), (t) => t!.includes('_immersion_'), 10000, 'second page ready')
+    await uploaded
+    // An answer asked for after the upload comes after anything the upload would have sent.
+    await frame.locator('button[data-handler="barHeight"]').click()
+    await until(() => frame.locator('#bar-height').textContent(), (t) => t !== '—', 5000, 'barHeight answered')
+    expect(await frame.locator('#image-result').textContent()).toBe('—')
+    expect(await frame.locator('#log').textContent()).not.toContain('getImageResult')
+  })
+
   it('back goes back in the page after an in-page navigation, and on the first page closes the container', async () => {
     const page = await home(await sessionFor('vac'))
     const frame = await openDetailFromTodoTab(page)

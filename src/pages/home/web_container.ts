@@ -52,7 +52,6 @@ export class WebContainer extends WebFrameSession implements GateView {
       takePhoto: (side) => mediaPicker.get().takePhoto(side),
       recordVideo: () => mediaPicker.get().recordVideo(),
       upload: (file) => ImageUtils.uploadImg(file),
-      callPage: (name, args) => this.callPage(name, args),
     }
   }
 
@@ -79,6 +78,11 @@ export class WebContainer extends WebFrameSession implements GateView {
   goBack(): void {
     const focused = typeof document !== 'undefined' ? document.activeElement : null
     if (focused instanceof HTMLElement) focused.blur()
+    this.close()
+  }
+
+  /** Off the web host there is nothing for the container to show. */
+  protected override leaveHost(): void {
     this.close()
   }
 

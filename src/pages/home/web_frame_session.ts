@@ -23,6 +23,8 @@ export interface FrameHandle {
 export const IMMERSIVE_MARK = '_MvVacationMApp_immersion_'
 export const TAB_MARK = '_MvVacationMApp_'
 export const UNREACHABLE_RELOAD_MS = 2000
+/** How long after the frame's load event its page may still report where it is. */
+export const REPORT_GRACE_MS = 1000
 
 export interface FrameSessionOptions {
   /** IMMERSIVE_MARK for the full-screen container, TAB_MARK for the tabs. */
@@ -46,7 +48,16 @@ export class WebFrameSession {
   private currentUrl: string
   protected readonly handlers: Map<string, BridgeHandler>
   private readonly origin = webHostOrigin()
-  private bridgeSeenSinceLoad = false
+  /** Counts the documents the frame has shown: an answer goes only to the one that asked. */
+  private pageLoad = 0
+  /** A load we started ourselves (its address is the checked one) has not fired its load event yet. */
+  private ownLoad = false
+  /** Documents that reported where they are before the frame's load event for them came. */
+  private reportsAhead = 0
+  /** Load events still waiting, a moment, for their document's report. */
+  private waitingLoads: Array<{ own: boolean; timer: ReturnType<typeof setTimeout> }> = []
+  /** A tab that was led off the host has been sent back to its own page once. */
+  private returnedHome = false
   private reloadTimer: ReturnType<typeof setTimeout> | undefined
 
   constructor(
@@ -70,10 +81,11 @@ export class WebFrameSession {
     if (typeof brand === 'string') this.brand = brand
   }
 
-  /** The frame exists: the page starts loading in it. */
+  /** The frame exists and starts loading `url`. */
   attach(frame: FrameHandle): void {
     this.frame = frame
     this.view.progress = 10
+    this.loadStarted(this.url)
   }
 
   /** Everything posted to the app's window passes here; only the frame's own page is heard. */
@@ -83,22 +95,33 @@ export class WebFrameSession {
     const message = readBridgeMessage(event.data)
     if (!message) return
     if (message.kind === 'load') {
-      this.pageLoading(message.url, message.canGoBack)
+      this.pageStarted(message.url, message.canGoBack)
       return
     }
-    const handler = this.handlers.get(message.handler)
-    if (!handler) return
+    this.handleCall(message.id, message.handler, message.args)
+  }
+
+  /** The page shown now called a handler; what comes of it reaches that page load, or nobody. */
+  handleCall(id: number, name: string, args: unknown[]): void {
+    const handler = this.handlers.get(name)
+    if (!handler || this.disposed) return
+    const load = this.pageLoad
+    const page = { callPage: (fn: string, fnArgs: unknown[]) => this.postToLoad(load, callMessage(fn, fnArgs)) }
     Promise.resolve()
-      .then(() => handler(message.args))
+      .then(() => handler(args, page))
       .then((result) => {
-        if (result !== NO_ANSWER) this.postToPage(resultMessage(message.id, result))
+        if (result !== NO_ANSWER) this.postToLoad(load, resultMessage(id, result))
       })
       .catch(reportError)
   }
 
-  /** Runs the page's global function `name`. */
+  /** Runs the global function `name` of the page shown now. */
   callPage(name: string, args: unknown[]): void {
     this.postToPage(callMessage(name, args))
+  }
+
+  private postToLoad(load: number, message: unknown): void {
+    if (load === this.pageLoad) this.postToPage(message)
   }
 
   protected postToPage(message: unknown): void {
@@ -107,13 +130,45 @@ export class WebFrameSession {
     this.frame?.window()?.postMessage(message, this.origin)
   }
 
-  /** A new document of the page started: tracked, and handed the user agent first. */
-  private pageLoading(url: string, canGoBack: boolean): void {
-    this.bridgeSeenSinceLoad = true
+  /** True for an http(s) address of the web host (a blob: of the host is not one). */
+  private onHost(url: string): boolean {
+    try {
+      const u = new URL(url)
+      return (u.protocol === 'http:' || u.protocol === 'https:') && u.origin === this.origin
+    } catch {
+      return false
+    }
+  }
+
+  /** We load `url` in the frame: a page start whose address we checked ourselves. */
+  private loadStarted(url: string): void {
+    this.ownLoad = true
+    void Dot.send('track', 'webview', '加载容器', '', { fullUrl: blankTokens(url) })
+  }
+
+  /**
+   * A new document started in the frame and says where it is (the page's bridge, or a native
+   * view's page-start event). Anything but a page of the web host is leaving it.
+   */
+  pageStarted(url: string, canGoBack: boolean): void {
+    if (this.disposed) return
+    this.pageLoad += 1
+    // The report may come a moment before or after the frame's load event for the same document.
+    const waiting = this.waitingLoads.pop()
+    if (waiting) clearTimeout(waiting.timer)
+    // One at most: a document that left before its load event does not vouch for later ones.
+    else this.reportsAhead = 1
+    const documentOfOwnLoad = waiting ? waiting.own : this.ownLoad
+    if (!this.onHost(url)) {
+      this.leaveHost()
+      return
+    }
+    this.returnedHome = false
     this.pageCanGoBack = canGoBack
-    if (sameOrigin(url, this.origin)) this.currentUrl = url
+    this.currentUrl = url
     this.view.progress = Math.max(this.view.progress, 60)
-    void Dot.send('track', 'webview', '加载容器', '', { fullUrl: blankTokens(url || this.url) })
+    // Our own loads were tracked when we started them.
+    if (!documentOfOwnLoad) void Dot.send('track', 'webview', '加载容器', '', { fullUrl: blankTokens(url) })
     this.callPage('ready', [this.fullUserAgent])
   }
 
@@ -122,19 +177,52 @@ export class WebFrameSession {
     if (this.disposed) return
     this.reloadCount = 0
     this.view.progress = 100
-    // A document without our bridge may be the browser's error page: find out whether the host is there.
-    if (this.bridgeSeenSinceLoad) {
-      this.bridgeSeenSinceLoad = false
+    const own = this.ownLoad
+    this.ownLoad = false
+    if (this.reportsAhead > 0) {
+      this.reportsAhead -= 1
       return
     }
+    // A new document that has not reported (yet): the last one's answers are not for it.
+    this.pageLoad += 1
+    const waiting = {
+      own,
+      timer: setTimeout(() => {
+        this.waitingLoads = this.waitingLoads.filter((w) => w !== waiting)
+        this.unreportedLoad(own)
+      }, REPORT_GRACE_MS),
+    }
+    this.waitingLoads.push(waiting)
+  }
+
+  /**
+   * A document that never said where it is: a page without the bridge script (trusted only for
+   * the load we started), the browser's error page, or a place off the host that the app page's
+   * frame policy refused.
+   */
+  private unreportedLoad(own: boolean): void {
+    if (this.disposed) return
     this.pageCanGoBack = false
     const url = this.currentUrl
     void webFramePlatform
       .get()
       .reachable(url)
       .then((ok) => {
+        if (this.disposed) return
         if (!ok) this.receivedError(url, 'net::ERR_CONNECTION_REFUSED', true)
+        else if (!own) this.leaveHost()
       })
+  }
+
+  /**
+   * The frame left the web host. The full-screen container closes; a tab shows its own page
+   * again, once until a page of the host reports itself.
+   */
+  protected leaveHost(): void {
+    if (this.returnedHome) return
+    this.returnedHome = true
+    this.currentUrl = this.url
+    this.reloadFrame()
   }
 
   /** A load failed; `cannotConnect` when the host could not be reached at all. */
@@ -169,8 +257,10 @@ export class WebFrameSession {
   }
 
   private reloadFrame(): void {
+    if (!this.frame) return
     this.view.progress = 10
-    this.frame?.load(this.currentUrl)
+    this.loadStarted(this.currentUrl)
+    this.frame.load(this.currentUrl)
   }
 
   pause(): void {
@@ -184,15 +274,8 @@ export class WebFrameSession {
   dispose(): void {
     this.disposed = true
     clearTimeout(this.reloadTimer)
+    for (const w of this.waitingLoads.splice(0)) clearTimeout(w.timer)
     this.frame = undefined
-  }
-}
-
-function sameOrigin(url: string, origin: string | undefined): boolean {
-  try {
-    return new URL(url).origin === origin
-  } catch {
-    return false
   }
 }
 
@@ -208,7 +291,10 @@ export function iframeHandle(el: HTMLIFrameElement): FrameHandle {
   }
 }
 
-/** The sandbox of every backend page frame: scripts and forms of its own origin, no popups, no top navigation. */
-export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms'
+/**
+ * The sandbox of every backend page frame: scripts, forms and the page's own alert/confirm/prompt
+ * dialogs; no popups, no top navigation.
+ */
+export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals'
 /** A page's own media capture (the camera or microphone of a web form); the bridge needs nothing. */
 export const FRAME_ALLOW = 'camera; microphone'

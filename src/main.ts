@@ -4,6 +4,7 @@ import 'vant/es/style/base.css'
 import './styles/theme.css'
 import App from './App.vue'
 import { Request } from './apis/request'
+import { installAppHooks } from './app_hooks'
 import { hasAllTabs } from './pages/home/models/start_entity'
 import { _checkLoginStatus, appRouter, startLocation } from './routes/routers'
 import { bindSystemBack } from './utils/back_dispatcher'
@@ -62,4 +63,5 @@ async function main(): Promise<void> {
 }
 
 logger.setEnabled(import.meta.env.DEV)
+installAppHooks()
 handleError(main)

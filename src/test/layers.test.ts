@@ -124,6 +124,32 @@ describe('imports', () => {
   })
 })
 
+describe('guard rails', () => {
+  const app = sources(SRC).filter((file) => !file.startsWith(join(SRC, 'test') + sep))
+  const STORE = join(SRC, 'utils', 'hive_storage.ts')
+
+  it('only platform/ imports a Capacitor package', () => {
+    const outside = app.filter((file) => !file.startsWith(join(SRC, 'platform') + sep))
+    const found = outside.flatMap((file) =>
+      specifiers(readFileSync(file, 'utf8'))
+        .filter((s) => s.startsWith('@capacitor/'))
+        .map((s) => `${relative(SRC, file)} -> ${s}`),
+    )
+    expect(found).toEqual([])
+  })
+
+  it('views reach the store only through their services', () => {
+    const found = app
+      .filter((file) => file.endsWith('.vue'))
+      .flatMap((file) =>
+        specifiers(readFileSync(file, 'utf8'))
+          .filter((s) => resolveModule(file, s) === STORE)
+          .map((s) => `${relative(SRC, file)} -> ${s}`),
+      )
+    expect(found).toEqual([])
+  })
+})
+
 describe('test doubles', () => {
   const app = sources(SRC).filter((file) => !file.startsWith(join(SRC, 'test') + sep))
 

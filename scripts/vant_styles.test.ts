@@ -6,7 +6,8 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build, type Rollup } from 'vite'
 import { afterAll, describe, expect, it } from 'vitest'
-import { namesFromVant, outlineIconFont, styleImportsFor, vantExportFolders, vantStyles } from './vant_styles'
+import vue from '@vitejs/plugin-vue'
+import { namesFromVant, outlineIconFont, styleImportsFor, vantComponents, vantExportFolders, vantStyles } from './vant_styles'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const esDir = join(dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es')
@@ -94,5 +95,26 @@ describe('in a build', () => {
     expect(files.some((f) => /vant-icon-.*\.woff2$/.test(f.fileName))).toBe(true)
     // Nothing else of Vant came along.
     expect(css).not.toContain('.van-calendar')
+  }, 60000)
+
+  it('gives the Vant components a template names their styles through the resolver, with nothing imported', async () => {
+    // A made-up screen, placed in src/ so that Vant resolves from the repository.
+    const sfc = join(root, 'src', 'sample_screen.vue')
+    const source = `<template><VanButton>好</VanButton><VanTag>新</VanTag></template>\n`
+    const out = (await build({
+      root,
+      configFile: false,
+      logLevel: 'silent',
+      plugins: [
+        { name: 'sample', enforce: 'pre', resolveId: (id) => (id === 'virtual:sample' ? sfc : null), load: (id) => (id === sfc ? source : null) },
+        vue(),
+        vantComponents({ dts: false, styles: true }),
+        vantStyles(),
+      ],
+      build: { write: false, rollupOptions: { input: 'virtual:sample' } },
+    })) as Rollup.RolldownOutput
+    const css = out.output.map((f) => (f.type === 'asset' && f.fileName.endsWith('.css') ? String(f.source) : '')).join('')
+    for (const cls of ['.van-button', '.van-tag', '--van-primary-color']) expect(css).toContain(cls)
+    expect(css).not.toContain('.van-dialog')
   }, 60000)
 })

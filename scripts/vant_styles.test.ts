@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
@@ -117,4 +117,18 @@ describe('in a build', () => {
     for (const cls of ['.van-button', '.van-tag', '--van-primary-color']) expect(css).toContain(cls)
     expect(css).not.toContain('.van-dialog')
   }, 60000)
+})
+
+describe('the component types for vue-tsc', () => {
+  const vueFiles = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? vueFiles(join(dir, e.name)) : e.name.endsWith('.vue') ? [join(dir, e.name)] : [],
+    )
+
+  it('name every Vant component a template uses, and no other', () => {
+    const used = new Set(vueFiles(join(root, 'src')).flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/<(Van[A-Z]\w*)/g)].map((m) => m[1])))
+    const declared = [...readFileSync(join(root, 'src', 'components.d.ts'), 'utf8').matchAll(/^\s+(Van\w+):/gm)].map((m) => m[1])
+    // When this fails: delete src/components.d.ts and run `npm run build`.
+    expect(declared.sort()).toEqual([...used].sort())
+  })
 })

@@ -85,7 +85,9 @@ export function outlineIconFont(css: string, cssFile: string, fontDir: string): 
  * unit tests take no styles (Node cannot import a sheet).
  */
 export function vantComponents({ dts, styles }: { dts: string | false; styles: boolean }): Plugin {
-  return Components({ resolvers: [VantResolver({ importStyle: styles })], dirs: [], dts }) as Plugin
+  // Appended, never pruned: a build of one screen alone (the bench's message list) must not drop
+  // the others' types. A test keeps the file to what the templates use.
+  return Components({ resolvers: [VantResolver({ importStyle: styles })], dirs: [], dts, syncMode: 'append' }) as Plugin
 }
 
 /**

@@ -1,5 +1,6 @@
 // @vitest-environment node
-// Layers point down: the shared folders never reach into a screen's code.
+// Layers point down: the shared folders never reach into a screen's code, no modules import each
+// other even through others, and only platform/ and the services touch what lies below them.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -43,7 +44,10 @@ function resolveModule(file: string, specifier: string): string | undefined {
   return undefined
 }
 
-/** Every loop of imports among `files`, each as its modules in import order, starting at its least name. */
+/**
+ * Loops of imports in `graph`, at least one through every group of modules that import each other,
+ * each as its modules in import order starting at its least name.
+ */
 function circles(graph: Map<string, string[]>): string[][] {
   const found = new Map<string, string[]>()
   const state = new Map<string, 'open' | 'done'>()

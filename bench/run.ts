@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { chromium } from 'playwright-core'
 import { buildApp as buildBackend } from '../backend/src/app'
-import { chromiumPath } from '../scripts/chromium_path.mjs'
+import { chromiumPath } from '../scripts/chromium_path.ts'
 import { buildApp, buildBare, buildMessageList, outRoot } from './build'
 import { formatReport } from './bundle_report'
 import { CPU_SLOWDOWN } from './cold_load'
@@ -16,7 +16,7 @@ import { countdownCards } from './scenarios/countdown_cards'
 import { median } from './scenarios/list_page'
 import { socketFrame } from './scenarios/socket_frame'
 import { storedSession } from './scenarios/stored_session'
-import { serveStatic } from '../scripts/serve_static.mjs'
+import { serveStatic } from '../scripts/serve_static.ts'
 
 const ROUNDS = Math.max(7, Number(process.env.BENCH_ROUNDS ?? 11))
 

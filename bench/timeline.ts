@@ -4,24 +4,14 @@
 import type { AddressInfo } from 'node:net'
 import { chromium, type Browser } from 'playwright-core'
 import { buildApp as buildBackend } from '../backend/src/app'
-import { chromiumPath } from '../scripts/chromium_path.mjs'
-import { serveStatic } from '../scripts/serve_static.mjs'
+import { chromiumPath } from '../scripts/chromium_path.ts'
+import { serveStatic } from '../scripts/serve_static.ts'
 import { buildApp, buildBare } from './build'
 import { CPU_SLOWDOWN } from './cold_load'
 import { LOGIN_BUTTON_SHOWN } from './scenarios/bare_login'
 import { HOME_WITH_BADGES } from './scenarios/stored_session'
 import { sessionFor, storageEntries } from './scenarios/stored'
-
-interface TraceEvent {
-  name: string
-  cat: string
-  ph: string
-  pid: number
-  tid: number
-  ts: number
-  dur?: number
-  args?: { name?: string; data?: { url?: string; functionName?: string; frame?: string } }
-}
+import type { TraceEvent } from './trace_tasks'
 
 const PASSWORD = process.env.VAPP_DEMO_PASSWORD ?? 'Demo@123'
 const MIN_TASK_MS = Number(process.env.TIMELINE_MIN_TASK_MS ?? 3)

@@ -4,14 +4,16 @@
 // several traces, only the median time of each rendering phase over their animation frames.
 import { readFileSync } from 'node:fs'
 
+/** One event of a Chromium trace, as far as the bench reads it. */
 export interface TraceEvent {
   name: string
+  cat: string
   ph: string
   pid: number
   tid: number
   ts: number
   dur?: number
-  args?: Record<string, unknown> & { name?: string }
+  args?: Record<string, unknown> & { name?: string; data?: { url?: string; functionName?: string; frame?: string } }
 }
 
 const SHOWN = new Set([

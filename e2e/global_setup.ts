@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import type { TestProject } from 'vitest/node'
 import { buildApp } from '../backend/src/app'
-import { ensureChromium } from '../scripts/chromium_path.mjs'
-import { serveStatic } from '../scripts/serve_static.mjs'
+import { ensureChromium } from '../scripts/chromium_path.ts'
+import { serveStatic } from '../scripts/serve_static.ts'
 
 declare module 'vitest' {
   export interface ProvidedContext {

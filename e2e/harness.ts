@@ -1,6 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, afterEach, beforeEach, inject } from 'vitest'
-import { chromiumPath } from '../scripts/chromium_path.mjs'
+import { chromiumPath } from '../scripts/chromium_path.ts'
 
 export const appOrigin = (): string => inject('appOrigin')
 export const apiOrigin = (): string => inject('apiOrigin')

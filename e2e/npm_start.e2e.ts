@@ -22,7 +22,7 @@ describe('npm start', () => {
   it.each(['SIGTERM', 'SIGINT'] as const)(
     'first prints the app and dev console addresses once both answer; %s stops all of it',
     async (signal) => {
-      child = spawn(process.execPath, ['scripts/start.mjs'], {
+      child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
         cwd: root,
         env: { ...process.env, PORT: '0', APP_PORT: '0' },
         stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest'
-import { ensureChromium, findChromium, INSTALL_HINT } from './chromium_path.mjs'
+import { ensureChromium, findChromium, INSTALL_HINT } from './chromium_path.ts'
 
 describe('ensureChromium', () => {
   it('uses a Chromium that is there and installs nothing', () => {

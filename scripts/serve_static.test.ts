@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { serveStatic } from './serve_static.mjs'
+import { serveStatic } from './serve_static.ts'
 
 let dir: string
 let server: Server

@@ -1,12 +1,13 @@
 // @vitest-environment node
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build, type Rollup } from 'vite'
 import { afterAll, describe, expect, it } from 'vitest'
-import { namesFromVant, outlineIconFont, styleImportsFor, vantExportFolders, vantStyles } from './vant_styles'
+import vue from '@vitejs/plugin-vue'
+import { namesFromVant, outlineIconFont, styleImportsFor, vantComponents, vantExportFolders, vantStyles } from './vant_styles'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const esDir = join(dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es')
@@ -95,4 +96,39 @@ describe('in a build', () => {
     // Nothing else of Vant came along.
     expect(css).not.toContain('.van-calendar')
   }, 60000)
+
+  it('gives the Vant components a template names their styles through the resolver, with nothing imported', async () => {
+    // A made-up screen, placed in src/ so that Vant resolves from the repository.
+    const sfc = join(root, 'src', 'sample_screen.vue')
+    const source = `<template><VanButton>好</VanButton><VanTag>新</VanTag></template>\n`
+    const out = (await build({
+      root,
+      configFile: false,
+      logLevel: 'silent',
+      plugins: [
+        { name: 'sample', enforce: 'pre', resolveId: (id) => (id === 'virtual:sample' ? sfc : null), load: (id) => (id === sfc ? source : null) },
+        vue(),
+        vantComponents({ dts: false, styles: true }),
+        vantStyles(),
+      ],
+      build: { write: false, rollupOptions: { input: 'virtual:sample' } },
+    })) as Rollup.RolldownOutput
+    const css = out.output.map((f) => (f.type === 'asset' && f.fileName.endsWith('.css') ? String(f.source) : '')).join('')
+    for (const cls of ['.van-button', '.van-tag', '--van-primary-color']) expect(css).toContain(cls)
+    expect(css).not.toContain('.van-dialog')
+  }, 60000)
+})
+
+describe('the component types for vue-tsc', () => {
+  const vueFiles = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? vueFiles(join(dir, e.name)) : e.name.endsWith('.vue') ? [join(dir, e.name)] : [],
+    )
+
+  it('name every Vant component a template uses, and no other', () => {
+    const used = new Set(vueFiles(join(root, 'src')).flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/<(Van[A-Z]\w*)/g)].map((m) => m[1])))
+    const declared = [...readFileSync(join(root, 'src', 'components.d.ts'), 'utf8').matchAll(/^\s+(Van\w+):/gm)].map((m) => m[1])
+    // When this fails: delete src/components.d.ts and run `npm run build`.
+    expect(declared.sort()).toEqual([...used].sort())
+  })
 })

@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join, relative } from 'node:path'
+import { VantResolver } from '@vant/auto-import-resolver'
+import Components from 'unplugin-vue-components/vite'
 import type { Plugin } from 'vite'
 
 /**
@@ -78,10 +80,21 @@ export function outlineIconFont(css: string, cssFile: string, fontDir: string): 
 }
 
 /**
- * Gives every module that imports from 'vant' the styles of what it imports, components and
- * function calls alike (`showToast` → the toast's style), so no global Vant sheet is needed and
- * each chunk carries only the styles of its own components. The imports go first, so the
- * module's own styles come after Vant's and win at equal specificity.
+ * Vant's own way to its components: a template names `<VanButton>` and the resolver imports the
+ * component with its style entry. `dts` is where the components' types are written for vue-tsc;
+ * unit tests take no styles (Node cannot import a sheet).
+ */
+export function vantComponents({ dts, styles }: { dts: string | false; styles: boolean }): Plugin {
+  // Appended, never pruned: a build of one screen alone (the bench's message list) must not drop
+  // the others' types. A test keeps the file to what the templates use.
+  return Components({ resolvers: [VantResolver({ importStyle: styles })], dirs: [], dts, syncMode: 'append' }) as Plugin
+}
+
+/**
+ * What the resolver does not cover: a module that imports a function from 'vant' (`showToast`)
+ * gets the style of what it imports (the toast's), and the icon font leaves the first sheet.
+ * Any name works, so a component imported in script code gets its style too. The imports go
+ * first, so the module's own styles come after Vant's and win at equal specificity.
  */
 export function vantStyles(): Plugin[] {
   let folders: Map<string, string> | undefined

@@ -24,6 +24,11 @@ const LIFECYCLE_LINES: Record<LifecycleState, string> = {
   paused: '应用进入后台',
 }
 
+/** Closes every box when the root goes; the next start loads them again. */
+export function closeStore(): Promise<void> {
+  return HiveStorage.closeAll()
+}
+
 /** The root's reaction to each lifecycle state: a console line, and for two states an event. */
 export function didChangeAppLifecycleState(state: LifecycleState): void {
   logger.info(LIFECYCLE_LINES[state])

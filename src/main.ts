@@ -5,6 +5,7 @@ import './styles/theme.css'
 import App from './App.vue'
 import { Request } from './apis/request'
 import { appEnv } from './config/env'
+import { installAppHooks } from './app_hooks'
 import { hasAllTabs } from './pages/home/models/start_entity'
 import { _checkLoginStatus, appRouter, startLocation } from './routes/routers'
 import { bindSystemBack } from './utils/back_dispatcher'
@@ -68,4 +69,5 @@ async function main(): Promise<void> {
 }
 
 logger.setEnabled(import.meta.env.DEV)
+installAppHooks()
 handleError(main)

@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import type { Scenario } from '../scenario'
+import type { TraceEvent } from '../trace_tasks'
 import { devPost, median, tailorOnOrders } from './list_page'
 
 export const COUNTDOWN_CARDS = 50
@@ -13,15 +14,6 @@ function openOrders(n: number): string {
     peopleCount: '2成人0儿童', budget: '¥2000-3000', handEnd: '2027-01-01 10:00', hanEndSeconds: 600 + 60 * i, handState: 1, businessType: 1,
   }))
   return JSON.stringify({ totalPage: 1, total: n, data })
-}
-
-interface TraceEvent {
-  name: string
-  ph: string
-  pid: number
-  tid: number
-  dur?: number
-  args?: { name?: string }
 }
 
 const SCRIPT_EVENTS = new Set(['FireAnimationFrame', 'TimerFire', 'FunctionCall', 'EventDispatch', 'RunMicrotasks', 'v8.callFunction'])

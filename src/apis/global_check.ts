@@ -1,6 +1,6 @@
 // The global configuration call: the loading page's update check, and the session check the
 // interceptor repeats when a signed-in call is refused.
-import { reportError } from '@/utils/handle_error'
+import { reportError } from '@/utils/error_sink'
 import { BOX_USER, HiveStorage, readText } from '@/utils/hive_storage'
 import { isJsonMap } from '@/utils/json_reader'
 import { isCurrentSession, sessionStamp } from '@/utils/models/stored_session'

@@ -8,23 +8,19 @@ import axios, {
 import { appVersion, AppConfig, versionId } from '@/config/config'
 import { httpPlatform } from '@/platform/http'
 import { seam } from '@/platform/seam'
-import { endSession } from '@/utils/end_session'
-import { reportError } from '@/utils/handle_error'
+import { reportError } from '@/utils/error_sink'
 import { BOX_USER, HiveStorage, readText } from '@/utils/hive_storage'
 import { logger } from '@/utils/logger'
 import { readSessionValues, UnreadableSessionError } from '@/utils/models/stored_session'
 import { NavigationService } from '@/utils/navigation_service'
 import { Toast } from '@/utils/toast'
-import { requestGlobal } from './global_check'
+import { endRefusedSession, recheckSession } from './request_hooks'
 import { NO_RETRY } from './retry_policy'
 
 /** The wait before a retry; tests swap it to see the delays without waiting. */
 export const retrySleep = seam<(ms: number) => Promise<void>>(
   () => (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 )
-
-/** The session check after a refused call; tests swap it to count the checks. */
-export const sessionRecheck = seam<() => Promise<unknown>>(() => requestGlobal)
 
 /** A refused signed-in call asks `/global` again at most this often. */
 export const RECHECK_INTERVAL_MS = 10_000
@@ -208,12 +204,12 @@ export class HeaderInterceptors {
     if (this.lastRecheckAt !== undefined && now - this.lastRecheckAt < RECHECK_INTERVAL_MS) return
     this.lastRecheckAt = now
     // A 2xx refreshes the stored record, a 403 ends the session: both inside the call itself.
-    sessionRecheck.get()().catch(reportError)
+    recheckSession().catch(reportError)
   }
 
   /** Ends the session, shows the login page and says why. */
   async jumpLogin(): Promise<void> {
-    await endSession()
+    await endRefusedSession()
     await NavigationService.instance.goTo()
     Toast.show(SESSION_EXPIRED_TEXT)
   }

@@ -2,6 +2,7 @@ import axios, { AxiosError, AxiosHeaders, type InternalAxiosRequestConfig } from
 import { setTimeout as realSleep } from 'node:timers/promises'
 import type { Router } from 'vue-router'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installAppHooks } from '@/app_hooks'
 import { httpPlatform } from '@/platform/http'
 import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
 import { resetStore, sampleUserJson, type MemoryPreferences } from '@/test/store'
@@ -31,8 +32,10 @@ let sleeps: number[]
 let replace: ReturnType<typeof vi.fn>
 // Runs while a retry waits, i.e. just before the re-send.
 let duringSleep: () => Promise<void> | void
+let offHooks: () => void
 
 beforeEach(async () => {
+  offHooks = installAppHooks()
   prefs = await resetStore({ user: IDENTITY })
   server = await startLocalServer()
   pointApiAt(server.origin)
@@ -50,6 +53,7 @@ beforeEach(async () => {
 })
 
 afterEach(async () => {
+  offHooks()
   retrySleep.reset()
   httpPlatform.reset()
   await server.close()
@@ -303,6 +307,15 @@ describe('session end', () => {
     // Signed out now, the next call goes out without session values.
     await Request.post('/home/stat')
     expect(server.requests[0].headers['x-token']).toBe('')
+  })
+
+  it('without the hooks of the start-up, a 403 on /global still leaves no session stored', async () => {
+    offHooks()
+    prefs = await resetStore({ user: SIGNED_IN })
+    server.handle(() => ({ status: 403, body: {} }))
+    await Request.post('/global', { data: { loginId: 'l' } })
+    for (const k of ['project', 'userInfo', 'authToken', 'loginId']) expect(HiveStorage.getStorage(k)).toBeUndefined()
+    expect(replace).toHaveBeenCalledWith('/login')
   })
 
   it('the socket is closed first and the login page says why', async () => {

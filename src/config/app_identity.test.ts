@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, it } from 'vitest'
-import { readIdentity } from '../../scripts/android_sync.mjs'
+import { readIdentity } from '../../scripts/android_sync.ts'
 import * as identity from './app_identity'
 
 const root = process.cwd()

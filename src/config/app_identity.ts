@@ -1,5 +1,5 @@
 // The app's identity, one place for the web build and the Android shell: capacitor.config.ts and
-// scripts/android_sync.mjs read this file, so it must stay plain constants without imports.
+// scripts/android_sync.ts read this file, so it must stay plain constants without imports.
 
 /** The application id (Android package), also used for the app-store pages. */
 export const packageName = 'com.dedoredover.vapp'

@@ -4,10 +4,6 @@ export enum ENV {
   PRODUCT = 'PRODUCT',
 }
 
-export function envText(e: ENV): string {
-  return `ENV.${e}`
-}
-
 // Hosts are build settings: full origins without a trailing slash.
 const trim = (s: string | undefined): string => (s ?? '').replace(/\/+$/, '')
 

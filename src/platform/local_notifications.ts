@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core'
 import { LocalNotifications, type ActionPerformed } from '@capacitor/local-notifications'
 import { seam } from './seam'
 
-export interface NotificationChannelSpec {
+export interface NotificationChannelConfig {
   id: string
   name: string
   description: string
@@ -31,7 +31,7 @@ export interface LocalNotificationsPlatform {
   /** Channel ids that exist; empty where the platform has no channels. */
   listChannels(): Promise<string[]>
   /** Creates a channel; nothing where the platform has no channels. */
-  createChannel(channel: NotificationChannelSpec): Promise<void>
+  createChannel(channel: NotificationChannelConfig): Promise<void>
   schedule(request: LocalNotificationRequest): Promise<void>
   requestPermissions(): Promise<void>
   /** Every tap, including the one that launched the app. */

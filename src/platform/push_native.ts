@@ -1,6 +1,6 @@
 import { registerPlugin } from '@capacitor/core'
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications'
-import type { PushEventHandler, PushMessage, PushPlatform } from './push'
+import type { PushEventHandler, PushMessage, PushPlatform } from './push_types'
 
 /**
  * The phone's push transport: Firebase Cloud Messaging through @capacitor/push-notifications.

@@ -1,6 +1,7 @@
 // @vitest-environment node
-// Layers point down: the shared folders never reach into a screen's code.
-import { readdirSync, readFileSync } from 'node:fs'
+// Layers point down: the shared folders never reach into a screen's code, no modules import each
+// other even through others, and only platform/ and the services touch what lies below them.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
@@ -33,6 +34,51 @@ function reaches(file: string, specifier: string, dir: string): boolean {
   return target === folder || target.startsWith(folder + sep)
 }
 
+/** The app module `specifier` names from `file`, or undefined for a package or a file that is no module. */
+function resolveModule(file: string, specifier: string): string | undefined {
+  const base = specifier.startsWith('@/') ? join(SRC, specifier.slice(2)) : specifier.startsWith('.') ? resolve(dirname(file), specifier) : undefined
+  if (base === undefined) return undefined
+  for (const candidate of [base, `${base}.ts`, join(base, 'index.ts')]) {
+    if (/\.(ts|vue)$/.test(candidate) && existsSync(candidate) && statSync(candidate).isFile()) return candidate
+  }
+  return undefined
+}
+
+/**
+ * Loops of imports in `graph`, at least one through every group of modules that import each other,
+ * each as its modules in import order starting at its least name.
+ */
+function circles(graph: Map<string, string[]>): string[][] {
+  const found = new Map<string, string[]>()
+  const state = new Map<string, 'open' | 'done'>()
+  const path: string[] = []
+  const visit = (node: string) => {
+    state.set(node, 'open')
+    path.push(node)
+    for (const next of graph.get(node) ?? []) {
+      if (state.get(next) === 'open') {
+        const loop = path.slice(path.indexOf(next))
+        const start = loop.indexOf([...loop].sort()[0])
+        const turned = [...loop.slice(start), ...loop.slice(0, start)]
+        found.set(turned.join(' -> '), turned)
+      } else if (!state.has(next)) visit(next)
+    }
+    path.pop()
+    state.set(node, 'done')
+  }
+  for (const node of [...graph.keys()].sort()) if (!state.has(node)) visit(node)
+  return [...found.values()]
+}
+
+function importGraph(files: string[], read: (file: string) => string): Map<string, string[]> {
+  const graph = new Map<string, string[]>()
+  for (const file of files) {
+    const targets = specifiers(read(file)).flatMap((s) => resolveModule(file, s) ?? [])
+    graph.set(relative(SRC, file), [...new Set(targets.map((t) => relative(SRC, t)))])
+  }
+  return graph
+}
+
 function offenders(files: string[], dir: string): string[] {
   return files.flatMap((file) =>
     specifiers(readFileSync(file, 'utf8'))
@@ -49,6 +95,62 @@ describe('lower folders', () => {
 
   it.each(LOWER)('%s imports nothing from pages', (folder) => {
     expect(offenders(sources(join(SRC, folder)), 'pages')).toEqual([])
+  })
+})
+
+describe('imports', () => {
+  const app = sources(SRC).filter((file) => !file.startsWith(join(SRC, 'test') + sep))
+
+  it('find a loop that runs through a dynamic import and a type import', () => {
+    const graph = new Map([
+      ['a.ts', ['b.ts']],
+      ['b.ts', ['c.ts', 'd.ts']],
+      ['c.ts', ['a.ts']],
+      ['d.ts', []],
+      ['e.ts', ['f.ts']],
+      ['f.ts', ['e.ts']],
+    ])
+    expect(circles(graph)).toEqual([
+      ['a.ts', 'b.ts', 'c.ts'],
+      ['e.ts', 'f.ts'],
+    ])
+    // Real module names with made-up texts: the import forms, not today's code, are under test.
+    const texts: Record<string, string> = {
+      [join(SRC, 'utils', 'logger.ts')]: `const m = import('@/apis/request')`,
+      [join(SRC, 'apis', 'request.ts')]: `import type { X } from '../utils/logger'\nimport axios from 'axios'`,
+    }
+    expect(circles(importGraph(Object.keys(texts), (f) => texts[f]))).toEqual([['apis/request.ts', 'utils/logger.ts']])
+  })
+
+  it('run in no circle among app modules', () => {
+    const loops = circles(importGraph(app, (file) => readFileSync(file, 'utf8')))
+    expect(loops.map((loop) => loop.join(' -> '))).toEqual([])
+  })
+})
+
+describe('guard rails', () => {
+  const app = sources(SRC).filter((file) => !file.startsWith(join(SRC, 'test') + sep))
+  const STORE = join(SRC, 'utils', 'hive_storage.ts')
+
+  it('only platform/ imports a Capacitor package', () => {
+    const outside = app.filter((file) => !file.startsWith(join(SRC, 'platform') + sep))
+    const found = outside.flatMap((file) =>
+      specifiers(readFileSync(file, 'utf8'))
+        .filter((s) => s.startsWith('@capacitor/'))
+        .map((s) => `${relative(SRC, file)} -> ${s}`),
+    )
+    expect(found).toEqual([])
+  })
+
+  it('views reach the store only through their services', () => {
+    const found = app
+      .filter((file) => file.endsWith('.vue'))
+      .flatMap((file) =>
+        specifiers(readFileSync(file, 'utf8'))
+          .filter((s) => resolveModule(file, s) === STORE)
+          .map((s) => `${relative(SRC, file)} -> ${s}`),
+      )
+    expect(found).toEqual([])
   })
 })
 

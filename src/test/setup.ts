@@ -1,6 +1,6 @@
 // Shared set-up for unit and component tests.
 import nodeConsole from 'node:console'
-import { afterAll, afterEach, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, vi } from 'vitest'
 
 // happy-dom reports network outcomes on the console as a browser's devtools would. The tests
 // cause them on purpose (error statuses, refused and dropped connections, iframes not loaded) and
@@ -24,7 +24,21 @@ for (const target of new Set([console, nodeConsole])) {
   }
 }
 
+// As at start-up, an error nobody handled becomes a tracking event. Imported here, after the test
+// file's mocks are in place, so a mocked tracking sees the reports.
+let offErrorSink: (() => void) | undefined
+beforeEach(async () => {
+  try {
+    const { sendErrorsToTracking } = await import('@/utils/handle_error')
+    offErrorSink = sendErrorsToTracking()
+  } catch {
+    // The test file replaced the module without it: its reports go where its mock says.
+  }
+})
+
 afterEach(() => {
+  offErrorSink?.()
+  offErrorSink = undefined
   vi.useRealTimers()
 })
 

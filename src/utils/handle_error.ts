@@ -1,8 +1,8 @@
 import type { App } from 'vue'
 import { Dot } from './dot'
+import { reportError, setErrorSink } from './error_sink'
 
-// One error reaches several hooks (router, promise rejection); it is reported once.
-const reported = new WeakSet<object>()
+export { reportError } from './error_sink'
 
 function textOf(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`
@@ -22,13 +22,9 @@ export async function _reportError(error: unknown, stack?: string): Promise<void
   void Dot.send('debug', 'global', '全局错误', content, {})
 }
 
-/** Sends an error that nobody handled as one "全局错误" event. */
-export function reportError(error: unknown, stack?: string): void {
-  if (typeof error === 'object' && error !== null) {
-    if (reported.has(error)) return
-    reported.add(error)
-  }
-  void _reportError(error, stack)
+/** Makes every reported error one "全局错误" tracking event; returns the handle that stops it. */
+export function sendErrorsToTracking(): () => void {
+  return setErrorSink((error, stack) => void _reportError(error, stack))
 }
 
 /** Runs the start-up body with every uncaught error of the window ending in the report. */

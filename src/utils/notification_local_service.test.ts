@@ -3,7 +3,7 @@ import {
   localNotifications,
   type LocalNotificationRequest,
   type LocalNotificationsPlatform,
-  type NotificationChannelSpec,
+  type NotificationChannelConfig,
   type NotificationResponse,
 } from '@/platform/local_notifications'
 import { AppNotification } from './app_notification'
@@ -11,7 +11,7 @@ import { MAX_NOTIFICATION_ID, notificationId, NotificationLocalService } from '.
 
 /** An Android-like client: channels are kept, posts and permission asks are logged. */
 function fakePlatform() {
-  const channels: NotificationChannelSpec[] = []
+  const channels: NotificationChannelConfig[] = []
   const posted: LocalNotificationRequest[] = []
   const taps = new Set<(r: NotificationResponse) => void>()
   let failSchedule: Error | undefined

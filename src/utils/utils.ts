@@ -26,54 +26,11 @@ export const Utils = {
     const renamed: Record<string, string> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro' }
     return renamed[code] ?? code
   },
-
-  /** The keyboard toolbar: one close button per field, in focus order. */
-  getKeyboardActionsConfig(fields: Array<{ blur(): void }>): KeyboardActionsConfig {
-    return {
-      platform: 'all',
-      nextFocus: true,
-      barColor: ThemeUtils.getKeyboardActionsColor(),
-      separatorColor: 'transparent',
-      actions: fields.map((field) => ({
-        displayArrows: true,
-        displayDoneButton: true,
-        displayActionBar: true,
-        align: 'end',
-        // Asked at every build so a change of the device language shows at once.
-        get label() {
-          return Utils.getCurrLocale() === 'zh' ? '关闭' : 'Close'
-        },
-        rightSpace: 16,
-        onTap: () => field.blur(),
-      })),
-    }
-  },
-}
-
-export interface KeyboardAction {
-  displayArrows: boolean
-  displayDoneButton: boolean
-  displayActionBar: boolean
-  align: 'end'
-  readonly label: string
-  rightSpace: number
-  onTap(): void
-}
-
-export interface KeyboardActionsConfig {
-  platform: 'all'
-  nextFocus: boolean
-  barColor: string
-  separatorColor: string
-  actions: KeyboardAction[]
 }
 
 export const ThemeUtils = {
   /** The app has one light theme, whatever the device's mode. */
   isDark(): boolean {
     return false
-  },
-  getKeyboardActionsColor(): string {
-    return ThemeUtils.isDark() ? '#18191A' : '#EEEEEE'
   },
 }

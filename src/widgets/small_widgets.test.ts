@@ -65,17 +65,11 @@ describe('Utils', () => {
   })
 
   it.each([
-    { lang: 'zh-CN', code: 'zh', label: '关闭' },
-    { lang: 'en-US', code: 'en', label: 'Close' },
-    { lang: 'iw-IL', code: 'he', label: 'Close' },
-  ])('keyboard toolbar in $lang', ({ lang, code, label }) => {
+    { lang: 'zh-CN', code: 'zh' },
+    { lang: 'en-US', code: 'en' },
+    { lang: 'iw-IL', code: 'he' },
+  ])('device language $lang reads as $code', ({ lang, code }) => {
     vi.spyOn(navigator, 'language', 'get').mockReturnValue(lang)
     expect(Utils.getCurrLocale()).toBe(code)
-    const blur = vi.fn()
-    const config = Utils.getKeyboardActionsConfig([{ blur }, { blur }])
-    expect(config.actions.map((a) => a.label)).toEqual([label, label])
-    expect(config.barColor).toBe('#EEEEEE')
-    config.actions[1].onTap()
-    expect(blur).toHaveBeenCalledTimes(1)
   })
 })

@@ -41,7 +41,7 @@ describe('initData', () => {
     await resetStore({ user: stored, privacyBox: { privacy: 1 } })
     const e = await initData()
     expect(e).toBeInstanceOf(StartEntity)
-    expect(e.toJson()).toEqual({ role, project, barList })
+    expect({ role: e.role, project: e.project, barList: e.barList }).toEqual({ role, project, barList })
   })
 
   it.each([

@@ -1,29 +1,14 @@
 import { defineAsyncComponent } from 'vue'
-import { systemBrowser } from '@/platform/system_browser'
-import { reportError } from '@/utils/handle_error'
 import { pushPage } from '@/utils/page_stack'
-import { Toast } from '@/utils/toast'
 import { checkUrl } from './web_host'
+import { openWebViewAs } from './web_view_opening'
 
 // Loaded on first use: the container is not part of the first screen.
 const WebViewPage = defineAsyncComponent(() => import('./WebViewPage.vue'))
 
-/**
- * Pushes the web container for `url` above everything and settles when it closes. Only the web
- * host's pages go in the container: another web address opens in the system browser (settled at
- * once), anything else is refused.
- */
+/** Opens `url` in the web container, the system browser, or not at all; settles when it closes. */
 export function openWebView(url: string): Promise<unknown> {
-  const { place, href } = checkUrl(url)
-  switch (place) {
-    case 'container':
-      return pushPage(WebViewPage, { url: href })
-    case 'browser':
-      return systemBrowser.get().open(href).catch(reportError).then(() => undefined)
-    default:
-      Toast.show('打开链接失败！')
-      return Promise.resolve(undefined)
-  }
+  return openWebViewAs(WebViewPage, url)
 }
 
 /**

@@ -7,7 +7,7 @@ import { resetStore } from '@/test/store'
 import { Dot } from '@/utils/dot'
 import { ImageUtils } from '@/utils/image'
 import { BRIDGE_CHANNEL } from './bridge/bridge_message'
-import { CLOSE_AFTER_BACKGROUND_MS, WebContainer } from './web_container'
+import { WebContainer } from './web_container'
 import { REPORT_GRACE_MS, type FrameHandle } from './web_frame_session'
 import { tabSession } from './web_tab_pages'
 
@@ -241,9 +241,9 @@ describe('web container', () => {
   const come: LifecycleState[] = ['hidden', 'inactive', 'resumed']
 
   it.each([
-    { away: CLOSE_AFTER_BACKGROUND_MS - 1000, closes: false },
-    { away: CLOSE_AFTER_BACKGROUND_MS, closes: true },
-    { away: CLOSE_AFTER_BACKGROUND_MS * 3, closes: true },
+    { away: 299_000, closes: false },
+    { away: 300_000, closes: true },
+    { away: 900_000, closes: true },
   ])('away for $away ms: closes on return = $closes; paused and resumed either way', ({ away, closes }) => {
     vi.useFakeTimers()
     const { c, close, frame } = setup()
@@ -254,7 +254,7 @@ describe('web container', () => {
     expect(frame.resume).toHaveBeenCalledTimes(1)
     expect(close).toHaveBeenCalledTimes(closes ? 1 : 0)
     // A short absence leaves no timer behind.
-    vi.advanceTimersByTime(CLOSE_AFTER_BACKGROUND_MS)
+    vi.advanceTimersByTime(300_000)
     come.forEach((s) => c.onLifecycle(s))
     expect(close).toHaveBeenCalledTimes(closes ? 1 : 0)
   })

@@ -16,7 +16,6 @@ import { Dot } from '@/utils/dot'
 import { HiveStorage } from '@/utils/hive_storage'
 import { pageStack } from '@/utils/page_stack'
 import { Toast } from '@/utils/toast'
-import BaseScrollView from '@/widgets/BaseScrollView.vue'
 import LoginPage from './LoginPage.vue'
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
@@ -153,18 +152,6 @@ describe('LoginPage form', () => {
     expect([input().attributes('type'), eye().attributes('data-asset')]).toEqual(['password', 'assets/images/login/browse_off.png'])
     await eye().trigger('click')
     expect([input().attributes('type'), eye().attributes('data-asset')]).toEqual(['text', 'assets/images/login/browse.png'])
-  })
-
-  it('builds the keyboard toolbar for both fields, hands it to the scroll view, and its buttons blur', async () => {
-    await open()
-    const scroll = wrapper.getComponent(BaseScrollView)
-    const config = scroll.props('config')!
-    expect([config.actions.length, scroll.props('padding')]).toEqual([2, 16])
-    const input = wrapper.get('[data-test="password"] input').element as HTMLInputElement
-    input.focus()
-    expect(document.activeElement).toBe(input)
-    config.actions[1].onTap()
-    expect(document.activeElement).not.toBe(input)
   })
 
   it('reads the device after consent and stores the brand in lower case', async () => {

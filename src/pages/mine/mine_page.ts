@@ -4,7 +4,7 @@ import { Request } from '@/apis/request'
 import { AppConfig, supportMail } from '@/config/config'
 import { browser } from '@/platform/browser'
 import { reportError } from '@/utils/handle_error'
-import { BOX_USER, HiveStorage, readInt } from '@/utils/hive_storage'
+import { BOX_USER, HiveStorage, readInt, readText } from '@/utils/hive_storage'
 import { JsonReader } from '@/utils/json_reader'
 import { loadStoredUser, type UserInfoEntity } from '@/utils/models/user_info_entity'
 import { Toast } from '@/utils/toast'
@@ -70,6 +70,15 @@ export function mineRows(role: number, user: UserInfoEntity, project: string): M
 
 export function feedbackText(): string {
   return '请将反馈内容发送到邮箱：' + supportMail
+}
+
+/** The stored business line, or `fallback` when none (or one of another kind) is stored. */
+export function storedProjectOr(fallback: string): string {
+  try {
+    return readText('project') || fallback
+  } catch {
+    return fallback
+  }
 }
 
 /** The stored role; a value of another kind counts as none. */

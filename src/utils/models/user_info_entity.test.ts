@@ -17,34 +17,32 @@ function without(...keys: string[]): Record<string, unknown> {
 }
 
 describe('UserInfoEntity', () => {
-  it('reads the login form (extra keys ignored) and writes every key in order', () => {
+  it('reads the login form, extra keys ignored', () => {
     const user = UserInfoEntity.fromJson(sampleUserJson({ identityStatus: 1, token: 'idt' }))
-    const json = user.toJson()
-    expect(Object.keys(json)).toEqual(USER_KEYS)
-    expect(json).toEqual(sampleUserJson({ token: 'idt' }))
-    expect(Object.keys(json.customizedUserInfo as object)).toEqual([
-      'name', 'accountId', 'supplierId', 'supplierName', 'businessTypeList', 'imUserId', 'imNickName', 'charterName',
-    ])
-    expect(Object.keys((json.supplierList as object[])[0])).toEqual(['belong', 'supplierId', 'tabName', 'supplierName'])
-    expect(Object.keys(json.identityInfo as object)).toEqual(['name', 'idCard'])
+    const sample = sampleUserJson({ token: 'idt' })
+    for (const key of USER_KEYS.filter((k) => !['supplierList', 'customizedUserInfo', 'identityInfo'].includes(k))) {
+      expect(user[key as keyof UserInfoEntity], key).toEqual(sample[key])
+    }
+    expect('identityStatus' in user).toBe(false)
+    expect(user.customizedUserInfo?.toJson()).toEqual(sample.customizedUserInfo)
+    expect(user.identityInfo?.toJson()).toEqual(sample.identityInfo)
     expect(user.supplierList[0]).toBeInstanceOf(SupplierInfoEntity)
     expect(user.customizedUserInfo).toBeInstanceOf(TailorInfoEntity)
     expect(user.identityInfo).toBeInstanceOf(IdentityInfoEntity)
   })
 
   it.each([
-    { what: 'customizedUserInfo missing', json: without('customizedUserInfo'), field: 'customizedUserInfo', read: undefined, written: null },
-    { what: 'customizedUserInfo null', json: sampleUserJson({ customizedUserInfo: null }), field: 'customizedUserInfo', read: undefined, written: null },
-    { what: 'identityInfo null', json: sampleUserJson({ identityInfo: null }), field: 'identityInfo', read: undefined, written: null },
-    { what: 'token missing', json: without('token'), field: 'token', read: '', written: '' },
-    { what: 'token null', json: sampleUserJson({ token: null }), field: 'token', read: '', written: '' },
-    { what: 'flag missing', json: without('flag', 'isIdentity'), field: 'flag', read: undefined, written: null },
-    { what: 'isIdentity missing', json: without('flag', 'isIdentity'), field: 'isIdentity', read: undefined, written: null },
-    { what: 'channels [2]', json: sampleUserJson({ channels: [2] }), field: 'channels', read: [2], written: [2] },
-  ])('$what', ({ json, field, read, written }) => {
+    { what: 'customizedUserInfo missing', json: without('customizedUserInfo'), field: 'customizedUserInfo', read: undefined },
+    { what: 'customizedUserInfo null', json: sampleUserJson({ customizedUserInfo: null }), field: 'customizedUserInfo', read: undefined },
+    { what: 'identityInfo null', json: sampleUserJson({ identityInfo: null }), field: 'identityInfo', read: undefined },
+    { what: 'token missing', json: without('token'), field: 'token', read: '' },
+    { what: 'token null', json: sampleUserJson({ token: null }), field: 'token', read: '' },
+    { what: 'flag missing', json: without('flag', 'isIdentity'), field: 'flag', read: undefined },
+    { what: 'isIdentity missing', json: without('flag', 'isIdentity'), field: 'isIdentity', read: undefined },
+    { what: 'channels [2]', json: sampleUserJson({ channels: [2] }), field: 'channels', read: [2] },
+  ])('$what', ({ json, field, read }) => {
     const user = UserInfoEntity.fromJson(json)
     expect(user[field as keyof UserInfoEntity]).toEqual(read)
-    expect(user.toJson()[field]).toEqual(written)
   })
 
   it.each([

@@ -115,30 +115,6 @@ export class UserInfoEntity {
     e.identityInfo = r.optObj('identityInfo', IdentityInfoEntity.read)
     return e
   }
-
-  toJson(): Record<string, unknown> {
-    return {
-      flag: this.flag ?? null,
-      accountRole: this.accountRole,
-      userId: this.userId,
-      isIdentity: this.isIdentity ?? null,
-      userName: this.userName,
-      loginName: this.loginName,
-      supplierId: this.supplierId,
-      supplierName: this.supplierName,
-      channels: [...this.channels],
-      imUserId: this.imUserId,
-      phone: this.phone,
-      belong: this.belong,
-      startDate: this.startDate,
-      endDate: this.endDate,
-      partnerTime: this.partnerTime,
-      supplierList: this.supplierList.map((s) => s.toJson()),
-      customizedUserInfo: this.customizedUserInfo?.toJson() ?? null,
-      identityInfo: this.identityInfo?.toJson() ?? null,
-      token: this.token,
-    }
-  }
 }
 
 /**

@@ -19,10 +19,6 @@ export class StartEntity {
     e.barList = r.strList('barList')
     return e
   }
-
-  toJson(): Record<string, unknown> {
-    return { role: this.role, project: this.project, barList: [...this.barList] }
-  }
 }
 
 /** Staff roles 1 and 2 get all five tabs; every other role the three without orders and messages. */

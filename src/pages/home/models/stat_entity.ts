@@ -21,10 +21,6 @@ export class ProjectStatEntity {
     e.lose = r.int('lose')
     return e
   }
-
-  toJson(): Record<string, unknown> {
-    return { belong: this.belong, total: this.total, confirm: this.confirm, inquiry: this.inquiry, lose: this.lose }
-  }
 }
 
 export class DujiaEntity {
@@ -36,10 +32,6 @@ export class DujiaEntity {
     e.total = r.int('total')
     e.list = r.objList('list', ProjectStatEntity.read)
     return e
-  }
-
-  toJson(): Record<string, unknown> {
-    return { total: this.total, list: this.list.map((s) => s.toJson()) }
   }
 }
 
@@ -53,10 +45,6 @@ export class TailorItemEntity {
     e.value = r.str('value')
     return e
   }
-
-  toJson(): Record<string, unknown> {
-    return { key: this.key, value: this.value }
-  }
 }
 
 export class TailorEntity {
@@ -68,10 +56,6 @@ export class TailorEntity {
     e.total = r.int('total')
     e.list = r.objList('list', TailorItemEntity.read)
     return e
-  }
-
-  toJson(): Record<string, unknown> {
-    return { total: this.total, list: this.list.map((s) => s.toJson()) }
   }
 }
 
@@ -87,10 +71,6 @@ export class StatEntity {
     e.tailor = r.obj('tailor', TailorEntity.read)
     return e
   }
-
-  toJson(): Record<string, unknown> {
-    return { dujia: this.dujia.toJson(), tailor: this.tailor.toJson() }
-  }
 }
 
 /** Answer of `/home/imStat`: unread chat messages per business line. */
@@ -104,9 +84,5 @@ export class IMStatEntity {
     e.dujia = r.int('dujia')
     e.tailor = r.int('tailor')
     return e
-  }
-
-  toJson(): Record<string, unknown> {
-    return { dujia: this.dujia, tailor: this.tailor }
   }
 }

@@ -14,8 +14,4 @@ export class IMTokenEntity {
     e.tailor = r.str('tailor')
     return e
   }
-
-  toJson(): Record<string, unknown> {
-    return { dujia: this.dujia, tailor: this.tailor }
-  }
 }

@@ -49,21 +49,4 @@ export class MessageEntity {
     if (this.topUp !== other.topUp) return this.topUp ? -1 : 1
     return other.msgTimestamp < this.msgTimestamp ? -1 : other.msgTimestamp > this.msgTimestamp ? 1 : 0
   }
-
-  toJson(): Record<string, unknown> {
-    return {
-      tenantCode: this.tenantCode,
-      srcUserUid: this.srcUserUid,
-      srcNickname: this.srcNickname,
-      srcAvatar: this.srcAvatar,
-      chatType: this.chatType,
-      msgType: this.msgType,
-      msgContent: this.msgContent,
-      msgTime: this.msgTime,
-      msgTimestamp: this.msgTimestamp,
-      unread: this.unread,
-      topUp: this.topUp,
-      userUid: this.userUid,
-    }
-  }
 }

@@ -391,9 +391,4 @@ describe('order of sessions', () => {
     expect(new Set(sorted)).toEqual(new Set(list))
     for (let i = 1; i < sorted.length; i++) expect(sorted[i - 1]!.compareTo(sorted[i]!)).toBeLessThanOrEqual(0)
   })
-
-  it('toJson writes the twelve keys in order', () => {
-    expect(Object.keys(entity({}).toJson())).toEqual(Object.keys(row(0)))
-    expect(entity({}).toJson()).toEqual(row(0))
-  })
 })

@@ -4,7 +4,7 @@ import { pointApiAt, startLocalServer, type LocalServer, type Reply } from '@/te
 import { resetStore, sampleUserText, type MemoryPreferences } from '@/test/store'
 import { HiveStorage } from '@/utils/hive_storage'
 import { hasNewerVersion } from '../mine_page'
-import { MineProvider, UPDATE_BASE_DELAY_MS } from './mine_provider'
+import { MineProvider } from './mine_provider'
 
 const BRANDS = ['unbranded', 'xiaomi', 'redmi', 'huawei', 'oppo', 'oneplus', 'realme', 'vivo', 'honor', 'ios']
 
@@ -117,13 +117,13 @@ describe('real-name data', () => {
     const updateBase = vi.spyOn(mine, 'updateBase').mockResolvedValue()
     vi.useFakeTimers()
     mine.refreshLater(() => undefined)
-    vi.advanceTimersByTime(UPDATE_BASE_DELAY_MS - 1)
+    vi.advanceTimersByTime(1999)
     expect(updateBase).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(updateBase).toHaveBeenCalledTimes(1)
     mine.refreshLater(() => undefined)
     mine.dispose()
-    vi.advanceTimersByTime(UPDATE_BASE_DELAY_MS)
+    vi.advanceTimersByTime(2000)
     expect(updateBase).toHaveBeenCalledTimes(1)
   })
 

@@ -30,20 +30,6 @@ export class OrderItemEntity {
     e.useDate = r.str('useDate')
     return e
   }
-
-  toJson(): Record<string, unknown> {
-    return {
-      orderId: this.orderId,
-      serialid: this.serialid,
-      subOrderId: this.subOrderId,
-      resourceName: this.resourceName,
-      startDate: this.startDate,
-      count: this.count,
-      resourceType: this.resourceType,
-      resourceTypeName: this.resourceTypeName,
-      useDate: this.useDate,
-    }
-  }
 }
 
 /** One page of a list: its rows and the number of pages. */

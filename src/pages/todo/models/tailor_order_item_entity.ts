@@ -42,25 +42,6 @@ export class TailorOrderItemEntity {
     e.businessType = r.int('businessType')
     return e
   }
-
-  toJson(): Record<string, unknown> {
-    return {
-      tailorId: this.tailorId,
-      memberId: this.memberId,
-      robId: this.robId,
-      memberType: this.memberType,
-      businessType: this.businessType,
-      state: this.state,
-      startCity: this.startCity,
-      destCity: this.destCity,
-      partnerTime: this.partnerTime,
-      peopleCount: this.peopleCount,
-      budget: this.budget,
-      contact: this.contact,
-      hanEndSeconds: this.hanEndSeconds,
-      handState: this.handState,
-    }
-  }
 }
 
 /** A page of a tailor list. */

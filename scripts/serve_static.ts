@@ -1,11 +1,11 @@
 // A small static server for dist/: any static server works; this one needs nothing installed. A
 // host of the app should also send the page's Content-Security-Policy as a header, as this one does.
 import { createReadStream, readFileSync, statSync } from 'node:fs'
-import { createServer } from 'node:http'
+import { createServer, type Server } from 'node:http'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
-const TYPES = {
+const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
@@ -42,17 +42,17 @@ function declaredPolicy(file) {
  * With `gzip`, text goes out compressed (level 9, once per file) the way a production host sends
  * it, so a browser reports transferred sizes (the bench).
  */
-export function serveStatic(root, port = 0, host = '127.0.0.1', { gzip = false } = {}) {
+export function serveStatic(root: string, port = 0, host = '127.0.0.1', { gzip = false }: { gzip?: boolean } = {}): Promise<{ server: Server; origin: string }> {
   const base = resolve(root)
-  const compressed = new Map()
-  const gzipped = (file) => {
+  const compressed = new Map<string, Buffer>()
+  const gzipped = (file: string): Buffer => {
     let body = compressed.get(file)
     if (!body) compressed.set(file, (body = gzipSync(readFileSync(file), { level: 9 })))
     return body
   }
-  const inside = (file) => file === base || file.startsWith(base + sep)
+  const inside = (file: string) => file === base || file.startsWith(base + sep)
   const server = createServer((req, res) => {
-    let path
+    let path: string
     try {
       path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
     } catch {
@@ -74,7 +74,7 @@ export function serveStatic(root, port = 0, host = '127.0.0.1', { gzip = false }
     }
     const type = TYPES[extname(file)] ?? 'application/octet-stream'
     if (gzip && COMPRESSED.has(extname(file))) {
-      let body
+      let body: Buffer
       try {
         body = gzipped(file)
       } catch {
@@ -105,7 +105,8 @@ export function serveStatic(root, port = 0, host = '127.0.0.1', { gzip = false }
     server.once('error', fail)
     server.listen(port, host, () => {
       const addr = server.address()
-      ok({ server, origin: `http://${host}:${addr.port}` })
+      const port = typeof addr === 'object' && addr !== null ? addr.port : 0
+      ok({ server, origin: `http://${host}:${port}` })
     })
   })
 }

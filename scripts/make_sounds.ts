@@ -15,7 +15,22 @@ const NOTE = { C5: 523.25, E5: 659.25, G5: 783.99, A5: 880.0, C6: 1046.5, E6: 13
  * One tone: frequency sweeps linearly from `from` to `to` Hz; `shape` is 'sine' or 'soft-square'
  * (a few odd harmonics, brighter but not harsh); `decay` > 0 makes a bell-like fade (per second).
  */
-function tone({ at, dur, from, to = from, gain = 0.6, shape = 'sine', decay = 0, fade = 0.008 }) {
+type Shape = 'sine' | 'soft-square'
+
+interface ToneSpec {
+  at: number
+  dur: number
+  from: number
+  to?: number
+  gain?: number
+  shape?: Shape
+  decay?: number
+  fade?: number
+}
+
+type Tone = Required<ToneSpec>
+
+function tone({ at, dur, from, to = from, gain = 0.6, shape = 'sine', decay = 0, fade = 0.008 }: ToneSpec): Tone {
   return { at, dur, from, to, gain, shape, decay, fade }
 }
 
@@ -69,14 +84,14 @@ const PATTERNS = {
   },
 }
 
-function wave(shape, phase) {
+function wave(shape: Shape, phase: number): number {
   if (shape === 'soft-square') {
     return Math.sin(phase) + Math.sin(3 * phase) / 3 + Math.sin(5 * phase) / 5
   }
   return Math.sin(phase)
 }
 
-function render({ length, tones }) {
+function render({ length, tones }: { length: number; tones: Tone[] }): Int16Array {
   const n = Math.round(length * RATE)
   const out = new Float64Array(n)
   for (const t of tones) {
@@ -107,7 +122,7 @@ function render({ length, tones }) {
   return pcm
 }
 
-function wav(pcm) {
+function wav(pcm: Int16Array): Buffer {
   const data = pcm.length * 2
   const buf = Buffer.alloc(44 + data)
   buf.write('RIFF', 0, 'ascii')

@@ -7,8 +7,8 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
-import { chromiumPath } from './chromium_path.mjs'
+import { chromium, type BrowserContext } from 'playwright-core'
+import { chromiumPath } from './chromium_path.ts'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 const RES = join(ROOT, 'android', 'app', 'src', 'main', 'res')
@@ -16,12 +16,12 @@ const ICON = readFileSync(join(ROOT, 'assets-src', 'icon.svg'), 'utf8')
   .replace(/\swidth="\d+"/, ' width="100%"')
   .replace(/\sheight="\d+"/, ' height="100%"')
 
-const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 }
+const DENSITIES: Record<string, number> = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 }
 // Portrait splash sizes per density (landscape swaps them), as the Capacitor template ships them.
-const SPLASH = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] }
+const SPLASH: Record<string, [number, number]> = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] }
 
 /** A page of w × h with the icon of `size` px in its centre, clipped by `radius` (CSS). */
-function scene(w, h, size, radius, background) {
+function scene(w: number, h: number, size: number, radius: string, background: string): string {
   return `<!doctype html><html><head><style>
 html,body{margin:0;width:${w}px;height:${h}px;background:${background}}
 body{display:flex;align-items:center;justify-content:center}
@@ -30,7 +30,7 @@ body{display:flex;align-items:center;justify-content:center}
 </style></head><body><div class="icon">${ICON}</div></body></html>`
 }
 
-async function shoot(context, file, w, h, html, transparent) {
+async function shoot(context: BrowserContext, file: string, w: number, h: number, html: string, transparent: boolean): Promise<void> {
   const page = await context.newPage()
   try {
     await page.setViewportSize({ width: w, height: h })

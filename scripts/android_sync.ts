@@ -9,29 +9,37 @@ import { fileURLToPath } from 'node:url'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 
-function run(args) {
+function run(args: string[]): void {
   const r = spawnSync('npx', args, { cwd: ROOT, stdio: 'inherit' })
   if (r.status !== 0) throw new Error(`npx ${args.join(' ')} failed (${r.status ?? r.signal})`)
 }
 
 /** The constants of app_identity.ts, read as text: the file holds plain literals only. */
-export function readIdentity(source) {
-  const value = (name) => {
+export interface AppIdentity {
+  packageName: string
+  appName: string
+  appVersion: string
+  versionId: number
+}
+
+export function readIdentity(source: string): AppIdentity {
+  const value = (name: string): string | number => {
     const m = new RegExp(`export const ${name} = (?:'([^']*)'|(\\d+))`).exec(source)
     if (!m) throw new Error(`app_identity.ts has no constant ${name}`)
     return m[1] ?? Number(m[2])
   }
-  return { packageName: value('packageName'), appName: value('appName'), appVersion: value('appVersion'), versionId: value('versionId') }
+  const text = (name: string) => String(value(name))
+  return { packageName: text('packageName'), appName: text('appName'), appVersion: text('appVersion'), versionId: Number(value('versionId')) }
 }
 
-function xmlText(s) {
+function xmlText(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/'/g, "\\'")
 }
 
 /** Puts the identity into build.gradle and strings.xml; true when a file changed. */
-export function writeIdentity(androidDir, id) {
+export function writeIdentity(androidDir: string, id: AppIdentity): boolean {
   let changed = false
-  const edit = (file, pairs) => {
+  const edit = (file: string, pairs: [RegExp, string][]) => {
     const path = join(androidDir, file)
     const before = readFileSync(path, 'utf8')
     let text = before
@@ -50,7 +58,7 @@ export function writeIdentity(androidDir, id) {
     [/versionCode \d+/, `versionCode ${id.versionId}`],
     [/versionName "[^"]*"/, `versionName "${id.appVersion}"`],
   ])
-  const str = (name, value) => [new RegExp(`(<string name="${name}">)[^<]*(</string>)`), `$1${xmlText(value)}$2`]
+  const str = (name: string, value: string): [RegExp, string] => [new RegExp(`(<string name="${name}">)[^<]*(</string>)`), `$1${xmlText(value)}$2`]
   edit('app/src/main/res/values/strings.xml', [
     str('app_name', id.appName),
     str('title_activity_main', id.appName),

@@ -8,8 +8,8 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
-import { chromiumPath } from './chromium_path.mjs'
+import { chromium, type BrowserContext } from 'playwright-core'
+import { chromiumPath } from './chromium_path.ts'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 const SRC = join(ROOT, 'assets-src', 'images')
@@ -18,8 +18,8 @@ const ICON_SRC = join(ROOT, 'assets-src', 'icon.svg')
 const ICON_OUT = join(ROOT, 'resources', 'icon.png')
 const SCALE = 3
 
-function listSvgs(dir) {
-  const found = []
+function listSvgs(dir: string): string[] {
+  const found: string[] = []
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name)
     if (entry.isDirectory()) found.push(...listSvgs(path))
@@ -29,16 +29,16 @@ function listSvgs(dir) {
 }
 
 /** The logical size from the root <svg>'s width/height; a missing one is a mistake in the source. */
-function svgSize(svg, file) {
+function svgSize(svg: string, file: string): { width: number; height: number } {
   const root = /<svg\b[^>]*>/.exec(svg)?.[0] ?? ''
-  const read = (attr) => Number(new RegExp(`\\s${attr}="([\\d.]+)"`).exec(root)?.[1])
+  const read = (attr: string) => Number(new RegExp(`\\s${attr}="([\\d.]+)"`).exec(root)?.[1])
   const width = read('width')
   const height = read('height')
   if (!(width > 0) || !(height > 0)) throw new Error(`${file}: the <svg> element needs numeric width and height`)
   return { width, height }
 }
 
-async function render(context, file, out) {
+async function render(context: BrowserContext, file: string, out: string): Promise<{ width: number; height: number }> {
   const svg = readFileSync(file, 'utf8')
   const { width, height } = svgSize(svg, file)
   const page = await context.newPage()

@@ -1,2 +1,0 @@
-import type { Server } from 'node:http'
-export function serveStatic(root: string, port?: number, host?: string, opts?: { gzip?: boolean }): Promise<{ server: Server; origin: string }>

@@ -1,0 +1,29 @@
+// The business lines a signed-in account may choose between, and the choice.
+import { Dot } from '@/utils/dot'
+import { reportError } from '@/utils/error_sink'
+import { BOX_USER, HiveStorage } from '@/utils/hive_storage'
+import { readStoredUser } from '@/utils/models/user_info_entity'
+
+export interface IdentityCards {
+  /** The vacation line's name, absent when the account has no such line. */
+  vacation?: string
+  /** The custom/charter line's name, absent when the account has no such line. */
+  tailor?: string
+}
+
+/** The lines of the stored user; throws as `readStoredUser` does on a record that does not read. */
+export function identityCards(): IdentityCards {
+  void HiveStorage.openBox(BOX_USER)
+  const user = readStoredUser()
+  return {
+    vacation: user.channels.includes(1) ? user.loginName : undefined,
+    tailor: user.channels.includes(2) ? (user.customizedUserInfo?.name ?? '') : undefined,
+  }
+}
+
+/** Stores the chosen line (in the background) and tracks the choice. */
+export function chooseProject(project: '1' | '2'): void {
+  void HiveStorage.openBox(BOX_USER)
+  HiveStorage.setStorage('project', project).catch(reportError)
+  void Dot.send('track', 'login', '选择' + (project === '2' ? '定制' : '度假') + '项目', '', {})
+}

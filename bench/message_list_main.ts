@@ -1,6 +1,7 @@
 // Mounts the message tab with many sessions and exposes the measurements to the bench
 // (bench/scenarios/chat_pin.ts). Vant's styles come per component, as in the app.
 import { createApp, nextTick } from 'vue'
+import { Request } from '@/apis/request'
 import MessagePage from '@/pages/message/MessagePage.vue'
 import { MessageEntity } from '@/pages/message/models/message_entity'
 import { MessageProvider } from '@/pages/message/provider/message_provider'
@@ -15,6 +16,10 @@ const sessions = Array.from({ length: count }, (_, i) =>
 )
 
 const frame = () => new Promise<number>((r) => requestAnimationFrame(r))
+
+// No backend here: every request is accepted, or a pin would be rolled back as refused while it
+// is measured.
+Request.post = (() => Promise.resolve({ code: 200 })) as typeof Request.post
 
 // The page as the tab shows it; its own loads find no backend here, so the rows are handed over.
 createApp(MessagePage).mount('#app')

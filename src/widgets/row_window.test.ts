@@ -2,7 +2,7 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, KeepAlive } from 'vue'
 import RefreshListView from './RefreshListView.vue'
-import { rowWindow } from './row_window'
+import { assignSlots, drawnKeys, rowWindow, type RowKey } from './row_window'
 import { StateType } from './state_type'
 
 enableAutoUnmount(afterEach)
@@ -18,6 +18,46 @@ describe('rowWindow', () => {
     { what: 'a position past a list that shrank', top: 70000, view: 700, count: 20, want: { from: 20, to: 20 } },
   ])('$what', ({ top, view, count, want }) => {
     expect(rowWindow(top, view, count, 70)).toEqual(want)
+  })
+})
+
+describe('assignSlots', () => {
+  const slotsOf = (entries: Array<[RowKey, number]>, made: number) => ({ slotOf: new Map(entries), made })
+  it.each([
+    { what: 'the first rows get new slots', prev: slotsOf([], 0), keys: ['a', 'b'], want: [0, 1], made: 2 },
+    { what: 'rows still built keep theirs, in any order', prev: slotsOf([['a', 0], ['b', 1]], 2), keys: ['b', 'a'], want: [1, 0], made: 2 },
+    { what: 'a row coming in takes the slot of one that left', prev: slotsOf([['a', 0], ['b', 1], ['c', 2]], 3), keys: ['d', 'a', 'c'], want: [1, 0, 2], made: 3 },
+    { what: 'more rows than slots freed make new ones', prev: slotsOf([['a', 0]], 1), keys: ['x', 'y'], want: [0, 1], made: 2 },
+  ])('$what', ({ prev, keys, want, made }) => {
+    const next = assignSlots(prev, keys)
+    expect([keys.map((k) => next.slotOf.get(k)), next.made]).toEqual([want, made])
+    expect([...next.slotOf.keys()].sort()).toEqual([...keys].sort())
+  })
+})
+
+describe('drawnKeys', () => {
+  it.each([
+    { what: 'the first few rows', prev: [], rows: [0, 1, 2, 3], keys: ['a', 'b', 'c', 'd'], want: ['a', 'b'] },
+    { what: 'a drawn row moved down stays drawn', prev: ['a'], rows: [0, 1, 2, 3], keys: ['n', 'b', 'c', 'a'], want: ['n', 'b', 'a'] },
+    { what: 'a drawn row no longer built is dropped', prev: ['a', 'z'], rows: [0, 1, 2], keys: ['a', 'b', 'c'], want: ['a', 'b'] },
+  ])('$what', ({ prev, rows, keys, want }) => {
+    expect([...drawnKeys(new Set<RowKey>(prev), rows, keys, 2)].sort()).toEqual([...want].sort())
+  })
+})
+
+describe('RefreshListView without a row height', () => {
+  it('draws the first rows at once, and a record put on top keeps drawn the rows it pushed down', async () => {
+    let order = Array.from({ length: 12 }, (_, i) => `r${i}`)
+    const w = mount(RefreshListView, {
+      props: { itemCount: 12, hasMore: false, stateType: StateType.empty, onRefresh: vi.fn(), loadMore: vi.fn(), itemKey: (i: number) => order[i]! },
+      slots: { item: ({ index }: { index: number }) => h('div', { class: 'row' }, order[index]) },
+    })
+    const drawnNow = () =>
+      w.findAll('.refresh-list-row').filter((r) => (r.element as HTMLElement).style.contentVisibility === 'visible').map((r) => r.text())
+    expect(drawnNow()).toEqual(order.slice(0, 6))
+    order = ['new', ...order]
+    await w.setProps({ itemCount: 13, itemKey: (i: number) => order[i]! })
+    expect(drawnNow()).toEqual(order.slice(0, 7))
   })
 })
 

@@ -115,6 +115,28 @@ describe('MessagePage', () => {
     expect(w.get('[data-uid="u3"] [data-test="action-top"]').text()).toBe('置顶')
   })
 
+  it('one row is open at a time, and scrolling the list closes it', async () => {
+    const w = mount(MessagePage, { attachTo: document.body })
+    await settle(() => w.findAll('.message-item').length === 3)
+    for (const el of document.querySelectorAll<HTMLElement>('.van-swipe-cell__right')) el.getBoundingClientRect = () => ({ width: 180, height: 70 }) as DOMRect
+    const shift = (uid: string) => (w.get(`[data-uid="${uid}"] .van-swipe-cell__wrapper`).element as HTMLElement).style.transform
+    const swipe = async (uid: string) => {
+      const row = w.get(`[data-uid="${uid}"] [data-test="message-row"]`)
+      await row.trigger('touchstart', { touches: [{ clientX: 300, clientY: 20 }] })
+      for (const x of [288, 100]) await row.trigger('touchmove', { touches: [{ clientX: x, clientY: 22 }] })
+      await row.trigger('touchend')
+    }
+    const OPEN = 'translate3d(-180px, 0, 0)'
+    const CLOSED = 'translate3d(0px, 0, 0)'
+    await swipe('u1')
+    expect(shift('u1')).toBe(OPEN)
+    await swipe('u2')
+    expect([shift('u1'), shift('u2')]).toEqual([CLOSED, OPEN])
+    w.get('.refresh-list-view').element.dispatchEvent(new Event('scroll'))
+    await flushPromises()
+    expect(shift('u2')).toBe(CLOSED)
+  })
+
   it('reloads the first page and the unread totals on each return to the foreground', async () => {
     const w = mount(MessagePage, { attachTo: document.body })
     await settle(() => w.findAll('.message-item').length === 3)

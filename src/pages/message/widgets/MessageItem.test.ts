@@ -76,10 +76,12 @@ describe('MessageItem', () => {
     }
     function swipeable(over: Record<string, unknown> = {}) {
       const m = mountItem(over)
-      Object.defineProperty(m.w.get('.message-actions').element, 'offsetWidth', { value: ACTIONS })
+      const actions = m.w.get('.van-swipe-cell__right').element as HTMLElement
+      actions.getBoundingClientRect = () => ({ width: ACTIONS, height: 70 }) as DOMRect
       return m
     }
-    const shift = (w: ReturnType<typeof mountItem>['w']) => (w.get('.message-track').element as HTMLElement).style.transform
+    const CLOSED = 'translate3d(0px, 0, 0)'
+    const shift = (w: ReturnType<typeof mountItem>['w']) => (w.get('.van-swipe-cell__wrapper').element as HTMLElement).style.transform
 
     it.each([
       { what: 'past a sixth of the actions opens them', to: 300 - 40, open: true },
@@ -88,7 +90,7 @@ describe('MessageItem', () => {
     ])('a drag $what', async ({ to, open }) => {
       const { w } = swipeable()
       await drag(w, to)
-      expect([shift(w), w.emitted('open')?.length ?? 0]).toEqual(open ? [`translateX(-${ACTIONS}px)`, 1] : ['', 0])
+      expect([shift(w), w.emitted('open')?.length ?? 0]).toEqual(open ? [`translate3d(-${ACTIONS}px, 0, 0)`, 1] : [CLOSED, 0])
     })
 
     it('a row handed another session shows it closed, and a tap opens that one', async () => {
@@ -99,7 +101,7 @@ describe('MessageItem', () => {
         vi.runAllTimers()
         const other = entity({ srcUserUid: 'u2', srcNickname: '王女士' })
         await w.setProps({ item: other })
-        expect([shift(w), w.get('.message-name').text()]).toEqual(['', '王女士'])
+        expect([shift(w), w.get('.message-name').text()]).toEqual([CLOSED, '王女士'])
         await w.get('[data-test="message-row"]').trigger('click')
         expect(w.emitted('tap')).toEqual([[other]])
       } finally {
@@ -116,12 +118,12 @@ describe('MessageItem', () => {
         expect(w.emitted('tap')).toBeUndefined()
         vi.runAllTimers()
         await w.get('[data-test="message-row"]').trigger('click')
-        expect([shift(w), w.emitted('tap')]).toEqual(['', undefined])
+        expect([shift(w), w.emitted('tap')]).toEqual([CLOSED, undefined])
         await drag(w, 100)
         vi.runAllTimers()
         document.body.dispatchEvent(new Event('touchstart', { bubbles: true }))
         await w.vm.$nextTick()
-        expect(shift(w)).toBe('')
+        expect(shift(w)).toBe(CLOSED)
         await w.get('[data-test="message-row"]').trigger('click')
         expect(w.emitted('tap')).toHaveLength(1)
       } finally {

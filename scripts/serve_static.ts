@@ -27,7 +27,7 @@ const POLICY_META = /<meta http-equiv="Content-Security-Policy" content="([^"]*)
  * The policy an HTML file declares in its meta, sent again as a header (the build writes the web
  * host into the meta, so the header follows each build); none for other files.
  */
-function declaredPolicy(file) {
+function declaredPolicy(file: string) {
   if (extname(file) !== '.html') return {}
   try {
     const m = POLICY_META.exec(readFileSync(file, 'utf8'))

@@ -1,4 +1,4 @@
-import type { InjectionKey } from 'vue'
+import { inject, type InjectionKey } from 'vue'
 import { userAgentPlatform } from '@/platform/user_agent'
 import type { LifecycleState } from '@/platform/lifecycle'
 import { Dot } from '@/utils/dot'
@@ -8,6 +8,13 @@ import type { WebSocketManager } from '@/utils/web_socket_manager'
 
 /** The socket session, offered to every screen by the root. */
 export const SOCKET_MANAGER: InjectionKey<WebSocketManager> = Symbol('socket-manager')
+
+/** The socket session the root offers; a screen mounted without one is a wiring fault, said at once. */
+export function useSocketManager(): WebSocketManager {
+  const manager = inject(SOCKET_MANAGER, undefined)
+  if (!manager) throw new Error('no socket session offered: the root provides SOCKET_MANAGER')
+  return manager
+}
 
 /** Stores the web view's default user agent; the request headers and web containers read it. */
 export async function userAgent(): Promise<void> {

@@ -6,6 +6,7 @@ import App from './App.vue'
 import { Request } from './apis/request'
 import { appEnv } from './config/env'
 import { installAppHooks } from './app_hooks'
+import { SOCKET_MANAGER } from './app_root'
 import { hasAllTabs } from './pages/home/models/start_entity'
 import { _checkLoginStatus, appRouter, startLocation } from './routes/routers'
 import { bindSystemBack } from './utils/back_dispatcher'
@@ -16,6 +17,9 @@ import { logger } from './utils/logger'
 import { NavigationService } from './utils/navigation_service'
 import { WebSocketManager } from './utils/web_socket_manager'
 import { whenIdle } from './utils/when_idle'
+
+// The app's one socket session, offered to every screen by the root; nothing reaches it otherwise.
+const socketManager = new WebSocketManager()
 
 /**
  * Runs `task` once the first route is in and the page has gone idle (its first requests answered
@@ -38,7 +42,6 @@ async function main(): Promise<void> {
   if (start !== launch) window.history.replaceState(window.history.state, '', `#${start}`)
 
   await Promise.all([HiveStorage.init(), touchEmulator])
-  const socketManager = WebSocketManager.instance
   bindSystemBack()
   const router = appRouter()
   NavigationService.instance.router = router
@@ -62,12 +65,13 @@ async function main(): Promise<void> {
     await NotificationLocalService.instance.initialize().catch(() => undefined)
   })
 
-  const app = createApp(App, { socketManager })
+  const app = createApp(App)
+  app.provide(SOCKET_MANAGER, socketManager)
   captureAppErrors(app)
   app.use(router)
   app.mount('#app')
 }
 
 logger.setEnabled(import.meta.env.DEV)
-installAppHooks()
+installAppHooks({ socket: socketManager })
 handleError(main)

@@ -10,7 +10,6 @@ import { HiveStorage } from '@/utils/hive_storage'
 import { logger } from '@/utils/logger'
 import { NavigationService } from '@/utils/navigation_service'
 import { Toast } from '@/utils/toast'
-import { WebSocketManager } from '@/utils/web_socket_manager'
 import { HeaderInterceptors, RECHECK_INTERVAL_MS, retrySleep, SESSION_EXPIRED_TEXT } from './intercept'
 import { Request } from './request'
 
@@ -33,9 +32,12 @@ let replace: ReturnType<typeof vi.fn>
 // Runs while a retry waits, i.e. just before the re-send.
 let duringSleep: () => Promise<void> | void
 let offHooks: () => void
+/** The session socket the app's hooks close when a session is refused. */
+const socket = { dispose: vi.fn(async () => undefined) }
 
 beforeEach(async () => {
-  offHooks = installAppHooks()
+  socket.dispose.mockReset().mockResolvedValue(undefined)
+  offHooks = installAppHooks({ socket })
   prefs = await resetStore({ user: IDENTITY })
   server = await startLocalServer()
   pointApiAt(server.origin)
@@ -321,7 +323,7 @@ describe('session end', () => {
   it('the socket is closed first and the login page says why', async () => {
     prefs = await resetStore({ user: SIGNED_IN })
     const order: string[] = []
-    vi.spyOn(WebSocketManager.instance, 'dispose').mockImplementation(async () => void order.push('socket'))
+    socket.dispose.mockImplementation(async () => void order.push('socket'))
     vi.spyOn(prefs, 'remove').mockImplementation(async (k) => void order.push(k))
     replace.mockImplementation(async () => void order.push('/login'))
     const toast = vi.spyOn(Toast, 'show').mockImplementation(() => order.push('toast'))
@@ -342,7 +344,6 @@ describe('a refused signed-in call', () => {
     prefs = await resetStore({ user: SIGNED_IN })
     globalStatus = 200
     vi.spyOn(Toast, 'show').mockImplementation(() => undefined)
-    vi.spyOn(WebSocketManager.instance, 'dispose').mockResolvedValue()
     server.handle((req) =>
       req.apiPath === '/global'
         ? { status: globalStatus, body: globalStatus === 200 ? { data: fresh, status: 1 } : {} }

@@ -152,6 +152,27 @@ describe('guard rails', () => {
       )
     expect(found).toEqual([])
   })
+
+  it('one way into the socket: only the start-up creates it, screens inject it', () => {
+    const MAIN = join(SRC, 'main.ts')
+    const found = app.flatMap((file) => {
+      const text = readFileSync(file, 'utf8')
+      const lines: string[] = []
+      if (file !== MAIN && /new WebSocketManager\b/.test(text)) lines.push(`${relative(SRC, file)} creates the socket`)
+      if (/WebSocketManager\.(instance|_instance)\b/.test(text)) lines.push(`${relative(SRC, file)} reaches a socket instance`)
+      if (/inject\(\s*SOCKET_MANAGER[^)]*\)\s*\?\?/.test(text)) lines.push(`${relative(SRC, file)} falls back beside the injection`)
+      return lines
+    })
+    expect(found).toEqual([])
+  })
+
+  it('the shared list registry is written by the home screen alone', () => {
+    const HOME_LISTS = join(SRC, 'pages', 'home', 'home_lists.ts')
+    const found = app
+      .filter((file) => file !== HOME_LISTS && /(currentServices\.\w+\s*=[^=]|delete currentServices|Object\.assign\(\s*currentServices)/.test(readFileSync(file, 'utf8')))
+      .map((file) => relative(SRC, file))
+    expect(found).toEqual([])
+  })
 })
 
 describe('test doubles', () => {

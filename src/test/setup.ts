@@ -34,12 +34,29 @@ beforeEach(async () => {
   } catch {
     // The test file replaced the module without it: its reports go where its mock says.
   }
+  // As the root does, every mounted screen is offered the socket session.
+  if (typeof window !== 'undefined') {
+    try {
+      const { offerSocket } = await import('@/test/fakes/socket')
+      offerSocket()
+    } catch {
+      // The test file replaced a module the session needs: it mounts no screen that asks for it.
+    }
+  }
 })
 
-afterEach(() => {
+afterEach(async () => {
   offErrorSink?.()
   offErrorSink = undefined
   vi.useRealTimers()
+  if (typeof window !== 'undefined') {
+    try {
+      const { withdrawSocket } = await import('@/test/fakes/socket')
+      await withdrawSocket()
+    } catch {
+      // Nothing was offered.
+    }
+  }
 })
 
 // Vant's nav bar measures itself on timers up to 300 ms after mounting; let them run while the

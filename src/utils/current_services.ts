@@ -1,6 +1,7 @@
-// The list services that code without a screen (socket events, push taps) refreshes.
-// Each provider records its newest instance here from its constructor and removes it when disposed
-// (if still the one recorded); a missing entry is skipped.
+// The list services of the home screen on show, for code that has no screen at hand (the
+// business-line switch, pushed above the home). The home screen alone writes here: it records
+// its own holder and the lists its tabs register with it, and takes each out again when that
+// list or the screen goes (only if still the one recorded). A missing entry is skipped.
 
 export interface MessageListService {
   getImList(keyword: string): Promise<void>
@@ -20,13 +21,13 @@ export interface ToDoListService {
 export interface HomeStatService {
   getStat(): Promise<void>
   getImStat(): Promise<void>
-  /** False for an account without the message tab: its chat alerts have nowhere to lead. */
-  readonly chatTab?: boolean
 }
 
-export const currentServices: {
+export interface ListServices {
   home?: HomeStatService
   message?: MessageListService
   tailorOrder?: TailorOrderListService
   toDo?: ToDoListService
-} = {}
+}
+
+export const currentServices: ListServices = {}

@@ -3,7 +3,6 @@
 import { reportError } from './handle_error'
 import { BOX_USER, HiveStorage } from './hive_storage'
 import { readStoredSession, UnreadableSessionError } from './models/stored_session'
-import { WebSocketManager } from './web_socket_manager'
 
 export interface SessionSocket {
   dispose(): Promise<void>
@@ -14,7 +13,7 @@ export interface SessionSocket {
  * The socket goes first so the old account's alerts never reach the next screen; its close is not
  * waited for (a stuck network must not hold up the way out). Resolves once the deletions are done.
  */
-export async function endSession(socket: SessionSocket = WebSocketManager.instance): Promise<void> {
+export async function endSession(socket: SessionSocket): Promise<void> {
   try {
     void socket.dispose().catch(reportError)
   } catch (e) {
@@ -30,7 +29,7 @@ export async function endSession(socket: SessionSocket = WebSocketManager.instan
  * Checks the stored session with its one reader. One that cannot be used is reported and ended, so
  * the next navigation lands on the login page. Resolves true while a usable session is stored.
  */
-export async function endUnreadableSession(socket?: SessionSocket): Promise<boolean> {
+export async function endUnreadableSession(socket: SessionSocket): Promise<boolean> {
   await HiveStorage.openBox(BOX_USER)
   try {
     return readStoredSession() !== undefined

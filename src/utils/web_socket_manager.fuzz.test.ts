@@ -1,5 +1,5 @@
-// Generated socket frames over a real socket: a frame is read in full or ignored, and the session
-// goes on either way.
+// Generated socket frames over a real socket, through the home screen's router: a frame is read in
+// full or ignored, and the session goes on either way.
 import type { AddressInfo } from 'node:net'
 import fc from 'fast-check'
 import { afterAll, beforeAll, beforeEach, expect, it, vi } from 'vitest'
@@ -7,9 +7,9 @@ import { WebSocket as WsWebSocket, WebSocketServer } from 'ws'
 import { socketFactory } from '@/platform/socket'
 import { brokenJsonText, fuzz, prototypeKeys, recordCase } from '@/test/arbitraries'
 import { pointApiAt } from '@/test/local_server'
+import { startFrameRouter } from '@/pages/home/frame_router'
 import { FRAME } from '@/test/shapes'
 import type { AppNotification } from './app_notification'
-import { currentServices } from './current_services'
 import { Dot } from './dot'
 import { WebSocketManager } from './web_socket_manager'
 
@@ -20,6 +20,8 @@ const published: AppNotification[] = []
 const tracked: string[] = []
 const calls: string[] = []
 let connections = 0
+const manager = new WebSocketManager()
+let stopRouter: (() => void) | undefined
 
 beforeAll(async () => {
   server = new WebSocketServer({ host: '127.0.0.1', port: 0 })
@@ -33,29 +35,28 @@ beforeAll(async () => {
     }),
   )
   socketFactory.set((u, headers) => new WsWebSocket(u, { headers }))
-  currentServices.home = {
-    getImStat: async () => void calls.push('getImStat'),
-    getStat: async () => void calls.push('getStat'),
+  const lists = {
+    home: {
+      getImStat: async () => void calls.push('getImStat'),
+      getStat: async () => void calls.push('getStat'),
+    },
+    message: { getImList: async () => void calls.push('getImList'), getImInfo: async () => undefined },
+    tailorOrder: { getOrderList: async () => void calls.push('getOrderList') },
+    toDo: { getList: async () => void calls.push('getList') },
   }
-  currentServices.message = { getImList: async () => void calls.push('getImList'), getImInfo: async () => undefined }
-  currentServices.tailorOrder = { getOrderList: async () => void calls.push('getOrderList') }
-  currentServices.toDo = { getList: async () => void calls.push('getList') }
-  WebSocketManager.instance.notifications.listen((n) => {
+  stopRouter = startFrameRouter({ frames: manager.frames, alerts: manager.notifications, lists, chatTab: true })
+  manager.notifications.listen((n) => {
     published.push(n)
     onPublished?.()
   })
-  WebSocketManager.instance.connect(`ws://127.0.0.1:${port}/vapp/ws?connectId=1&token=t&loginId=2&serialId=s&version=1`)
+  manager.connect(`ws://127.0.0.1:${port}/vapp/ws?connectId=1&token=t&loginId=2&serialId=s&version=1`)
   peer = await connected
 })
 
 afterAll(async () => {
-  await WebSocketManager.instance.dispose()
-  WebSocketManager.resetForTest()
+  stopRouter?.()
+  await manager.dispose()
   socketFactory.reset()
-  delete currentServices.home
-  delete currentServices.message
-  delete currentServices.tailorOrder
-  delete currentServices.toDo
   for (const c of server.clients) c.terminate()
   await new Promise<void>((r) => server.close(() => r()))
 })

@@ -11,16 +11,11 @@ import { fakeLifecycle } from '@/test/fakes/lifecycle'
 import { fakeNetwork } from '@/test/fakes/network'
 import { pointApiAt } from '@/test/local_server'
 import type { AppNotification } from './app_notification'
-import { currentServices, type HomeStatService } from './current_services'
 import { Dot } from './dot'
 import {
-  DOWN_NOTICE_MS,
-  LIST_FIRST_MS,
   reconnectDelay,
   reconnectRandom,
-  SILENCE_MS,
   silenceTimeout,
-  STABLE_MS,
   WebSocketManager,
 } from './web_socket_manager'
 
@@ -33,9 +28,10 @@ let connections: Array<{ ws: WsWebSocket; req: IncomingMessage }>
 let received: string[]
 let tracked: Tracked[]
 let clientSockets: WsWebSocket[]
-let calls: string[]
 let waiters: Array<() => void>
-let savedHome: HomeStatService | undefined
+let manager: WebSocketManager
+/** The event frames the session published, as read. */
+let frames: AppNotification[]
 let phone: ReturnType<typeof fakeLifecycle>
 let net: ReturnType<typeof fakeNetwork>
 
@@ -68,20 +64,6 @@ function frame(over: Record<string, unknown> = {}, drop?: string): string {
   return JSON.stringify(f)
 }
 
-/** Notes a refresh and wakes the waiters. */
-const call = (name: string) => {
-  calls.push(name)
-  poke()
-  return Promise.resolve()
-}
-
-function installFakeServices(): void {
-  currentServices.home = { getImStat: () => call('getImStat'), getStat: () => call('getStat') }
-  currentServices.message = { getImList: (k: string) => call(`getImList(${JSON.stringify(k)})`), getImInfo: () => Promise.resolve() }
-  currentServices.tailorOrder = { getOrderList: (p: number, s: number) => call(`getOrderList(${p},${s})`) }
-  currentServices.toDo = { getList: (p: number, t: number, b: number, belong: number) => call(`getList(${p},${t},${b},${belong})`) }
-}
-
 async function connected(manager: WebSocketManager, count = 1): Promise<WsWebSocket> {
   manager.connect(url)
   await until(() => connections.length >= count && modules('Websocket Connected').length >= count)
@@ -93,9 +75,13 @@ beforeEach(async () => {
   received = []
   tracked = []
   clientSockets = []
-  calls = []
   waiters = []
-  savedHome = currentServices.home
+  frames = []
+  manager = new WebSocketManager()
+  manager.frames.listen((n) => {
+    frames.push(n)
+    poke()
+  })
   server = new WebSocketServer({ host: '127.0.0.1', port: 0 })
   await new Promise<void>((r) => server.once('listening', () => r()))
   const { port } = server.address() as AddressInfo
@@ -128,23 +114,17 @@ beforeEach(async () => {
 })
 
 afterEach(async () => {
-  await WebSocketManager.instance.dispose()
-  WebSocketManager.resetForTest()
+  await manager.dispose()
   socketFactory.reset()
   lifecycle.reset()
   network.reset()
   reconnectRandom.reset()
-  currentServices.home = savedHome
-  delete currentServices.message
-  delete currentServices.tailorOrder
-  delete currentServices.toDo
   for (const c of server.clients) c.terminate()
   await new Promise<void>((r) => server.close(() => r()))
 })
 
 describe('WebSocketManager session', () => {
   it('opens once and tracks the opening', async () => {
-    const manager = WebSocketManager.instance
     manager.connect(url)
     manager.connect(url) // still opening
     await connected(manager)
@@ -163,7 +143,6 @@ describe('WebSocketManager session', () => {
 
   it('through the real opener the handshake carries the page origin, not the configured domain', async () => {
     socketFactory.reset()
-    const manager = WebSocketManager.instance
     manager.connect(url)
     await until(() => connections.length === 1 && modules('Websocket Connected').length === 1)
 
@@ -172,8 +151,6 @@ describe('WebSocketManager session', () => {
   })
 
   it('answers each ping with exactly one pong and nothing else', async () => {
-    installFakeServices()
-    const manager = WebSocketManager.instance
     const ws = await connected(manager)
     ws.send('ping')
     await until(() => received.length >= 1)
@@ -183,96 +160,16 @@ describe('WebSocketManager session', () => {
     await settle()
 
     expect(received).toEqual(['pong', 'pong'])
-    expect(modules('Websocket message')).toHaveLength(0)
-    expect(calls).toEqual([])
+    expect(frames).toEqual([])
   })
 
-  const ORDER_LIST_THEN = ['getImStat', 'getImList("")', 'getStat']
-  it.each([
-    { contact: 30001, belong: 0, expected: ['getImList("")', 'getImStat'] },
-    { contact: 40001, belong: 0, expected: ['getOrderList(1,0)', ...ORDER_LIST_THEN] },
-    { contact: 50000, belong: 0, expected: ['getOrderList(1,0)', ...ORDER_LIST_THEN] },
-    { contact: 50001, belong: 0, expected: ['getOrderList(1,0)', ...ORDER_LIST_THEN] },
-    { contact: 50002, belong: 0, expected: ['getOrderList(1,0)', ...ORDER_LIST_THEN] },
-    { contact: 40002, belong: 5, expected: ['getList(1,3,0,5)', ...ORDER_LIST_THEN] },
-    { contact: 40003, belong: 2, expected: ['getList(1,2,0,2)', ...ORDER_LIST_THEN] },
-    { contact: 40004, belong: 1, expected: ['getList(1,1,0,1)', ...ORDER_LIST_THEN] },
-    { contact: 60000, belong: 0, expected: ['getImList("")', 'getImStat'] },
-    { contact: 60005, belong: 0, expected: ['getImList("")', 'getImStat'] },
-    { contact: 12345, belong: 0, expected: ['getImList("")', 'getImStat'] },
-  ])('event $contact reloads its list first, then $expected', async ({ contact, belong, expected }) => {
-    installFakeServices()
-    const manager = WebSocketManager.instance
-    const ws = await connected(manager)
-    ws.send(frame({ contact, belong, messageId: 4242 }))
-    await until(() => modules('Websocket message').length === 1)
-
-    expect(modules('Websocket message')[0]).toEqual({
-      level: 'track',
-      category: 'websocket',
-      module: 'Websocket message',
-      content: '4242',
-      extra: {},
-    })
-    expect(calls).toEqual(expected)
-  })
-
-  it('holds the tracking, the banner and the other refreshes until its list is drawn, and keeps the frames in order', async () => {
-    installFakeServices()
-    let answer: () => void = () => undefined
-    currentServices.tailorOrder = {
-      getOrderList: (p, s) => (void call(`getOrderList(${p},${s})`), new Promise<void>((ok) => (answer = ok))),
-    }
-    const manager = WebSocketManager.instance
-    const published: AppNotification[] = []
-    const off = manager.notifications.listen((n) => published.push(n))
-    const ws = await connected(manager)
-    ws.send(frame({ contact: 40001, messageId: 1 }))
-    // A chat frame right after: its list answers at once, its alert still comes second.
-    ws.send(frame({ contact: 30001, messageId: 2 }))
-    await until(() => calls.length === 2)
-    await settle()
-    expect([calls, modules('Websocket message').length, published.length]).toEqual([['getOrderList(1,0)', 'getImList("")'], 0, 0])
-
-    answer()
-    await until(() => modules('Websocket message').length === 2)
-    off()
-    expect(calls).toEqual(['getOrderList(1,0)', 'getImList("")', ...ORDER_LIST_THEN, 'getImStat'])
-    expect(published.map((n) => n.messageId)).toEqual([1, 2])
-  })
-
-  it(`a list that does not answer holds the rest for ${LIST_FIRST_MS} ms at most`, async () => {
-    installFakeServices()
-    currentServices.toDo = {
-      getList: (p, t, b, belong) => (void call(`getList(${p},${t},${b},${belong})`), new Promise<void>(() => undefined)),
-    }
-    const manager = WebSocketManager.instance
-    const ws = await connected(manager)
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    ws.send(frame({ contact: 40004, belong: 1, messageId: 1 }))
-    await until(() => calls.length === 1)
-    vi.advanceTimersByTime(LIST_FIRST_MS - 1)
-    await settle()
-    expect(modules('Websocket message')).toHaveLength(0)
-    vi.advanceTimersByTime(1)
-    await until(() => modules('Websocket message').length === 1)
-    expect(calls).toEqual(['getList(1,1,0,1)', ...ORDER_LIST_THEN])
-  })
-
-  it('publishes the record it read, after tracking it', async () => {
-    const manager = WebSocketManager.instance
-    const seen: Array<{ n: AppNotification; trackedBefore: number }> = []
-    const off = manager.notifications.listen((n) => {
-      seen.push({ n, trackedBefore: modules('Websocket message').length })
-      poke()
-    })
+  it('publishes every event frame it reads, in the order they came, and tracks nothing for them', async () => {
     const ws = await connected(manager)
     ws.send(frame({ id: 11, contact: 40003, belong: 2, messageId: 77, messageTitle: '确认单', messageContent: '请确认' }))
-    await until(() => seen.length === 1)
-    off()
+    ws.send(frame({ contact: 30001, messageId: 78 }))
+    await until(() => frames.length === 2)
 
-    expect(seen[0].trackedBefore).toBe(1)
-    expect({ ...seen[0].n }).toEqual({
+    expect({ ...frames[0] }).toEqual({
       id: 11,
       messageId: 77,
       belong: 2,
@@ -282,31 +179,9 @@ describe('WebSocketManager session', () => {
       messageTitle: '确认单',
       messageContent: '请确认',
     })
-  })
-
-  it('skips absent services and keeps going past a failing refresh', async () => {
-    const manager = WebSocketManager.instance
-    const ws = await connected(manager)
-    // Nothing registered at all: the frame is tracked and nothing throws.
-    ws.send(frame({ contact: 40004, messageId: 1 }))
-    await until(() => modules('Websocket message').length === 1)
-
-    currentServices.home = {
-      getImStat: () => {
-        calls.push('getImStat')
-        throw new Error('boom')
-      },
-      getStat: () => (calls.push('getStat'), Promise.reject(new Error('no stat'))),
-    }
-    currentServices.toDo = {
-      getList: (p, t, b, belong) => (calls.push(`getList(${p},${t},${b},${belong})`), Promise.resolve()),
-    }
-    ws.send(frame({ contact: 40004, belong: 3, messageId: 2 }))
-    await until(() => modules('Websocket message').length === 2)
-    await settle()
-
-    expect(calls).toEqual(['getList(1,1,0,3)', 'getImStat', 'getStat'])
-    expect(manager.socketChannel).toBeDefined()
+    expect(frames[1].messageId).toBe(78)
+    // What a frame does (tracking it, the banner) is the home screen's business.
+    expect([modules('Websocket message'), manager.notifications.hasListeners]).toEqual([[], false])
   })
 
   it.each([
@@ -318,29 +193,22 @@ describe('WebSocketManager session', () => {
     { name: 'text that is not JSON', text: '{"id":' },
     { name: 'a JSON array', text: '[1,2]' },
     { name: 'pong', text: 'pong' },
-  ])('ignores $name: no tracking, no refresh, nothing published', async ({ text }) => {
-    installFakeServices()
-    const manager = WebSocketManager.instance
-    const published: AppNotification[] = []
-    const off = manager.notifications.listen((n) => published.push(n))
+  ])('ignores $name: nothing published, the session stays', async ({ text }) => {
     const ws = await connected(manager)
     ws.send(text)
     // A good frame after it proves the bad one was handled (and that the session stays open).
     ws.send(frame({ contact: 30001, messageId: 5 }))
-    await until(() => modules('Websocket message').length >= 1)
+    await until(() => frames.length >= 1)
     await settle()
-    off()
 
-    expect(modules('Websocket message').map((t) => t.content)).toEqual(['5'])
-    expect(published.map((n) => n.messageId)).toEqual([5])
-    expect(calls).toEqual(['getImList("")', 'getImStat'])
+    expect(frames.map((n) => n.messageId)).toEqual([5])
+    expect(received).toEqual([])
     expect(connections).toHaveLength(1)
   })
 })
 
 describe('WebSocketManager losses and reconnects', () => {
   it('reconnects at once when the server closes the session', async () => {
-    const manager = WebSocketManager.instance
     const first = await connected(manager)
     first.close(4000, 'bye')
     await until(() => connections.length === 2 && modules('Websocket Connected').length === 2)
@@ -356,7 +224,6 @@ describe('WebSocketManager losses and reconnects', () => {
   })
 
   it('reacts once to an error followed by the close of the same channel', async () => {
-    const manager = WebSocketManager.instance
     await connected(manager)
     const lost = clientSockets[0]
     lost.emit('error', new Error('reset by peer'))
@@ -371,8 +238,6 @@ describe('WebSocketManager losses and reconnects', () => {
   })
 
   it('ignores frames, errors and closes of a stale channel', async () => {
-    installFakeServices()
-    const manager = WebSocketManager.instance
     const first = await connected(manager)
     first.close(4000)
     await until(() => modules('Websocket Connected').length === 2)
@@ -386,14 +251,13 @@ describe('WebSocketManager losses and reconnects', () => {
     await settle()
 
     expect(tracked.slice(before)).toEqual([])
-    expect(calls).toEqual([])
+    expect(frames).toEqual([])
     expect(received).toEqual([])
     expect(clientSockets).toHaveLength(2)
     expect(manager.socketChannel?.socket).toBe(clientSockets[1])
   })
 
   it('an exception while opening is tracked and retried', async () => {
-    const manager = WebSocketManager.instance
     let attempts = 0
     socketFactory.set((u, headers) => {
       attempts += 1
@@ -411,7 +275,6 @@ describe('WebSocketManager losses and reconnects', () => {
   })
 
   it('dispose closes with 1000, tracks "主动断开" and does not reconnect', async () => {
-    const manager = WebSocketManager.instance
     const serverSide = await connected(manager)
     const closeCode = new Promise<number>((r) => serverSide.once('close', (code) => r(code)))
     await manager.dispose()
@@ -430,7 +293,6 @@ describe('WebSocketManager losses and reconnects', () => {
   })
 
   it('a connect made while dispose is still closing opens a new session', async () => {
-    const manager = WebSocketManager.instance
     await connected(manager)
     const closing = manager.dispose()
     manager.connect(url)
@@ -506,7 +368,6 @@ describe('WebSocketManager back-off', () => {
   })
 
   it('keeps trying an unreachable server: the first retry at once, then 1, 2, 4, 8, 16 s and every 30 s', async () => {
-    const manager = WebSocketManager.instance
     manager.connect(await deadUrl())
     await until(() => modules('Websocket Reconnected').length === 2)
     expect(clientSockets).toHaveLength(2)
@@ -524,7 +385,6 @@ describe('WebSocketManager back-off', () => {
   })
 
   it('a server that accepts and drops backs off; a session open for 30 s resets the count', async () => {
-    const manager = WebSocketManager.instance
     const first = await connected(manager)
     first.close(4000)
     await until(() => modules('Websocket Connected').length === 2)
@@ -534,7 +394,7 @@ describe('WebSocketManager back-off', () => {
     await until(() => modules('Websocket Connected').length === 3)
     expect(modules('Websocket Connected').map((t) => t.extra.count)).toEqual([0, 1, 2])
 
-    await pingedFor(connections[2].ws, STABLE_MS - 1)
+    await pingedFor(connections[2].ws, 29_999)
     expect(manager.reconnectCount).toBe(2)
     vi.advanceTimersByTime(1)
     expect(manager.reconnectCount).toBe(0)
@@ -545,7 +405,6 @@ describe('WebSocketManager back-off', () => {
   })
 
   it('dispose resets the count and cancels the pending attempt', async () => {
-    const manager = WebSocketManager.instance
     manager.connect(await deadUrl())
     await until(() => modules('Websocket Reconnected').length === 2)
     await manager.dispose()
@@ -556,7 +415,6 @@ describe('WebSocketManager back-off', () => {
   })
 
   it('tries nothing in the background; back in the foreground a connect opens the session', async () => {
-    const manager = WebSocketManager.instance
     const dead = await deadUrl()
     manager.connect(dead)
     await until(() => modules('Websocket Reconnected').length === 2)
@@ -577,7 +435,6 @@ describe('WebSocketManager back-off', () => {
   })
 
   it('the network coming back connects at once, only while the session is wanted and in the foreground', async () => {
-    const manager = WebSocketManager.instance
     manager.connect(await deadUrl())
     await until(() => modules('Websocket Reconnected').length === 2)
     net.back()
@@ -594,20 +451,19 @@ describe('WebSocketManager back-off', () => {
   })
 
   it('reports the alerts cut off once down for more than 5 s, and back on reconnect', async () => {
-    const manager = WebSocketManager.instance
     const seen: boolean[] = []
     manager.health.addListener(() => seen.push(manager.health.disconnected))
     const ws = await connected(manager)
     // A blip that reconnects at once tells nobody.
     ws.close(4000)
     await until(() => modules('Websocket Connected').length === 2)
-    vi.advanceTimersByTime(DOWN_NOTICE_MS * 2)
+    vi.advanceTimersByTime(10_000)
     expect(seen).toEqual([])
 
     await manager.dispose()
     manager.connect(await deadUrl())
     await until(() => modules('Websocket Reconnected').length === 3)
-    vi.advanceTimersByTime(DOWN_NOTICE_MS - 1)
+    vi.advanceTimersByTime(4999)
     expect(manager.health.disconnected).toBe(false)
     vi.advanceTimersByTime(1)
     expect(manager.health.disconnected).toBe(true)
@@ -618,7 +474,6 @@ describe('WebSocketManager back-off', () => {
     expect(seen).toEqual([true, false])
   })
   it('no frame for 15 s is a loss: the socket closes, the down bar shows after its delay, attempts follow the back-off', async () => {
-    const manager = WebSocketManager.instance
     const silent = await silentServer()
     let target = url
     const build = vi.fn(() => target)
@@ -626,19 +481,19 @@ describe('WebSocketManager back-off', () => {
     await until(() => modules('Websocket Connected').length === 1)
     // From here every new attempt hangs in its handshake, like the established session.
     target = silent.url
-    vi.advanceTimersByTime(SILENCE_MS - 1)
+    vi.advanceTimersByTime(14_999)
     expect([clientSockets.length, modules('Websocket Error')]).toEqual([1, []])
     vi.advanceTimersByTime(1)
     expect(modules('Websocket Error').map((t) => t.content)).toEqual(['心跳超时'])
     expect(clientSockets[0].readyState).toBeGreaterThanOrEqual(WsWebSocket.CLOSING)
     // The first attempt goes at once, and hangs.
     expect(clientSockets).toHaveLength(2)
-    vi.advanceTimersByTime(DOWN_NOTICE_MS - 1)
+    vi.advanceTimersByTime(4999)
     expect(manager.health.disconnected).toBe(false)
     vi.advanceTimersByTime(1)
     expect(manager.health.disconnected).toBe(true)
     // A handshake with no answer is the same silence; the next attempt waits its back-off.
-    vi.advanceTimersByTime(SILENCE_MS - DOWN_NOTICE_MS)
+    vi.advanceTimersByTime(10_000)
     expect(modules('Websocket Error').map((t) => t.content)).toEqual(['心跳超时', '心跳超时'])
     expectAttemptAfter(1000)
     expect(build).toHaveBeenCalledTimes(3)
@@ -647,9 +502,8 @@ describe('WebSocketManager back-off', () => {
   })
 
   it('every ping keeps the session: pinged every 5 s it stays open well past the timeout', async () => {
-    const manager = WebSocketManager.instance
     const ws = await connected(manager)
-    await pingedFor(ws, SILENCE_MS * 3)
+    await pingedFor(ws, 45_000)
     expect([clientSockets.length, modules('Websocket Error').length, manager.health.disconnected]).toEqual([1, 0, false])
   })
 })
@@ -660,7 +514,6 @@ describe('WebSocketManager and a real server that goes silent', () => {
   it('pings keep the session; once they stop, it is closed and opened again from the values stored now', async () => {
     silenceTimeout.set(300)
     let token = 't1'
-    const manager = WebSocketManager.instance
     manager.connect(() => url.replace('token=t', `token=${token}`))
     await until(() => connections.length === 1 && modules('Websocket Connected').length === 1)
     // 600 ms of pings every 100 ms: twice the timeout, and still one session.
@@ -681,16 +534,14 @@ describe('WebSocketManager and a real server that goes silent', () => {
   })
 
   it('a builder that has no session to give opens nothing and reports nothing down', async () => {
-    const manager = WebSocketManager.instance
     manager.connect(() => undefined)
     await settle()
     expect([clientSockets.length, modules('Websocket Connect').length, manager.health.disconnected]).toEqual([0, 0, false])
   })
 })
 
-describe('WebSocketManager after a gap and for accounts without chats', () => {
+describe('WebSocketManager after a gap', () => {
   it('says "reconnected" when a session opens again after a loss, never for a first session or one after dispose', async () => {
-    const manager = WebSocketManager.instance
     let reconnected = 0
     const off = manager.reconnects.listen(() => void reconnected++)
     const first = await connected(manager)
@@ -704,21 +555,4 @@ describe('WebSocketManager after a gap and for accounts without chats', () => {
     expect(reconnected).toBe(1)
   })
 
-  it.each([
-    { chatTab: false, contact: 30001, published: false },
-    { chatTab: false, contact: 40003, published: true },
-    { chatTab: true, contact: 30001, published: true },
-  ])('chat tab $chatTab: a $contact frame is published: $published, and the lists refresh either way', async ({ chatTab, contact, published }) => {
-    installFakeServices()
-    currentServices.home = { getImStat: () => call('getImStat'), getStat: () => call('getStat'), chatTab }
-    const manager = WebSocketManager.instance
-    const seen: number[] = []
-    const off = manager.notifications.listen((n) => void seen.push(n.contact))
-    const ws = await connected(manager)
-    ws.send(frame({ contact, messageId: 3 }))
-    await until(() => calls.includes('getImStat'))
-    await settle()
-    off()
-    expect(seen).toEqual(published ? [contact] : [])
-  })
 })

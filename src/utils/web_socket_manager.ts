@@ -3,10 +3,8 @@ import { lifecycle, type LifecycleState } from '@/platform/lifecycle'
 import { network } from '@/platform/network'
 import { seam } from '@/platform/seam'
 import { SOCKET_OPEN, socketFactory, type WebSocketLike } from '@/platform/socket'
-import { afterNextPaint } from './after_paint'
 import { AppNotification, Broadcast } from './app_notification'
 import { ChangeNotifier } from './change_notifier'
-import { currentServices } from './current_services'
 import { Dot } from './dot'
 import { reportError } from './handle_error'
 import { decodeJsonMap } from './json_reader'
@@ -51,12 +49,6 @@ export interface SocketSubscription {
   cancel(): void
 }
 
-const TAILOR_CODES = new Set([40001, 50000, 50001, 50002])
-/** A chat message. */
-const CHAT_CODE = 30001
-// Vacation event → list type: 40002 loss checks, 40003 confirmations, 40004 inquiries.
-const VACATION_LIST_TYPE: Record<number, number> = { 40002: 3, 40003: 2, 40004: 1 }
-
 function errorText(e: unknown): string {
   if (e instanceof Error) return e.message || String(e)
   if (typeof e === 'object' && e !== null) {
@@ -67,30 +59,6 @@ function errorText(e: unknown): string {
     return 'WebSocket error'
   }
   return String(e)
-}
-
-/** Starts a refresh without waiting; a throw or rejection ends in the error report only. Settles when it is done. */
-function start(step: () => Promise<unknown> | unknown): Promise<void> {
-  try {
-    return Promise.resolve(step()).then(() => undefined, reportError)
-  } catch (e) {
-    reportError(e)
-    return Promise.resolve()
-  }
-}
-
-/** The rest of a frame's work waits at most this long for the list it changed to be drawn. */
-export const LIST_FIRST_MS = 250
-
-/** Resolves once `list` has settled and its frame has been painted, or after `LIST_FIRST_MS`. */
-function listDrawn(list: Promise<unknown>): Promise<void> {
-  return new Promise((done) => {
-    const timer = setTimeout(done, LIST_FIRST_MS)
-    void list.then(afterNextPaint).then(() => {
-      clearTimeout(timer)
-      done()
-    })
-  })
 }
 
 /** How long `dispose` waits for the peer to confirm the close. */
@@ -139,23 +107,15 @@ export class SocketHealth extends ChangeNotifier {
  */
 export type SocketTarget = string | (() => string | undefined)
 
-/** The app's one socket session with the backend. */
+/**
+ * The app's one socket session with the backend: it keeps the channel open and publishes every
+ * event frame it reads on `frames`. What a frame does to the lists is up to the screen that owns
+ * them. Start-up creates the one instance and offers it to the screens.
+ */
 export class WebSocketManager {
-  private static _instance: WebSocketManager | undefined
-
-  static get instance(): WebSocketManager {
-    return (WebSocketManager._instance ??= WebSocketManager._internal())
-  }
-
-  private static _internal(): WebSocketManager {
-    return new WebSocketManager()
-  }
-
-  /** Tests only: forget the instance (its socket must be disposed first). */
-  static resetForTest(): void {
-    WebSocketManager._instance = undefined
-  }
-
+  /** Every event frame read, in the order it came. */
+  readonly frames = new Broadcast<AppNotification>()
+  /** The alerts to show as banners; the home screen decides which frames become one. */
   readonly notificationController = new Broadcast<AppNotification>()
   /** Every opened session, so the alert code can be readied before the first alert. */
   readonly opens = new Broadcast<void>()
@@ -174,12 +134,8 @@ export class WebSocketManager {
   private downTimer: ReturnType<typeof setTimeout> | undefined
   private silenceTimer: ReturnType<typeof setTimeout> | undefined
   private unwatch: (() => void) | undefined
-  /** The alerts and refreshes of the frames so far, run one frame after the other. */
-  private afterLists: Promise<void> = Promise.resolve()
   /** A session was lost and none has opened since. */
   private lost = false
-
-  private constructor() {}
 
   get notifications(): Broadcast<AppNotification> {
     return this.notificationController
@@ -408,42 +364,7 @@ export class WebSocketManager {
       logger.debug('socket 消息无法解析', e)
       return
     }
-    // The list the event changed is asked for at once and drawn before anything else competes for
-    // the thread; the tracking, the banner and the other refreshes follow its paint, frame after
-    // frame in the order they came, so the newest banner is the newest frame's.
-    const list = this._reloadAffectedList(n)
-    const drawn = list ? listDrawn(list) : undefined
-    this.afterLists = this.afterLists
-      .then(() => drawn)
-      .then(() => this._afterList(n))
-      .catch(reportError)
-  }
-
-  /** Starts the reload of the list an event changes: its order list, or else the chat list. */
-  private _reloadAffectedList(n: AppNotification): Promise<void> | undefined {
-    if (TAILOR_CODES.has(n.contact)) {
-      const tailor = currentServices.tailorOrder
-      return tailor && start(() => tailor.getOrderList(1, 0))
-    }
-    const type = VACATION_LIST_TYPE[n.contact]
-    if (type !== undefined) {
-      const toDo = currentServices.toDo
-      return toDo && start(() => toDo.getList(1, type, 0, n.belong))
-    }
-    const message = currentServices.message
-    return message && start(() => message.getImList(''))
-  }
-
-  private _afterList(n: AppNotification): void {
-    this._track('track', 'Websocket message', String(n.messageId))
-    const home = currentServices.home
-    // A chat alert for an account without the message tab would lead nowhere.
-    if (n.contact !== CHAT_CODE || home?.chatTab !== false) this.notificationController.add(n)
-    const ordersEvent = TAILOR_CODES.has(n.contact) || VACATION_LIST_TYPE[n.contact] !== undefined
-    if (home) void start(() => home.getImStat())
-    const message = currentServices.message
-    if (message && ordersEvent) void start(() => message.getImList(''))
-    if (home && ordersEvent) void start(() => home.getStat())
+    this.frames.add(n)
   }
 
   private _track(level: string, module: string, content: string, extra: Record<string, unknown> = {}): void {

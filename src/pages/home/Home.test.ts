@@ -24,10 +24,13 @@ import { Dot } from '@/utils/dot'
 import { HiveStorage } from '@/utils/hive_storage'
 import { CustomNotificationBar } from '@/widgets/CustomNotificationBar'
 import Home from './Home.vue'
+import { useHomeList } from './home_lists'
 import { useHomeProvider } from './home_keys'
 import { StartEntity } from './models/start_entity'
 import { HomeProvider } from './provider/home_provider'
 import { preloadTabPages } from '@/test/tab_pages'
+import { offeredSocket } from '@/test/fakes/socket'
+import { currentServices } from '@/utils/current_services'
 
 const FULL = StartEntity.fromJson({ role: true, isAuth: true, project: '1', barList: ['订单', '待办', '消息', '数据', '我的'] })
 const SHORT = StartEntity.fromJson({ role: false, isAuth: true, project: '2', barList: ['待办', '数据', '我的'] })
@@ -205,5 +208,44 @@ describe('Home', () => {
     expect(pushClient.handlerCount).toBe(0)
     expect(links.listeners).toBe(0)
     expect(CustomNotificationBar.instance.onTap).toBeUndefined()
+  })
+
+  it.each([
+    { start: FULL, contact: 30001, banner: true },
+    { start: SHORT, contact: 30001, banner: false },
+    { start: SHORT, contact: 40001, banner: true },
+  ])('routes the frames of its socket to the lists its tabs registered (role $start.role, event $contact, banner $banner), and stops with itself', async ({ start, contact, banner }) => {
+    const reloads: string[] = []
+    const chatPage = defineComponent({
+      name: 'TodoingPage',
+      setup() {
+        useHomeList('message', { getImList: async (k) => void reloads.push(`getImList(${JSON.stringify(k)})`), getImInfo: async () => undefined })
+        useHomeList('tailorOrder', { getOrderList: async (p, st) => void reloads.push(`getOrderList(${p},${st})`) })
+        return () => h('div')
+      },
+    })
+    // Both layouts show this page first.
+    const w = mount(Home, { props: { exitInterval: 2500, startEntity: start }, global: { stubs: { ...stubs, ToDoPage: chatPage, TodoingPage: chatPage } }, attachTo: document.body })
+    await server.waitForRequests(2)
+    await settle()
+    const socket = offeredSocket()
+    const banners: number[] = []
+    socket.notifications.listen((n) => void banners.push(n.contact))
+    const frame = new AppNotification({ id: 1, messageId: 2, belong: 0, contact, url: '', messageTitle: 't', messageContent: 'c' })
+    socket.frames.add(frame)
+    await vi.waitFor(() => expect(reloads.length).toBeGreaterThan(0))
+    // The rest of the frame's work follows the list's paint, 250 ms at the latest.
+    await new Promise((r) => setTimeout(r, 300))
+    expect(reloads[0]).toBe(contact === 30001 ? 'getImList("")' : 'getOrderList(1,0)')
+    expect(banners).toEqual(banner ? [contact] : [])
+    expect(currentServices.message).toBeDefined()
+
+    w.unmount()
+    reloads.length = 0
+    socket.frames.add(frame)
+    await new Promise((r) => setTimeout(r, 300))
+    expect([reloads, banners.length, socket.frames.hasListeners]).toEqual([[], banner ? 1 : 0, false])
+    // Nothing of this screen stays reachable for the next account.
+    expect(currentServices).toEqual({})
   })
 })

@@ -6,7 +6,7 @@ import { permissions } from '@/platform/permissions'
 import { fakeDevice } from '@/test/fakes/device'
 import { fakePermissions } from '@/test/fakes/permissions'
 import { resetStore } from '@/test/store'
-import { currentServices } from '@/utils/current_services'
+import type { ListServices } from '@/utils/current_services'
 import { Device } from '@/utils/device_records'
 import { Dot } from '@/utils/dot'
 import { HiveStorage } from '@/utils/hive_storage'
@@ -63,10 +63,6 @@ describe('tab descriptors', () => {
 })
 
 describe('onTabTap', () => {
-  afterEach(() => {
-    delete currentServices.tailorOrder
-  })
-
   it.each([
     { start: FULL, project: '2', index: 0, label: '订单', stats: 1, tailor: 1 },
     { start: FULL, project: '1', index: 0, label: '订单', stats: 1, tailor: 0 },
@@ -76,9 +72,8 @@ describe('onTabTap', () => {
     const send = vi.spyOn(Dot, 'send').mockResolvedValue()
     const homeProvider = { project, getStat: vi.fn(async () => undefined), getImStat: vi.fn(async () => undefined) }
     const getOrderList = vi.fn(async () => undefined)
-    currentServices.tailorOrder = { getOrderList }
     const jumpToPage = vi.fn()
-    onTabTap({ startEntity: start, homeProvider, jumpToPage }, index)
+    onTabTap({ startEntity: start, homeProvider, lists: { tailorOrder: { getOrderList } }, jumpToPage }, index)
     expect(jumpToPage).toHaveBeenCalledExactlyOnceWith(index)
     expect(send).toHaveBeenCalledExactlyOnceWith('track', 'tabbar', label, '', {})
     expect(homeProvider.getStat).toHaveBeenCalledTimes(stats)
@@ -237,29 +232,25 @@ describe('_checkPermissions', () => {
 })
 
 describe('catching up after a gap', () => {
-  const saved = { ...currentServices }
-  afterEach(() => {
-    Object.assign(currentServices, saved)
-    for (const k of ['tailorOrder', 'toDo', 'message'] as const) if (!saved[k]) delete currentServices[k]
-  })
-
   function services() {
     const calls: string[] = []
     const note = (name: string) => async () => void calls.push(name)
     const home = { getStat: note('getStat'), getImStat: note('getImStat') }
-    currentServices.tailorOrder = { getOrderList: async (p, s) => void calls.push(`getOrderList(${p},${s})`) }
-    currentServices.toDo = { getList: note('getList'), reload: note('reload') }
-    currentServices.message = { getImList: async (k) => void calls.push(`getImList(${JSON.stringify(k)})`), getImInfo: note('getImInfo') }
-    return { calls, home }
+    const lists: Omit<ListServices, 'home'> = {
+      tailorOrder: { getOrderList: async (p, s) => void calls.push(`getOrderList(${p},${s})`) },
+      toDo: { getList: note('getList'), reload: note('reload') },
+      message: { getImList: async (k) => void calls.push(`getImList(${JSON.stringify(k)})`), getImInfo: note('getImInfo') },
+    }
+    return { calls, home, lists }
   }
 
   it.each([
     { counts: true, want: ['getStat', 'getImStat', 'getOrderList(1,0)', 'reload', 'getImList("")'] },
     { counts: false, want: ['getOrderList(1,0)', 'reload', 'getImList("")'] },
   ])('reloads the counts ($counts) and page 1 of every list, once for reasons that come together', ({ counts, want }) => {
-    const { calls, home } = services()
+    const { calls, home, lists } = services()
     let now = 1000
-    const catchUp = new CatchUp(home, counts, () => now)
+    const catchUp = new CatchUp(home, lists, counts, () => now)
     catchUp.run()
     now += CATCH_UP_SPAN_MS - 1
     catchUp.run()
@@ -270,10 +261,10 @@ describe('catching up after a gap', () => {
   })
 
   it('a list set up later than the catch-up is not asked; a missing one is skipped', () => {
-    const { calls, home } = services()
-    delete currentServices.tailorOrder
-    delete currentServices.message
-    new CatchUp(home, true).run()
+    const { calls, home, lists } = services()
+    delete lists.tailorOrder
+    delete lists.message
+    new CatchUp(home, lists, true).run()
     expect(calls).toEqual(['getStat', 'getImStat', 'reload'])
   })
 

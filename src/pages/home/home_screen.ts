@@ -3,7 +3,7 @@
 import type { LifecyclePlatform } from '@/platform/lifecycle'
 import { mediaVolume } from '@/platform/media_volume'
 import { AppPermission } from '@/utils/app_permission'
-import { currentServices } from '@/utils/current_services'
+import type { ListServices } from '@/utils/current_services'
 import { Device } from '@/utils/device_records'
 import { Dot } from '@/utils/dot'
 import { reportError } from '@/utils/handle_error'
@@ -45,6 +45,8 @@ export function _buildBottomNavigationBarItem(start: StartEntity, p: BadgeSource
 export interface TabTapContext {
   startEntity: StartEntity
   homeProvider: Pick<HomeProvider, 'project' | 'getStat' | 'getImStat'>
+  /** The home screen's lists: the orders tab of project "2" reloads its grab list. */
+  lists: Pick<ListServices, 'tailorOrder'>
   jumpToPage(index: number): void
 }
 
@@ -55,7 +57,7 @@ export function onTabTap(ctx: TabTapContext, index: number): void {
   void ctx.homeProvider.getStat().catch(reportError)
   void ctx.homeProvider.getImStat().catch(reportError)
   if (index === 0 && ctx.homeProvider.project === '2') {
-    const tailor = currentServices.tailorOrder
+    const tailor = ctx.lists.tailorOrder
     if (tailor) void tailor.getOrderList(1, 0).catch(reportError)
   }
 }
@@ -128,6 +130,8 @@ export class CatchUp {
 
   constructor(
     private readonly home: Pick<HomeProvider, 'getStat' | 'getImStat'>,
+    /** The home screen's lists, read at each catch-up. */
+    private readonly lists: Omit<ListServices, 'home'>,
     /** The five-tab layout: only it shows the counts. */
     private readonly counts: boolean,
     private readonly now: () => number = () => Date.now(),
@@ -141,7 +145,7 @@ export class CatchUp {
       void this.home.getStat().catch(reportError)
       void this.home.getImStat().catch(reportError)
     }
-    const { tailorOrder, toDo, message } = currentServices
+    const { tailorOrder, toDo, message } = this.lists
     // A tailor list reloads the tab it holds; a vacation list its own type and supplier.
     if (tailorOrder) void tailorOrder.getOrderList(1, 0).catch(reportError)
     if (toDo?.reload) void toDo.reload().catch(reportError)

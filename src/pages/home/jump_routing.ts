@@ -1,5 +1,6 @@
 // One routing for every tapped alert: a push notification, a local notification, the banner.
 import type { AppNotification } from '@/utils/app_notification'
+import type { ListServices } from '@/utils/current_services'
 import { Dot } from '@/utils/dot'
 import { JsonReader } from '@/utils/json_reader'
 
@@ -10,6 +11,8 @@ export interface JumpTarget {
   jumpToPage(index: number): void
   /** How many tabs the layout has. */
   readonly pageCount: number
+  /** The home screen's lists: a tapped push reloads the chats. */
+  readonly lists?: Pick<ListServices, 'message'>
 }
 
 /** A jump read from a link: the jump code and the business line for chats. */

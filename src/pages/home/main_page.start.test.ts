@@ -82,6 +82,7 @@ describe('StartEntity', () => {
 
 describe('getConnectData', () => {
   const connect = vi.fn<(target: SocketTarget) => void>()
+  const dispose = vi.fn(async () => undefined)
   const replace = vi.fn(async () => undefined)
   /** The URL the manager would open now. */
   const urlNow = () => {
@@ -92,6 +93,7 @@ describe('getConnectData', () => {
   beforeEach(() => {
     connect.mockReset()
     replace.mockClear()
+    dispose.mockClear()
     NavigationService.instance.router = { replace } as unknown as Router
     wsEndpoints[ENV.PRODUCT] = 'ws://127.0.0.1:9'
     apiEndpoints[ENV.PRODUCT] = 'http://127.0.0.1:9'
@@ -101,7 +103,7 @@ describe('getConnectData', () => {
 
   it('connects with the session URL, values unencoded, built again from the store at every attempt', async () => {
     await resetStore({ user: SESSION })
-    await getConnectData({ connect })
+    await getConnectData({ connect, dispose })
     expect(connect).toHaveBeenCalledOnce()
     expect(urlNow()).toBe('ws://127.0.0.1:9/vapp/ws?connectId=77&token=t/o+k&loginId=L1&serialId=S-1&version=1.1.2')
     // A newer record (the loading page's /global) and serial reach the next attempt.
@@ -112,7 +114,7 @@ describe('getConnectData', () => {
 
   it('gives no URL once the session is gone, and ends nothing', async () => {
     await resetStore({ user: SESSION })
-    await getConnectData({ connect })
+    await getConnectData({ connect, dispose })
     await HiveStorage.clearSession()
     expect(urlNow()).toBeUndefined()
     expect(replace).not.toHaveBeenCalled()
@@ -126,10 +128,12 @@ describe('getConnectData', () => {
     { what: 'a record that does not read', values: { userInfo: '{}' } },
   ])('$what: no URL, the session ends and the login page shows', async ({ values }) => {
     await resetStore({ user: { ...SESSION, ...values } })
-    await getConnectData({ connect })
+    await getConnectData({ connect, dispose })
     expect(urlNow()).toBeUndefined()
     await vi.waitFor(() => expect(replace).toHaveBeenCalledWith('/login'))
     expect(HiveStorage.getStorage('authToken')).toBeUndefined()
+    // The session that was being opened is the one closed.
+    expect(dispose).toHaveBeenCalled()
   })
 })
 

@@ -9,7 +9,7 @@ import { NavigationService } from '@/utils/navigation_service'
 import type { WebSocketManager } from '@/utils/web_socket_manager'
 import { StartEntity, startMap } from './models/start_entity'
 
-export type SocketConnector = Pick<WebSocketManager, 'connect'>
+export type SocketConnector = Pick<WebSocketManager, 'connect' | 'dispose'>
 
 export async function deviceInit(): Promise<void> {
   await Device.initDeviceInfo()
@@ -45,7 +45,7 @@ export function sessionUrl(v: SessionValues): string {
  * The session URL from the values stored at this moment, asked afresh at every connect attempt.
  * Undefined without a session; a stored session that cannot be used is ended (login page).
  */
-export function storedSessionUrl(): string | undefined {
+export function storedSessionUrl(socket: SessionSocket): string | undefined {
   void HiveStorage.openBox(BOX_USER).catch(() => undefined)
   let session: StoredSession | undefined
   try {
@@ -53,7 +53,7 @@ export function storedSessionUrl(): string | undefined {
   } catch (e) {
     if (!(e instanceof UnreadableSessionError)) throw e
     reportError(e)
-    void goLogin()
+    void goLogin(socket)
     return undefined
   }
   if (!session) return undefined
@@ -63,7 +63,7 @@ export function storedSessionUrl(): string | undefined {
 
 /** Connects when a session is stored; every attempt, reconnects too, builds its URL afresh. */
 export async function getConnectData(manager: SocketConnector): Promise<void> {
-  manager.connect(storedSessionUrl)
+  manager.connect(() => storedSessionUrl(manager))
 }
 
 /** True when no role is stored: the session is not usable. */
@@ -72,7 +72,7 @@ export function hasNoRole(): boolean {
 }
 
 /** Ends the session and replaces everything with the login page. */
-export function goLogin(socket?: SessionSocket): Promise<void> {
+export function goLogin(socket: SessionSocket): Promise<void> {
   // The deletions take effect in memory at once, so the guard already sees no session.
   endSession(socket).catch(reportError)
   return NavigationService.instance.goTo()

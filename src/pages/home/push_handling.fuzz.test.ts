@@ -6,7 +6,6 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { bad, brokenJsonText, fuzz, goodRecord, hostileText, prototypeKeys, safeInt, spoiledRecord } from '@/test/arbitraries'
 import { installAlertFakes, resetAlertFakes, type AlertRecorder } from '@/test/fakes/alerts'
 import { ALERT } from '@/test/shapes'
-import { currentServices } from '@/utils/current_services'
 import { Dot } from '@/utils/dot'
 import { handlePush, type JumpTarget } from './jump_routing'
 import { onOpenNotification, onReceiveMessage, PUSH_EXTRA_KEY } from './push_handling'
@@ -17,15 +16,18 @@ let refreshes = 0
 beforeEach(async () => {
   alerts = await installAlertFakes()
   vi.spyOn(Dot, 'send').mockResolvedValue()
-  currentServices.message = {
+})
+
+// The home screen's chat list, as its tab registered it.
+const lists = {
+  message: {
     getImList: async () => void (refreshes += 1),
     getImInfo: async () => undefined,
-  }
-})
+  },
+}
 
 afterEach(() => {
   resetAlertFakes()
-  delete currentServices.message
 })
 
 function screen() {
@@ -34,6 +36,7 @@ function screen() {
     homeProvider: { setProject: (p) => (state.project = p) },
     jumpToPage: (i) => (state.index = i),
     pageCount: 5,
+    lists,
   }
   return { state, target }
 }

@@ -11,7 +11,6 @@ import { fakePush } from '@/test/fakes/push'
 import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
 import { resetStore } from '@/test/store'
 import { resetBackHandlersForTest } from '@/utils/back_dispatcher'
-import { currentServices } from '@/utils/current_services'
 import { Device } from '@/utils/device_records'
 import { NavigationService } from '@/utils/navigation_service'
 import { CustomNotificationBar } from '@/widgets/CustomNotificationBar'
@@ -24,12 +23,13 @@ import { preloadTabPages } from '@/test/tab_pages'
 let server: LocalServer
 let alerts: AlertRecorder
 
-function screen() {
+function screen(lists?: JumpTarget['lists']) {
   const state = { project: '9', index: 4 }
   const target: JumpTarget = {
     homeProvider: { setProject: (p) => (state.project = p) },
     jumpToPage: (i) => (state.index = i),
     pageCount: 5,
+    lists,
   }
   return { state, target }
 }
@@ -85,7 +85,6 @@ afterEach(async () => {
   push.reset()
   appLinks.reset()
   resetAlertFakes()
-  delete currentServices.message
   await server.close()
 })
 
@@ -173,8 +172,7 @@ describe('opened notifications', () => {
     push.set(client)
     const getImInfo = vi.fn(async () => undefined)
     const getImList = vi.fn(async () => undefined)
-    currentServices.message = { getImInfo, getImList }
-    const { state, target } = screen()
+    const { state, target } = screen({ message: { getImInfo, getImList } })
     await handleJPush(target)
     client.send('onOpenNotification', message())
     expect(state).toEqual({ project: '2', index: 2 })

@@ -6,7 +6,6 @@ import { appLinks, type LinkSubscription } from '@/platform/app_links'
 import { push, type PushMessage } from '@/platform/push'
 import { AppNotification, alertTypeOf } from '@/utils/app_notification'
 import { AudioService } from '@/utils/audio_service'
-import { currentServices } from '@/utils/current_services'
 import { Dot } from '@/utils/dot'
 import { reportError } from '@/utils/handle_error'
 import { BOX_PRIVACY, BOX_USER, HiveStorage } from '@/utils/hive_storage'
@@ -96,7 +95,7 @@ export function onOpenNotification(target: JumpTarget, message: PushMessage): vo
     logger.debug('推送消息无法解析', e)
     return
   }
-  const messages = currentServices.message
+  const messages = target.lists?.message
   if (messages) {
     try {
       void messages.getImInfo().catch(() => undefined)

@@ -2,11 +2,11 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountWithGuard, until } from '@/test/fakes/onboarding'
+import { offeredSocket } from '@/test/fakes/socket'
 import { resetStore, sampleUserText, type MemoryPreferences } from '@/test/store'
 import { dispatchBack, resetBackHandlersForTest } from '@/utils/back_dispatcher'
 import { Dot } from '@/utils/dot'
 import { HiveStorage } from '@/utils/hive_storage'
-import { WebSocketManager } from '@/utils/web_socket_manager'
 import IdentityPage from './IdentityPage.vue'
 
 let prefs: MemoryPreferences
@@ -76,7 +76,7 @@ describe('IdentityPage', () => {
 
   it('the back picture closes the socket, deletes the session and lands on /login, keeping serial, role and consent', async () => {
     await open(sampleUserText())
-    const dispose = vi.spyOn(WebSocketManager.instance, 'dispose').mockResolvedValue()
+    const dispose = vi.spyOn(offeredSocket(), 'dispose').mockResolvedValue()
     await wrapper.get('[data-test="identity-back"]').trigger('click')
     expect(dispose).toHaveBeenCalledOnce()
     await until(() => router.currentRoute.value.path === '/login', '/login')

@@ -5,7 +5,6 @@ import { lifecycle } from '@/platform/lifecycle'
 import { fakeLifecycle } from '@/test/fakes/lifecycle'
 import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
 import { resetStore } from '@/test/store'
-import { currentServices } from '@/utils/current_services'
 import PopupWindowHost from '@/widgets/PopupWindowHost.vue'
 import MessagePage from './MessagePage.vue'
 import { MessageProvider } from './provider/message_provider'
@@ -54,7 +53,6 @@ async function settle(check: () => boolean): Promise<void> {
 describe('MessagePage', () => {
   it('asks for the status first, then the first page, and draws both', async () => {
     const w = mount(MessagePage, { attachTo: document.body })
-    expect(currentServices.message).toBe(MessageProvider.current)
     await settle(() => w.findAll('.message-item').length === 3)
     expect(paths()).toEqual(['/im/token', '/im/userInfo', '/im/chatList'])
     expect(w.get('[data-test="status-button"]').text()).toBe('休息')

@@ -67,6 +67,8 @@ describe('ChatOpener', () => {
   it('two quick taps fetch and open the first row only; coming back reloads the first page and the unread totals', async () => {
     vi.spyOn(Dot, 'send').mockResolvedValue()
     const home = new HomeProvider()
+    provider = new MessageProvider(home)
+    provider.token = 'tok-d'
     const c = fakeContainer()
     const toast = fakeToast()
     const opener = new ChatOpener(provider, undefined, c.open, toast.show)
@@ -118,6 +120,7 @@ describe('ChatOpener', () => {
 describe('refresh and paging', () => {
   it('a refresh starts both reloads at once and settles with the list, so a pull spins until the rows come', async () => {
     const home = new HomeProvider()
+    provider = new MessageProvider(home)
     const stat = vi.spyOn(home, 'getImStat')
     const list = vi.spyOn(provider, 'getImList')
     chatList = () => ({ body: [], delayMs: 100 })

@@ -2,7 +2,6 @@
 import { showLoadingToast } from 'vant'
 import { Request } from '@/apis/request'
 import { openWebView } from '@/pages/home/open_web_view'
-import { HomeProvider } from '@/pages/home/provider/home_provider'
 import { blankTokens, Dot } from '@/utils/dot'
 import { reportError } from '@/utils/handle_error'
 import type { MessageEntity } from './models/message_entity'
@@ -28,8 +27,7 @@ export async function initData(provider: MessageProvider, redraw: Redraw = noRed
  * its spinner until the rows have come (and can say when they did not).
  */
 export function onRefresh(provider: MessageProvider, redraw: Redraw = noRedraw): Promise<void> {
-  const home = HomeProvider.current
-  if (home) home.getImStat().catch(reportError)
+  provider.home?.getImStat().catch(reportError)
   const list = provider.getImList('')
   redraw()
   return list

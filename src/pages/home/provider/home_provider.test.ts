@@ -4,7 +4,6 @@ import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_ser
 import { resetStore, type MemoryPreferences } from '@/test/store'
 import { HiveStorage } from '@/utils/hive_storage'
 import { ProjectStatEntity } from '../models/stat_entity'
-import { currentServices } from '@/utils/current_services'
 import { HomeProvider } from './home_provider'
 
 let server: LocalServer
@@ -40,12 +39,12 @@ it('starts on project "1" with zero counts and becomes the current instance unti
   })
   expect(home.statKnown).toBe(false)
   const newer = new HomeProvider()
-  expect([HomeProvider.current, currentServices.home]).toEqual([newer, newer])
+  expect(HomeProvider.current).toBe(newer)
   // An older holder going away leaves the newer one in place.
   home.dispose()
-  expect([HomeProvider.current, currentServices.home]).toEqual([newer, newer])
+  expect(HomeProvider.current).toBe(newer)
   newer.dispose()
-  expect([HomeProvider.current, currentServices.home]).toEqual([undefined, undefined])
+  expect(HomeProvider.current).toBeUndefined()
 })
 
 describe('getStat', () => {

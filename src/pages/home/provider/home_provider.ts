@@ -1,6 +1,5 @@
 import { Request } from '@/apis/request'
 import { ChangeNotifier } from '@/utils/change_notifier'
-import { currentServices } from '@/utils/current_services'
 import { BOX_USER, HiveStorage } from '@/utils/hive_storage'
 import { IMStatEntity, type ProjectStatEntity, StatEntity } from '../models/stat_entity'
 
@@ -21,19 +20,15 @@ export class HomeProvider extends ChangeNotifier {
   tailorUnread = 0
   /** True once a statistics answer has been read: before it, counts of 0 mean "not known". */
   statKnown = false
-  /** Whether this account has the message tab (set by the home screen). */
-  chatTab = true
 
   constructor() {
     super()
     HomeProvider.current = this
-    currentServices.home = this
   }
 
   /** A disposed holder no longer takes refreshes from the socket or the lists. */
   override dispose(): void {
     if (HomeProvider.current === this) HomeProvider.current = undefined
-    if (currentServices.home === this) currentServices.home = undefined
     super.dispose()
   }
 

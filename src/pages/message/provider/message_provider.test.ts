@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { Request } from '@/apis/request'
 import { pointApiAt, startLocalServer, type LocalServer, type RecordedRequest } from '@/test/local_server'
 import { resetStore } from '@/test/store'
-import { currentServices, type HomeStatService } from '@/utils/current_services'
 import { HiveStorage } from '@/utils/hive_storage'
 import { Toast } from '@/utils/toast'
 import { MessageEntity } from '../models/message_entity'
@@ -49,19 +48,14 @@ beforeEach(async () => {
 
 afterEach(() => server.close())
 
-it('becomes the current instance and the message service of the socket and push handling', () => {
+it('becomes the current instance, and stops being it when disposed (a newer instance stays)', () => {
   expect(MessageProvider.current).toBe(provider)
-  expect(currentServices.message).toBe(provider)
   const newer = new MessageProvider()
-  expect([MessageProvider.current, currentServices.message]).toEqual([newer, newer])
-})
-
-it('leaves the registry when disposed (a newer instance stays), so frames after a re-login reach no old account', async () => {
-  const newer = new MessageProvider()
+  expect(MessageProvider.current).toBe(newer)
   provider.dispose()
-  expect([MessageProvider.current, currentServices.message]).toEqual([newer, newer])
+  expect(MessageProvider.current).toBe(newer)
   newer.dispose()
-  expect([MessageProvider.current, currentServices.message]).toEqual([undefined, undefined])
+  expect(MessageProvider.current).toBeUndefined()
 })
 
 describe('getImToken', () => {
@@ -346,19 +340,17 @@ describe('removeChat and sortChatList', () => {
     { uid: 'u3', unread: 0, reloads: 0 },
   ])('deleting a row with $unread unread reloads the unread totals $reloads time(s)', async ({ uid, unread, reloads }) => {
     const getImStat = vi.fn(async () => undefined)
-    const saved = currentServices.home
-    currentServices.home = { getStat: async () => undefined, getImStat } satisfies HomeStatService
-    try {
-      expect(provider.chatList.find((c) => c.srcUserUid === uid)!.unread).toBe(unread)
-      const before = server.requests.length
-      provider.removeChat(uid, 0)
-      await server.waitForRequests(before + 1)
-      await vi.waitFor(() => expect(getImStat).toHaveBeenCalledTimes(reloads))
-      await new Promise((r) => setTimeout(r, 20))
-      expect(getImStat).toHaveBeenCalledTimes(reloads)
-    } finally {
-      currentServices.home = saved
-    }
+    // The page gives its list the home screen's statistics.
+    const list = new MessageProvider({ getImStat })
+    await list.getImInfo()
+    await list.getImList('')
+    expect(list.chatList.find((c) => c.srcUserUid === uid)!.unread).toBe(unread)
+    const before = server.requests.length
+    list.removeChat(uid, 0)
+    await server.waitForRequests(before + 1)
+    await vi.waitFor(() => expect(getImStat).toHaveBeenCalledTimes(reloads))
+    await new Promise((r) => setTimeout(r, 20))
+    expect(getImStat).toHaveBeenCalledTimes(reloads)
   })
 })
 

@@ -1,6 +1,6 @@
 import { Request } from '@/apis/request'
 import { ChangeNotifier } from '@/utils/change_notifier'
-import { currentServices, type MessageListService } from '@/utils/current_services'
+import type { HomeStatService, MessageListService } from '@/utils/current_services'
 import { reportError } from '@/utils/handle_error'
 import { BOX_USER, HiveStorage } from '@/utils/hive_storage'
 import { isJsonMap, JsonReader } from '@/utils/json_reader'
@@ -66,16 +66,15 @@ export class MessageProvider extends ChangeNotifier implements MessageListServic
   /** Counts first-page requests: an answer asked for before the newest one is stale. */
   private generation = 0
 
-  constructor() {
+  /** `home`: the statistics of the home screen above, whose unread totals a refresh or a deletion reloads. */
+  constructor(readonly home?: Pick<HomeStatService, 'getImStat'>) {
     super()
     MessageProvider.current = this
-    currentServices.message = this
   }
 
   /** A disposed list no longer takes refreshes from the socket or push taps. */
   override dispose(): void {
     if (MessageProvider.current === this) MessageProvider.current = undefined
-    if (currentServices.message === this) currentServices.message = undefined
     super.dispose()
   }
 
@@ -180,7 +179,7 @@ export class MessageProvider extends ChangeNotifier implements MessageListServic
     const list = this.chatList
     this._send('/im/deleteSession', { tenantCode: this.tenantCode, srcUserUid, token: this.token }, (answer) => {
       if (accepted(answer)) {
-        if (removed && removed.unread > 0) currentServices.home?.getImStat().catch(reportError)
+        if (removed && removed.unread > 0) this.home?.getImStat().catch(reportError)
         return
       }
       // Put back only into the list it left; a reload since has the backend's own view.

@@ -3,7 +3,6 @@ import { Request } from '@/apis/request'
 import { pageOf, orderRow, tailorRow } from '@/test/fakes/order_rows'
 import { pointApiAt, startLocalServer, type LocalServer, type RecordedRequest } from '@/test/local_server'
 import { resetStore } from '@/test/store'
-import { currentServices } from '@/utils/current_services'
 import { Toast } from '@/utils/toast'
 import { TailorOrderProvider } from './tailor_order_provider'
 import { ToDoPageProvider } from './to_do_page_provider'
@@ -35,7 +34,6 @@ describe('ToDoPageProvider', () => {
   it('becomes the current vacation list', () => {
     const p = new ToDoPageProvider()
     expect(ToDoPageProvider.current).toBe(p)
-    expect(currentServices.toDo).toBe(p)
   })
 
   it.each([
@@ -182,7 +180,7 @@ describe('TailorOrderProvider', () => {
   it('becomes the current tailor list and asks page and state', async () => {
     pagedServer(tailorRow, 2)
     const p = new TailorOrderProvider()
-    expect([TailorOrderProvider.current, currentServices.tailorOrder]).toEqual([p, p])
+    expect(TailorOrderProvider.current).toBe(p)
     await p.getOrderList(1, 2)
     expect(server.requests.map(sent)).toEqual([['/order/tailorOrderList', '{"page":1,"state":2}']])
     expect([ids(p).length, p.hasMore]).toEqual([10, true])
@@ -249,16 +247,16 @@ describe('TailorOrderProvider', () => {
 
 describe('registry after dispose', () => {
   it.each([
-    { name: 'ToDoPageProvider', make: () => new ToDoPageProvider(), current: () => [ToDoPageProvider.current, currentServices.toDo] },
-    { name: 'TailorOrderProvider', make: () => new TailorOrderProvider(), current: () => [TailorOrderProvider.current, currentServices.tailorOrder] },
-  ])('$name leaves the registry when disposed, but not a newer instance', ({ make, current }) => {
+    { name: 'ToDoPageProvider', make: () => new ToDoPageProvider(), current: () => ToDoPageProvider.current },
+    { name: 'TailorOrderProvider', make: () => new TailorOrderProvider(), current: () => TailorOrderProvider.current },
+  ])('$name stops being the current one when disposed, but not a newer instance', ({ make, current }) => {
     const old = make()
     old.dispose()
-    expect(current()).toEqual([undefined, undefined])
+    expect(current()).toBeUndefined()
     const older = make()
     const newer = make()
     older.dispose()
-    expect(current()).toEqual([newer, newer])
+    expect(current()).toBe(newer)
   })
 
   it('a disposed list drops the answer still on its way', async () => {

@@ -1,5 +1,4 @@
 import { Request } from '@/apis/request'
-import { currentServices } from '@/utils/current_services'
 import { reportError } from '@/utils/handle_error'
 import { Toast } from '@/utils/toast'
 import { GrabOrderEntity, TailorBaseListEntity, type TailorOrderItemEntity } from '../models/tailor_order_item_entity'
@@ -25,13 +24,11 @@ export class TailorOrderProvider extends PagedListProvider<TailorOrderItemEntity
   constructor() {
     super()
     TailorOrderProvider.current = this
-    currentServices.tailorOrder = this
   }
 
   /** A disposed list no longer takes reloads from the socket, grabs or tab taps. */
   override dispose(): void {
     if (TailorOrderProvider.current === this) TailorOrderProvider.current = undefined
-    if (currentServices.tailorOrder === this) currentServices.tailorOrder = undefined
     super.dispose()
   }
 

@@ -1,5 +1,4 @@
 import { Request } from '@/apis/request'
-import { currentServices } from '@/utils/current_services'
 import { BaseListEntity, type OrderItemEntity } from '../models/order_item_entity'
 import { PagedListProvider } from './paged_list_provider'
 
@@ -20,13 +19,11 @@ export class ToDoPageProvider extends PagedListProvider<OrderItemEntity> {
   constructor() {
     super()
     ToDoPageProvider.current = this
-    currentServices.toDo = this
   }
 
   /** A disposed list no longer takes reloads from the socket. */
   override dispose(): void {
     if (ToDoPageProvider.current === this) ToDoPageProvider.current = undefined
-    if (currentServices.toDo === this) currentServices.toDo = undefined
     super.dispose()
   }
 

@@ -10,6 +10,7 @@ import { resetStore } from '@/test/store'
 import { resetTimerServiceForTest } from '@/utils/timer_service'
 import { TailorOrderItemEntity } from '../models/tailor_order_item_entity'
 import { TailorOrderProvider } from '../provider/tailor_order_provider'
+import { TAILOR_LIST } from '../tailor_list_key'
 import TailorOrderItem from './TailorOrderItem.vue'
 
 vi.mock('@/pages/home/open_web_view', () => ({ openWebView: vi.fn(async () => undefined) }))
@@ -32,10 +33,11 @@ afterEach(async () => {
   await server.close()
 })
 
-function card(state: number, overrides: Record<string, unknown> = {}) {
+/** A card of `list` (the list page offers it), under the home screen. */
+function card(state: number, overrides: Record<string, unknown> = {}, list?: TailorOrderProvider) {
   return mount(TailorOrderItem, {
     props: { state, item: TailorOrderItemEntity.fromJson(tailorRow(1, overrides)) },
-    global: { provide: { [HOME_PROVIDER as symbol]: home } },
+    global: { provide: { [HOME_PROVIDER as symbol]: home, ...(list ? { [TAILOR_LIST as symbol]: list } : {}) } },
   })
 }
 
@@ -134,15 +136,18 @@ describe('TailorOrderItem', () => {
     expect(w.find('.tailor-deadline').text()).toBe('抢单已截止')
   })
 
-  it('grabs once through the current list service, then reloads the statistics', async () => {
+  it('grabs once through its own list, even with another tab\'s list built later, then reloads the statistics', async () => {
     const provider = new TailorOrderProvider()
     let answer!: (taken: boolean) => void
     const grab = vi.spyOn(provider, 'grabOrder').mockImplementation(() => new Promise<boolean>((r) => (answer = r)))
+    // The "已过期" tab opened after "待抢单": its list is the newest one.
+    const otherTab = new TailorOrderProvider()
+    const otherGrab = vi.spyOn(otherTab, 'grabOrder').mockResolvedValue(true)
     const stat = vi.spyOn(home, 'getStat').mockResolvedValue()
-    const w = card(0)
+    const w = card(0, {}, provider)
     await w.find('.tailor-grab').trigger('click')
     await w.find('.tailor-grab').trigger('click')
-    expect(grab.mock.calls).toEqual([[0, 70001, 'DZ1']])
+    expect([grab.mock.calls, otherGrab.mock.calls]).toEqual([[[0, 70001, 'DZ1']], []])
     expect(w.find('.tailor-grab').attributes('disabled')).toBeDefined()
     expect(stat).not.toHaveBeenCalled()
     answer(true)
@@ -159,7 +164,7 @@ describe('TailorOrderItem', () => {
     const provider = new TailorOrderProvider()
     const spy = vi.spyOn(provider, 'grabOrder').mockImplementation(grab)
     vi.spyOn(home, 'getStat').mockResolvedValue()
-    const w = card(0)
+    const w = card(0, {}, provider)
     await w.find('.tailor-grab').trigger('click')
     await flushPromises()
     expect(w.find('.tailor-grab').attributes('disabled')).toBeUndefined()

@@ -1,0 +1,50 @@
+// The lists of one home screen. The screen creates it and offers it to its tabs; a tab page that
+// builds a list registers it here for as long as the page lives. The frame router, the catch-up,
+// tab taps and push taps reach the lists through it, and code above the home (the business-line
+// switch) through the copy kept in `currentServices` while this screen is up.
+import { inject, onUnmounted, type InjectionKey } from 'vue'
+import type { ListServices } from '@/utils/current_services'
+
+export type ListKind = keyof ListServices
+
+export class HomeLists implements ListServices {
+  home?: ListServices['home']
+  message?: ListServices['message']
+  tailorOrder?: ListServices['tailorOrder']
+  toDo?: ListServices['toDo']
+  private closed = false
+
+  /** `shown` mirrors what is registered, for code without the screen at hand. */
+  constructor(private readonly shown: ListServices) {}
+
+  /** Records `service` as the newest list of its kind; the `off` takes it out again if still the one recorded. */
+  register<K extends ListKind>(kind: K, service: NonNullable<ListServices[K]>): () => void {
+    if (this.closed) return () => undefined
+    const own: ListServices = this
+    own[kind] = service
+    this.shown[kind] = service
+    return () => {
+      if (this[kind] === service) delete this[kind]
+      if (this.shown[kind] === service) delete this.shown[kind]
+    }
+  }
+
+  /** The screen is gone: nothing of it stays reachable, and nothing registers any more. */
+  close(): void {
+    this.closed = true
+    for (const kind of ['home', 'message', 'tailorOrder', 'toDo'] as const) {
+      const service = this[kind]
+      if (service !== undefined && this.shown[kind] === service) delete this.shown[kind]
+      delete this[kind]
+    }
+  }
+}
+
+export const HOME_LISTS: InjectionKey<HomeLists> = Symbol('home-lists')
+
+/** Registers a tab's list with the home screen above until the page is unmounted; nothing outside a home. */
+export function useHomeList<K extends ListKind>(kind: K, service: NonNullable<ListServices[K]>): void {
+  const lists = inject(HOME_LISTS, undefined)
+  if (!lists) return
+  onUnmounted(lists.register(kind, service))
+}

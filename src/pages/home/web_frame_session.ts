@@ -2,23 +2,35 @@
 // rule. The full-screen container and the two tab pages each hold one.
 import { reactive } from 'vue'
 import { appVersion } from '@/config/config'
-import { webFramePlatform } from '@/platform/web_frame'
+import { webFramePlatform, type NativeFrame, type NativeFramesPlatform } from '@/platform/web_frame'
 import { blankTokens, Dot } from '@/utils/dot'
 import { reportError } from '@/utils/handle_error'
 import { HiveStorage } from '@/utils/hive_storage'
 import { NO_ANSWER, type BridgeHandler } from './bridge/bridge_handlers'
 import { callMessage, readBridgeMessage, resultMessage } from './bridge/bridge_message'
+import { nativeBridgeScript } from './bridge/page_bridge_script'
 import { webHostOrigin } from './web_host'
 
-/** The frame the page is shown in, as the session needs it. */
+/** The frame the page is shown in, as the session needs it: an iframe, or a native view on the phone. */
 export interface FrameHandle {
-  /** The window of the frame's current document: only its messages are read. */
+  /** The window of the frame's current document: only its messages are read (the iframe). */
   window(): Window | null | undefined
   /** Loads `url` in the frame (again). */
   load(url: string): void
   pause(): void
   resume(): void
+  /** Sends to the page shown now; without it, postMessage to `window()`. */
+  post?(message: unknown): void
+  /** The frame's own history (the native view): one step back, false when there is none. */
+  goBack?(): Promise<boolean>
+  /** Hidden while an app screen lies above the page (the native view). */
+  setHidden?(hidden: boolean): void
+  /** Gone with the session (the native view). */
+  close?(): void
 }
+
+/** Largest bridge message read from a native view, in characters. */
+const MAX_NATIVE_MESSAGE = 1_000_000
 
 export const IMMERSIVE_MARK = '_MvVacationMApp_immersion_'
 export const TAB_MARK = '_MvVacationMApp_'
@@ -48,6 +60,8 @@ export class WebFrameSession {
   private readonly origin = webHostOrigin()
   private bridgeSeenSinceLoad = false
   private reloadTimer: ReturnType<typeof setTimeout> | undefined
+  /** Counts the documents shown: an answer goes only to the document that asked. */
+  private documentCount = 0
 
   constructor(
     readonly url: string,
@@ -80,7 +94,27 @@ export class WebFrameSession {
   readonly onMessage = (event: MessageEvent): void => {
     if (this.disposed || !this.frame || this.origin === undefined) return
     if (event.source === null || event.source !== this.frame.window() || event.origin !== this.origin) return
-    const message = readBridgeMessage(event.data)
+    this.receive(event.data, (answer) => this.postToPage(answer))
+  }
+
+  /**
+   * A message of the native view's page (JSON text). The view hears only the web host's main
+   * documents; the origin it names is checked again here. `reply` answers that very document.
+   */
+  receiveNative(data: string, origin: string, reply: (answer: unknown) => void): void {
+    if (this.disposed || !this.frame || this.origin === undefined || origin !== this.origin) return
+    if (data.length > MAX_NATIVE_MESSAGE) return
+    let parsed: unknown
+    try {
+      parsed = JSON.parse(data)
+    } catch {
+      return
+    }
+    this.receive(parsed, reply)
+  }
+
+  private receive(data: unknown, reply: (answer: unknown) => void): void {
+    const message = readBridgeMessage(data)
     if (!message) return
     if (message.kind === 'load') {
       this.pageLoading(message.url, message.canGoBack)
@@ -88,10 +122,13 @@ export class WebFrameSession {
     }
     const handler = this.handlers.get(message.handler)
     if (!handler) return
+    const askedIn = this.documentCount
     Promise.resolve()
       .then(() => handler(message.args))
       .then((result) => {
-        if (result !== NO_ANSWER) this.postToPage(resultMessage(message.id, result))
+        // The page that asked is gone: its successor never hears an answer it did not ask for.
+        if (result === NO_ANSWER || askedIn !== this.documentCount || this.disposed) return
+        reply(resultMessage(message.id, result))
       })
       .catch(reportError)
   }
@@ -102,13 +139,40 @@ export class WebFrameSession {
   }
 
   protected postToPage(message: unknown): void {
-    if (this.disposed || this.origin === undefined) return
+    if (this.disposed || this.origin === undefined || !this.frame) return
+    if (this.frame.post) {
+      this.frame.post(message)
+      return
+    }
     // Addressed to the web host: a frame that has wandered elsewhere hears nothing.
-    this.frame?.window()?.postMessage(message, this.origin)
+    this.frame.window()?.postMessage(message, this.origin)
+  }
+
+  /** The native view started a document of the web host, or a history entry inside one (`inPage`). */
+  nativePageStarted(url: string, inPage: boolean): void {
+    if (this.disposed) return
+    if (!inPage) this.documentCount += 1
+    if (sameOrigin(url, this.origin)) this.currentUrl = url
+    this.view.progress = Math.max(this.view.progress, 60)
+    void Dot.send('track', 'webview', '加载容器', '', { fullUrl: blankTokens(url || this.url) })
+  }
+
+  /** The native view finished a load: the reload rule starts over. */
+  pageFinished(): void {
+    if (this.disposed) return
+    this.reloadCount = 0
+    this.view.progress = 100
+  }
+
+  /** The frame was stopped on its way off the web host: the tabs show their own page again. */
+  leftHost(_url: string): void {
+    if (this.disposed) return
+    this.reloadFrame(this.url)
   }
 
   /** A new document of the page started: tracked, and handed the user agent first. */
   private pageLoading(url: string, canGoBack: boolean): void {
+    this.documentCount += 1
     this.bridgeSeenSinceLoad = true
     this.pageCanGoBack = canGoBack
     if (sameOrigin(url, this.origin)) this.currentUrl = url
@@ -168,9 +232,9 @@ export class WebFrameSession {
     this.reloadFrame()
   }
 
-  private reloadFrame(): void {
+  protected reloadFrame(url = this.currentUrl): void {
     this.view.progress = 10
-    this.frame?.load(this.currentUrl)
+    this.frame?.load(url)
   }
 
   pause(): void {
@@ -181,10 +245,52 @@ export class WebFrameSession {
     this.frame?.resume()
   }
 
+  /** The page is covered by an app screen (or shown again). */
+  setCovered(covered: boolean): void {
+    this.frame?.setHidden?.(covered)
+  }
+
   dispose(): void {
     this.disposed = true
     clearTimeout(this.reloadTimer)
+    this.frame?.close?.()
     this.frame = undefined
+  }
+
+  /** The native view could not be opened: nothing to show. */
+  protected nativeFailed(error: unknown): void {
+    reportError(error)
+  }
+
+  /**
+   * Opens the page in a native view of its own (the phone) and attaches it. The user agent must
+   * be read first: it is set on the view when the view is made.
+   */
+  openNative(platform: NativeFramesPlatform): NativeFrame | undefined {
+    if (this.disposed || this.origin === undefined) return undefined
+    const native = platform.open(
+      { url: this.url, userAgent: this.fullUserAgent, origin: this.origin, bridgeScript: nativeBridgeScript() },
+      {
+        pageStarted: (url, inPage) => this.nativePageStarted(url, inPage),
+        pageFinished: () => this.pageFinished(),
+        receivedError: (request, error, cannotConnect) => this.receivedError(request, error, cannotConnect),
+        renderProcessGone: (detail) => this.renderProcessGone(detail),
+        message: (data, origin, replyTo) => this.receiveNative(data, origin, (answer) => native.post(JSON.stringify(answer), replyTo)),
+        leftHost: (url) => this.leftHost(url),
+        failed: (error) => this.nativeFailed(error),
+      },
+    )
+    this.attach({
+      window: () => undefined,
+      load: (url) => native.load(url),
+      pause: () => native.pause(),
+      resume: () => native.resume(),
+      post: (message) => native.post(JSON.stringify(message)),
+      goBack: () => native.goBack(),
+      setHidden: (hidden) => native.setHidden(hidden),
+      close: () => native.close(),
+    })
+    return native
   }
 }
 

@@ -136,7 +136,7 @@ it('the status bar gets dark icons on white', async () => {
 it('every plugin of our own is registered in MainActivity', () => {
   const dir = join(process.cwd(), 'android/app/src/main/java/com/dedoredover/vapp')
   const main = readFileSync(join(dir, 'MainActivity.java'), 'utf8')
-  for (const name of ['AppPermissions', 'MediaVolume', 'DeviceBrand', 'PushTransport']) {
+  for (const name of ['AppPermissions', 'MediaVolume', 'DeviceBrand', 'PushTransport', 'WebFrame']) {
     expect(readFileSync(join(dir, `${name}Plugin.java`), 'utf8')).toMatch(new RegExp(`@CapacitorPlugin\\(\\s*name = "${name}"`))
     expect(main).toContain(`registerPlugin(${name}Plugin.class);`)
   }

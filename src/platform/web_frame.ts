@@ -105,13 +105,15 @@ interface NativeWebFrame {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 
+let plugin: NativeWebFrame | undefined
+const native = () => (plugin ??= registerPlugin<NativeWebFrame>('WebFrame'))
+// View ids are unique for the run, whichever instance opened the view.
+let nextView = 1
+
 /** The `WebFrame` plugin of the Android shell. Calls to one view keep their order. */
 export function createNativeFrames(): NativeFramesPlatform {
-  let plugin: NativeWebFrame | undefined
   const views = new Map<number, NativeFrameEvents>()
-  let nextView = 1
   let listening = false
-  const native = () => (plugin ??= registerPlugin<NativeWebFrame>('WebFrame'))
 
   const route = (event: string, deliver: (events: NativeFrameEvents, data: ViewEvent) => void) => {
     void native().addListener(event, (data) => {

@@ -141,3 +141,14 @@ it('every plugin of our own is registered in MainActivity', () => {
     expect(main).toContain(`registerPlugin(${name}Plugin.class);`)
   }
 })
+
+it("the app module declares androidx.webkit itself, at the version Capacitor's library uses", () => {
+  const app = readFileSync(join(process.cwd(), 'android/app/build.gradle'), 'utf8')
+  const variables = readFileSync(join(process.cwd(), 'android/variables.gradle'), 'utf8')
+  const capacitor = readFileSync(join(process.cwd(), 'node_modules/@capacitor/android/capacitor/build.gradle'), 'utf8')
+  expect(app).toContain('implementation "androidx.webkit:webkit:$androidxWebkitVersion"')
+  const ours = /androidxWebkitVersion = '([^']+)'/.exec(variables)?.[1]
+  const theirs = /androidxWebkitVersion = project\.hasProperty\('androidxWebkitVersion'\) \? rootProject\.ext\.androidxWebkitVersion : '([^']+)'/.exec(capacitor)?.[1]
+  expect(ours).toBeDefined()
+  expect(ours).toBe(theirs)
+})

@@ -2,10 +2,11 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { compileHints } from './scripts/compile_hints.ts'
+import { framePolicyPlugin } from './scripts/frame_policy.ts'
 import { vantStyles } from './scripts/vant_styles.ts'
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(), compileHints()],
+  plugins: [vue(), vantStyles(), compileHints(), framePolicyPlugin()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Relative asset paths so dist/ works from any static server and inside the Android shell.
   base: './',

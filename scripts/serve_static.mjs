@@ -1,4 +1,5 @@
-// A small static server for dist/: any static server works; this one needs nothing installed.
+// A small static server for dist/: any static server works; this one needs nothing installed. A
+// host of the app should also send the page's Content-Security-Policy as a header, as this one does.
 import { createReadStream, readFileSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { extname, join, normalize, resolve, sep } from 'node:path'
@@ -19,6 +20,22 @@ const TYPES = {
 }
 
 const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.svg'])
+
+const POLICY_META = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/i
+
+/**
+ * The policy an HTML file declares in its meta, sent again as a header (the build writes the web
+ * host into the meta, so the header follows each build); none for other files.
+ */
+function declaredPolicy(file) {
+  if (extname(file) !== '.html') return {}
+  try {
+    const m = POLICY_META.exec(readFileSync(file, 'utf8'))
+    return m ? { 'content-security-policy': m[1].replaceAll('&#39;', "'").replaceAll('&quot;', '"') } : {}
+  } catch {
+    return {}
+  }
+}
 
 /**
  * Serves `root` on 127.0.0.1:`port` (0 = any free port); resolves with the server and its origin.
@@ -64,7 +81,13 @@ export function serveStatic(root, port = 0, host = '127.0.0.1', { gzip = false }
         res.writeHead(404).end()
         return
       }
-      res.writeHead(200, { 'content-type': type, 'content-length': body.length, 'content-encoding': 'gzip', 'cache-control': 'no-cache' })
+      res.writeHead(200, {
+        'content-type': type,
+        'content-length': body.length,
+        'content-encoding': 'gzip',
+        'cache-control': 'no-cache',
+        ...declaredPolicy(file),
+      })
       res.end(body)
       return
     }
@@ -74,7 +97,7 @@ export function serveStatic(root, port = 0, host = '127.0.0.1', { gzip = false }
       res.end()
     })
     stream.once('open', () => {
-      res.writeHead(200, { 'content-type': type, 'cache-control': 'no-cache' })
+      res.writeHead(200, { 'content-type': type, 'cache-control': 'no-cache', ...declaredPolicy(file) })
       stream.pipe(res)
     })
   })

@@ -77,3 +77,27 @@ it('with gzip, sends text compressed with its length, and the folder rules still
     zipped.close()
   }
 })
+
+it.each([{ gzip: false }, { gzip: true }])('sends the policy an HTML page declares as a header, gzip $gzip', async ({ gzip }) => {
+  const site = mkdtempSync(join(tmpdir(), 'serve-policy-'))
+  writeFileSync(join(site, 'index.html'), `<head><meta http-equiv="Content-Security-Policy" content="frame-src http://127.0.0.1:8020" /></head>`)
+  writeFileSync(join(site, 'a.txt'), 'inside')
+  const { server: s, origin: o } = await serveStatic(site, 0, '127.0.0.1', { gzip })
+  const policyOf = (path: string) =>
+    new Promise<unknown>((resolve, reject) => {
+      request(`${o}${path}`, (r) => {
+        r.resume()
+        resolve(r.headers['content-security-policy'])
+      })
+        .on('error', reject)
+        .end()
+    })
+  try {
+    expect(await policyOf('/')).toBe('frame-src http://127.0.0.1:8020')
+    expect(await policyOf('/some/route')).toBe('frame-src http://127.0.0.1:8020')
+    expect(await policyOf('/a.txt')).toBeUndefined()
+  } finally {
+    s.close()
+    rmSync(site, { recursive: true, force: true })
+  }
+})

@@ -18,10 +18,21 @@ export interface MediaPickerPlatform {
 }
 
 /**
+ * Whether a file input may open its chooser now. Without a recent user gesture the click opens
+ * nothing and no `cancel` ever follows, so the caller would wait forever.
+ */
+function chooserMayOpen(): boolean {
+  const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation
+  return activation === undefined || activation.isActive
+}
+
+/**
  * A hidden file input; `capture` asks a phone browser for the camera instead of the gallery.
- * Chromium fires `cancel` when the chooser is closed without a file.
+ * Chromium fires `cancel` when the chooser is closed without a file. Resolves with nothing at
+ * once when the chooser cannot open.
  */
 export function fileInputPick(accept: string, capture?: 'user' | 'environment'): Promise<PickedFile | undefined> {
+  if (!chooserMayOpen()) return Promise.resolve(undefined)
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'

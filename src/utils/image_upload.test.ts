@@ -13,11 +13,13 @@ let compressFails: number
 let show: ReturnType<typeof vi.spyOn>
 let loading: { close: ReturnType<typeof vi.fn<() => void>> }
 
+/** Where the upload host keeps a picture. */
+const stored = () => `${server.origin}/vapp/uploads/a.jpg`
 const picked = { name: 'c.png', data: new Blob(['raw picture'], { type: 'image/png' }) }
 
 beforeEach(async () => {
   await resetStore({ user: { brand: 'xiaomi', userAgent: 'UA', authToken: 'T', loginId: 'L', project: '1' } })
-  server = await startLocalServer(() => ({ body: ['http://h/vapp/uploads/a.jpg'] }))
+  server = await startLocalServer(() => ({ body: [stored()] }))
   pointApiAt(server.origin)
   Request.resetForTest()
   retrySleep.set(async () => undefined)
@@ -43,7 +45,7 @@ afterEach(async () => {
 
 describe('ImageUtils.uploadImg', () => {
   it('compresses at 90 / 1920 × 1080 and posts one multipart field files named after the picked file', async () => {
-    expect(await ImageUtils.uploadImg(picked)).toBe('http://h/vapp/uploads/a.jpg')
+    expect(await ImageUtils.uploadImg(picked)).toBe(stored())
     expect(settings).toEqual([{ quality: 90, minWidth: 1920, minHeight: 1080 }])
     const [req] = server.requests
     expect(req.apiPath).toBe('/upload/image')
@@ -58,7 +60,7 @@ describe('ImageUtils.uploadImg', () => {
 
   it('tries the compression up to five times', async () => {
     compressFails = 4
-    expect(await ImageUtils.uploadImg(picked)).toBe('http://h/vapp/uploads/a.jpg')
+    expect(await ImageUtils.uploadImg(picked)).toBe(stored())
     expect(settings).toHaveLength(5)
   })
 
@@ -68,6 +70,11 @@ describe('ImageUtils.uploadImg', () => {
     { name: 'a first element that is not text', setup: () => server.handle(() => ({ body: [7] })), requests: 1 },
     { name: 'an object', setup: () => server.handle(() => ({ body: { url: 'u' } })), requests: 1 },
     { name: 'a body that is not JSON', setup: () => server.handle(() => ({ body: '<html>' })), requests: 1 },
+    { name: 'a script address', setup: () => server.handle(() => ({ body: ['javascript:alert(document.cookie)'] })), requests: 1 },
+    { name: 'a data: picture', setup: () => server.handle(() => ({ body: ['data:image/png;base64,iVBORw0KGgo='] })), requests: 1 },
+    { name: 'a picture on another site', setup: () => server.handle(() => ({ body: ['https://evil.test/a.jpg'] })), requests: 1 },
+    { name: 'another port of the upload host', setup: () => server.handle(() => ({ body: [stored().replace(/:(\d+)\//, ':1/')] })), requests: 1 },
+    { name: 'a path without a host', setup: () => server.handle(() => ({ body: ['/vapp/uploads/a.jpg'] })), requests: 1 },
     { name: 'a refused upload', setup: () => server.handle(() => ({ status: 415, body: { code: 415, message: '仅支持图片' } })), requests: 1 },
   ])('$name: the toast "上传失败！" and an empty URL', async ({ setup, requests }) => {
     setup()

@@ -1,4 +1,5 @@
 import { Request } from '@/apis/request'
+import { AppConfig } from '@/config/config'
 import { imageCompressor, type CompressSettings } from '@/platform/image_compressor'
 import type { PickedFile } from '@/platform/media_picker'
 import { Toast } from './toast'
@@ -24,6 +25,21 @@ export function compressedName(pickedName: string): string {
   return `${pickedName}_vapp.jpg`.split('/').pop()!
 }
 
+/**
+ * The picture's address as the page may be handed it: an http(s) URL on the upload host (the API's
+ * origin), normalised; undefined for anything else (a script or data: address, another site).
+ */
+export function storedPictureUrl(answer: unknown): string | undefined {
+  if (typeof answer !== 'string') return undefined
+  try {
+    const u = new URL(answer)
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return undefined
+    return u.origin === new URL(AppConfig.host).origin ? u.href : undefined
+  } catch {
+    return undefined
+  }
+}
+
 /** Compresses and uploads a picture; its URL, or '' after any failure (with the toast shown). */
 export async function uploadImg(file: PickedFile): Promise<string> {
   const loading = Toast.loading()
@@ -33,9 +49,10 @@ export async function uploadImg(file: PickedFile): Promise<string> {
     const name = compressedName(file.name)
     form.append('files', new File([compressed], name, { type: 'image/jpeg' }), name)
     const answer = await Request.post<unknown>('/upload/image', { data: form })
-    if (!Array.isArray(answer) || answer.length === 0 || typeof answer[0] !== 'string') throw new TypeError('upload answer without a URL')
+    const url = Array.isArray(answer) ? storedPictureUrl(answer[0]) : undefined
+    if (url === undefined) throw new TypeError('upload answer without a picture URL of the upload host')
     loading.close()
-    return answer[0]
+    return url
   } catch {
     loading.close()
     Toast.show(UPLOAD_FAILED)

@@ -49,10 +49,42 @@ describe('WebViewPage', () => {
     const url = `${HOST}/vapp/authCheck/account?token=a&loginid=b&authToken=c`
     await open(`/webview?url=${encodeURIComponent(url)}`)
     const frame = wrapper.get('[data-test="webview-frame"]')
-    expect(frame.attributes()).toMatchObject({ src: url, sandbox: 'allow-scripts allow-same-origin allow-forms', allow: 'camera; microphone' })
+    expect(frame.attributes()).toMatchObject({
+      src: url,
+      sandbox: 'allow-scripts allow-same-origin allow-forms allow-modals',
+      allow: 'camera; microphone',
+    })
     expect(wrapper.find('[data-test="webview-invalid"]').exists()).toBe(false)
     expect(wrapper.find('.van-nav-bar').exists()).toBe(false)
     await until(() => refused.mock.calls.length > 0, 'frame load refused')
+  })
+
+  it.each([
+    // A frame resolves "http:/host/x" against the app's own page; the parser reads it as the host.
+    { asked: `http:/127.0.0.1:9/vapp/im/chat?x=a`, shown: `${HOST}/vapp/im/chat?x=a` },
+    { asked: `HTTP://127.0.0.1:9/vapp/a b`, shown: `${HOST}/vapp/a%20b` },
+    { asked: `http:\\127.0.0.1:9\\vapp`, shown: `${HOST}/vapp` },
+  ])('the frame loads the checked address $shown, never the text $asked', async ({ asked, shown }) => {
+    vi.spyOn(nodeConsole, 'error').mockImplementation(() => undefined)
+    await open(`/webview?url=${encodeURIComponent(asked)}`)
+    expect(wrapper.get('[data-test="webview-frame"]').attributes('src')).toBe(shown)
+    expect(Dot.send).toHaveBeenCalledWith('track', 'webview', '初始化容器', shown, { fullUrl: shown })
+  })
+
+  it.each([
+    { name: 'another page of the host', next: `${HOST}/vapp/im/chat?token=b`, src: `${HOST}/vapp/im/chat?token=b`, invalid: false },
+    { name: 'an address that is no web page', next: 'javascript:alert(1)', src: undefined, invalid: true },
+    { name: 'a sloppy address', next: 'http:/127.0.0.1:9/b', src: `${HOST}/b`, invalid: false },
+  ])('on /webview, asked again with $name, decides anew', async ({ next, src, invalid }) => {
+    vi.spyOn(nodeConsole, 'error').mockImplementation(() => undefined)
+    await open(`/webview?url=${encodeURIComponent(`${HOST}/vapp/a?token=a`)}`)
+    await router.push(`/webview?url=${encodeURIComponent(next)}`)
+    await flushPromises()
+    const frame = wrapper.find('[data-test="webview-frame"]')
+    expect(frame.exists() ? frame.attributes('src') : undefined).toBe(src)
+    expect(wrapper.find('[data-test="webview-invalid"]').exists()).toBe(invalid)
+    const created = vi.mocked(Dot.send).mock.calls.filter((c) => c[2] === '初始化容器').map((c) => c[3])
+    expect(created).toEqual(invalid ? [`${HOST}/vapp/a?token=`] : [`${HOST}/vapp/a?token=`, src!.replace('token=b', 'token=')])
   })
 
   it('sends an address off the web host to the system browser and leaves', async () => {
@@ -60,6 +92,9 @@ describe('WebViewPage', () => {
     await router.push(`/webview?url=${encodeURIComponent('https://example.com/a?b=1')}`)
     await until(() => router.currentRoute.value.path === '/login', 'back to /login')
     expect(browsed).toEqual(['https://example.com/a?b=1'])
+    await router.push(`/webview?url=${encodeURIComponent('https:example.com/c')}`)
+    await until(() => browsed.length === 2, 'second address browsed')
+    expect(browsed[1]).toBe('https://example.com/c')
   })
 
   it.each(['/webview', '/webview?url=', `/webview?url=${encodeURIComponent('javascript:alert(1)')}`, '/webview?url=nowhere'])(
@@ -132,8 +167,10 @@ describe('WebViewPage', () => {
 describe('openWebView', () => {
   it.each([
     { url: `${HOST}/vapp/im/chat?token=t`, pages: 1, browsed: [], toast: 0 },
+    { url: `http:/127.0.0.1:9/vapp/im/chat?token=t`, pages: 1, browsed: [], toast: 0 },
     { url: 'https://example.com/', pages: 0, browsed: ['https://example.com/'], toast: 0 },
     { url: 'http://127.0.0.1:10/x', pages: 0, browsed: ['http://127.0.0.1:10/x'], toast: 0 },
+    { url: 'https:example.com/y z', pages: 0, browsed: ['https://example.com/y%20z'], toast: 0 },
     { url: 'javascript:alert(1)', pages: 0, browsed: [], toast: 1 },
   ])('$url: $pages container(s), browser $browsed', async ({ url, pages, browsed: want, toast }) => {
     const show = vi.spyOn(Toast, 'show').mockImplementation(() => undefined)
@@ -141,6 +178,7 @@ describe('openWebView', () => {
     if (pages === 0) await closed
     expect(pageStack).toHaveLength(pages)
     expect(browsed).toEqual(want)
+    if (pages) expect(pageStack[0].props).toEqual({ url: new URL(url).href })
     expect(show).toHaveBeenCalledTimes(toast)
   })
 })

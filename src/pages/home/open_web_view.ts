@@ -3,7 +3,7 @@ import { systemBrowser } from '@/platform/system_browser'
 import { reportError } from '@/utils/handle_error'
 import { pushPage } from '@/utils/page_stack'
 import { Toast } from '@/utils/toast'
-import { placeOf } from './web_host'
+import { checkUrl } from './web_host'
 
 // Loaded on first use: the container is not part of the first screen.
 const WebViewPage = defineAsyncComponent(() => import('./WebViewPage.vue'))
@@ -14,11 +14,12 @@ const WebViewPage = defineAsyncComponent(() => import('./WebViewPage.vue'))
  * once), anything else is refused.
  */
 export function openWebView(url: string): Promise<unknown> {
-  switch (placeOf(url)) {
+  const { place, href } = checkUrl(url)
+  switch (place) {
     case 'container':
-      return pushPage(WebViewPage, { url })
+      return pushPage(WebViewPage, { url: href })
     case 'browser':
-      return systemBrowser.get().open(url).catch(reportError).then(() => undefined)
+      return systemBrowser.get().open(href).catch(reportError).then(() => undefined)
     default:
       Toast.show('打开链接失败！')
       return Promise.resolve(undefined)

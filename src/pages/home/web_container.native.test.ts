@@ -219,11 +219,11 @@ describe('the native container view', () => {
     expect(tracked('侧滑返回')).toHaveLength(1)
   })
 
-  it('a load stopped on its way off the web host goes back, or closes without history', async () => {
+  it('a load stopped on its way off the web host closes the container, as in the browser', async () => {
+    answer('goBack', () => ({ wentBack: true }))
     const { close } = await open()
     fire('leftHost', { url: 'http://elsewhere.test/' })
     await settle()
-    expect(callsOf('goBack')).toEqual(['goBack'])
     expect(close).toHaveBeenCalledTimes(1)
   })
 

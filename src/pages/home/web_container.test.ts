@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { mediaPicker } from '@/platform/media_picker'
 import { webFramePlatform } from '@/platform/web_frame'
 import type { LifecycleState } from '@/platform/lifecycle'
 import { pointApiAt } from '@/test/local_server'
 import { resetStore } from '@/test/store'
 import { Dot } from '@/utils/dot'
+import { ImageUtils } from '@/utils/image'
 import { BRIDGE_CHANNEL } from './bridge/bridge_message'
 import { CLOSE_AFTER_BACKGROUND_MS, WebContainer } from './web_container'
 import type { FrameHandle } from './web_frame_session'
@@ -22,6 +24,10 @@ function fakeFrame() {
   const frame: FrameHandle = { window: () => pageWindow, load: (u) => void loads.push(u), pause: vi.fn(), resume: vi.fn() }
   return { frame, pageWindow, posted, loads }
 }
+
+const load = (url: string, canGoBack = false) => ({ channel: BRIDGE_CHANNEL, event: 'load', url, canGoBack })
+
+type Setup = Pick<ReturnType<typeof setup>, 'c' | 'deliver'>
 
 function setup() {
   const close = vi.fn()
@@ -48,6 +54,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   webFramePlatform.reset()
+  mediaPicker.reset()
 })
 
 describe('web container', () => {
@@ -57,14 +64,71 @@ describe('web container', () => {
     expect(tracked('初始化容器')).toEqual([['track', 'webview', '初始化容器', blanked, { fullUrl: blanked }]])
   })
 
-  it('each page load is tracked and handed the immersive user agent first', async () => {
+  it('the first page is tracked as its load starts, even when the page has no bridge script', async () => {
+    const { c } = setup()
+    const blanked = `${HOST}/vapp/order/detail/inquire?token=&loginid=L1&authToken=`
+    expect(tracked('加载容器')).toEqual([['track', 'webview', '加载容器', '', { fullUrl: blanked }]])
+    // The page without the script finishes loading: nothing more, and nothing closes.
+    c.frameLoaded()
+    await settle()
+    expect(tracked('加载容器')).toHaveLength(1)
+  })
+
+  it('each later page load is tracked and handed the immersive user agent first', async () => {
     const { c, deliver, posted } = setup()
     await c.readDeviceValues()
-    deliver({ channel: BRIDGE_CHANNEL, event: 'load', url: `${HOST}/vapp/im/chat?token=T2&x=1`, canGoBack: false })
-    expect(tracked('加载容器')).toEqual([['track', 'webview', '加载容器', '', { fullUrl: `${HOST}/vapp/im/chat?token=&x=1` }]])
-    expect(posted).toEqual([
-      { message: { channel: BRIDGE_CHANNEL, call: 'ready', args: ['UA/1_MvVacationMApp_immersion_xiaomi_1.1.2'] }, origin: HOST },
+    // The first page reports itself: already tracked when its load started.
+    deliver({ channel: BRIDGE_CHANNEL, event: 'load', url: PAGE, canGoBack: false })
+    c.frameLoaded()
+    deliver({ channel: BRIDGE_CHANNEL, event: 'load', url: `${HOST}/vapp/im/chat?token=T2&x=1`, canGoBack: true })
+    expect(tracked('加载容器').map((t) => t[4])).toEqual([
+      { fullUrl: `${HOST}/vapp/order/detail/inquire?token=&loginid=L1&authToken=` },
+      { fullUrl: `${HOST}/vapp/im/chat?token=&x=1` },
     ])
+    const ready = { message: { channel: BRIDGE_CHANNEL, call: 'ready', args: ['UA/1_MvVacationMApp_immersion_xiaomi_1.1.2'] }, origin: HOST }
+    expect(posted).toEqual([ready, ready])
+  })
+
+  it.each([
+    { name: 'the page stays', next: (_s: Setup) => undefined, reaches: true },
+    { name: 'another page of the host started', next: (s: Setup) => s.deliver(load(`${HOST}/vapp/im/chat`)), reaches: false },
+    { name: 'a page without the bridge script loaded', next: (s: Setup) => s.c.frameLoaded(), reaches: false },
+  ])('a photo answer and its getImageResult reach the page load that asked only: $name', async ({ next, reaches }) => {
+    let finish: (url: string) => void = () => undefined
+    mediaPicker.set({ pickImage: async () => ({ name: 'c.png', data: new Blob(['x']) }), takePhoto: async () => undefined, recordVideo: async () => undefined })
+    vi.spyOn(ImageUtils, 'uploadImg').mockImplementation(() => new Promise<string>((r) => (finish = r)))
+    const s = setup()
+    s.deliver(load(PAGE))
+    s.c.frameLoaded()
+    s.deliver({ channel: BRIDGE_CHANNEL, id: 9, handler: 'photo', args: [] })
+    await settle()
+    next(s)
+    s.posted.length = 0
+    finish('http://h/u.jpg')
+    await settle()
+    expect(s.posted.filter((p) => (p.message as { call?: string }).call !== 'ready').map((p) => p.message)).toEqual(
+      reaches
+        ? [
+            { channel: BRIDGE_CHANNEL, call: 'getImageResult', args: ['http://h/u.jpg'] },
+            { channel: BRIDGE_CHANNEL, id: 9, result: 'http://h/u.jpg' },
+          ]
+        : [],
+    )
+  })
+
+  it.each([
+    { name: 'a bridge reporting a blob: of the host', go: (s: Setup) => s.deliver(load(`blob:${HOST}/5f0c`)) },
+    { name: 'a page start on another site', go: (s: Setup) => s.c.pageStarted('https://evil.test/x', false) },
+    { name: 'a page start on another port of the host', go: (s: Setup) => s.c.pageStarted('http://web.test:9/x', false) },
+    { name: 'a page start with no address', go: (s: Setup) => s.c.pageStarted('', false) },
+    { name: 'a later document that never reports itself', go: (s: Setup) => s.c.frameLoaded() },
+  ])('leaving the web host closes the container: $name', async ({ go }) => {
+    const s = setup()
+    s.deliver(load(PAGE))
+    s.c.frameLoaded()
+    go(s)
+    await settle()
+    expect(s.close).toHaveBeenCalledTimes(1)
   })
 
   it('answers a call with the same id, addressed to the web host only', async () => {
@@ -202,6 +266,26 @@ describe('web container', () => {
 })
 
 describe('tab session', () => {
+  it('led off the host, shows its own page again, once until a page of the host reports itself', async () => {
+    const url = `${HOST}/vapp/todo/list?project=1&token=T&loginid=L`
+    const s = tabSession(url, async () => undefined)
+    const f = fakeFrame()
+    s.attach(f.frame)
+    const deliver = (data: unknown) => s.onMessage({ data, source: f.pageWindow, origin: HOST } as unknown as MessageEvent)
+    deliver(load(url))
+    s.frameLoaded()
+    s.pageStarted('https://evil.test/', false)
+    expect(f.loads).toEqual([url])
+    // Its own page is back, and is led away again before it reports itself: no loop.
+    s.pageStarted('https://evil.test/', false)
+    expect(f.loads).toEqual([url])
+    deliver(load(url))
+    s.frameLoaded()
+    s.frameLoaded()
+    await settle()
+    expect(f.loads).toEqual([url, url])
+  })
+
   it('tracks an unreachable host without reloading, and uses the tab user agent', async () => {
     vi.useFakeTimers()
     webFramePlatform.set({ reachable: async () => false, statusBarHeight: () => 0 })

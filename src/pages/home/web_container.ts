@@ -56,7 +56,6 @@ export class WebContainer extends WebFrameSession implements GateView {
       takePhoto: (side) => mediaPicker.get().takePhoto(side),
       recordVideo: () => mediaPicker.get().recordVideo(),
       upload: (file) => ImageUtils.uploadImg(file),
-      callPage: (name, args) => this.callPage(name, args),
     }
   }
 
@@ -91,6 +90,11 @@ export class WebContainer extends WebFrameSession implements GateView {
   goBack(): void {
     const focused = typeof document !== 'undefined' ? document.activeElement : null
     if (focused instanceof HTMLElement) focused.blur()
+    this.close()
+  }
+
+  /** Off the web host there is nothing for the container to show. */
+  protected override leaveHost(): void {
     this.close()
   }
 
@@ -129,12 +133,6 @@ export class WebContainer extends WebFrameSession implements GateView {
   override openNative(platform: NativeFramesPlatform): NativeFrame | undefined {
     this.nativeView = super.openNative(platform)
     return this.nativeView
-  }
-
-  /** A load that would leave the web host was stopped: back to the last page of it, or close. */
-  override leftHost(_url: string): void {
-    if (this.disposed) return
-    this.back()
   }
 
   protected override nativeFailed(error: unknown): void {

@@ -58,10 +58,17 @@ export class WebFrameSession {
   private currentUrl: string
   protected readonly handlers: Map<string, BridgeHandler>
   private readonly origin = webHostOrigin()
-  private bridgeSeenSinceLoad = false
+  /** Counts the documents the frame has shown: an answer goes only to the one that asked. */
+  private pageLoad = 0
+  /** A load we started ourselves (its address is the checked one) has not finished yet. */
+  private ownLoad = false
+  /** The document of the running load has said where it is. */
+  private reportedSinceLoad = false
+  /** A tab that was led off the host has been sent back to its own page once. */
+  private returnedHome = false
   private reloadTimer: ReturnType<typeof setTimeout> | undefined
-  /** Counts the documents shown: an answer goes only to the document that asked. */
-  private documentCount = 0
+  /** The page is in a native view of its own (the phone). */
+  private inNativeView = false
 
   constructor(
     readonly url: string,
@@ -84,22 +91,30 @@ export class WebFrameSession {
     if (typeof brand === 'string') this.brand = brand
   }
 
-  /** The frame exists: the page starts loading in it. */
+  /** The frame exists and starts loading `url`. */
   attach(frame: FrameHandle): void {
     this.frame = frame
     this.view.progress = 10
+    this.loadStarted(this.url)
   }
 
   /** Everything posted to the app's window passes here; only the frame's own page is heard. */
   readonly onMessage = (event: MessageEvent): void => {
     if (this.disposed || !this.frame || this.origin === undefined) return
     if (event.source === null || event.source !== this.frame.window() || event.origin !== this.origin) return
-    this.receive(event.data, (answer) => this.postToPage(answer))
+    const message = readBridgeMessage(event.data)
+    if (!message) return
+    if (message.kind === 'load') {
+      this.pageStarted(message.url, message.canGoBack)
+      return
+    }
+    this.handleCall(message.id, message.handler, message.args)
   }
 
   /**
    * A message of the native view's page (JSON text). The view hears only the web host's main
    * documents; the origin it names is checked again here. `reply` answers that very document.
+   * Page starts come from the view itself, never from the page.
    */
   receiveNative(data: string, origin: string, reply: (answer: unknown) => void): void {
     if (this.disposed || !this.frame || this.origin === undefined || origin !== this.origin) return
@@ -110,32 +125,31 @@ export class WebFrameSession {
     } catch {
       return
     }
-    this.receive(parsed, reply)
+    const message = readBridgeMessage(parsed)
+    if (message?.kind === 'call') this.handleCall(message.id, message.handler, message.args, reply)
   }
 
-  private receive(data: unknown, reply: (answer: unknown) => void): void {
-    const message = readBridgeMessage(data)
-    if (!message) return
-    if (message.kind === 'load') {
-      this.pageLoading(message.url, message.canGoBack)
-      return
-    }
-    const handler = this.handlers.get(message.handler)
-    if (!handler) return
-    const askedIn = this.documentCount
+  /** The page shown now called a handler; what comes of it reaches that page load, or nobody. */
+  handleCall(id: number, name: string, args: unknown[], reply: (answer: unknown) => void = (m) => this.postToPage(m)): void {
+    const handler = this.handlers.get(name)
+    if (!handler || this.disposed) return
+    const load = this.pageLoad
+    const page = { callPage: (fn: string, fnArgs: unknown[]) => this.postToLoad(load, callMessage(fn, fnArgs)) }
     Promise.resolve()
-      .then(() => handler(message.args))
+      .then(() => handler(args, page))
       .then((result) => {
-        // The page that asked is gone: its successor never hears an answer it did not ask for.
-        if (result === NO_ANSWER || askedIn !== this.documentCount || this.disposed) return
-        reply(resultMessage(message.id, result))
+        if (result !== NO_ANSWER && load === this.pageLoad && !this.disposed) reply(resultMessage(id, result))
       })
       .catch(reportError)
   }
 
-  /** Runs the page's global function `name`. */
+  /** Runs the global function `name` of the page shown now. */
   callPage(name: string, args: unknown[]): void {
     this.postToPage(callMessage(name, args))
+  }
+
+  private postToLoad(load: number, message: unknown): void {
+    if (load === this.pageLoad) this.postToPage(message)
   }
 
   protected postToPage(message: unknown): void {
@@ -148,37 +162,44 @@ export class WebFrameSession {
     this.frame.window()?.postMessage(message, this.origin)
   }
 
-  /** The native view started a document of the web host, or a history entry inside one (`inPage`). */
-  nativePageStarted(url: string, inPage: boolean): void {
-    if (this.disposed) return
-    if (!inPage) this.documentCount += 1
-    if (sameOrigin(url, this.origin)) this.currentUrl = url
-    this.view.progress = Math.max(this.view.progress, 60)
-    void Dot.send('track', 'webview', '加载容器', '', { fullUrl: blankTokens(url || this.url) })
+  /** True for an http(s) address of the web host (a blob: of the host is not one). */
+  private onHost(url: string): boolean {
+    try {
+      const u = new URL(url)
+      return (u.protocol === 'http:' || u.protocol === 'https:') && u.origin === this.origin
+    } catch {
+      return false
+    }
   }
 
-  /** The native view finished a load: the reload rule starts over. */
-  pageFinished(): void {
-    if (this.disposed) return
-    this.reloadCount = 0
-    this.view.progress = 100
+  /** We load `url` in the frame: a page start whose address we checked ourselves. */
+  private loadStarted(url: string): void {
+    this.ownLoad = true
+    this.reportedSinceLoad = false
+    void Dot.send('track', 'webview', '加载容器', '', { fullUrl: blankTokens(url) })
   }
 
-  /** The frame was stopped on its way off the web host: the tabs show their own page again. */
-  leftHost(_url: string): void {
+  /**
+   * A new document started in the frame and says where it is (the page's bridge, or a native
+   * view's page-start event). Anything but a page of the web host is leaving it.
+   */
+  pageStarted(url: string, canGoBack: boolean): void {
     if (this.disposed) return
-    this.reloadFrame(this.url)
-  }
-
-  /** A new document of the page started: tracked, and handed the user agent first. */
-  private pageLoading(url: string, canGoBack: boolean): void {
-    this.documentCount += 1
-    this.bridgeSeenSinceLoad = true
+    this.pageLoad += 1
+    const documentOfOwnLoad = this.ownLoad && !this.reportedSinceLoad
+    this.reportedSinceLoad = true
+    if (!this.onHost(url)) {
+      this.leaveHost()
+      return
+    }
+    this.returnedHome = false
     this.pageCanGoBack = canGoBack
-    if (sameOrigin(url, this.origin)) this.currentUrl = url
+    this.currentUrl = url
     this.view.progress = Math.max(this.view.progress, 60)
-    void Dot.send('track', 'webview', '加载容器', '', { fullUrl: blankTokens(url || this.url) })
-    this.callPage('ready', [this.fullUserAgent])
+    // Our own loads were tracked when we started them.
+    if (!documentOfOwnLoad) void Dot.send('track', 'webview', '加载容器', '', { fullUrl: blankTokens(url) })
+    // A native view carries the user agent itself; a frame's page learns it from this call.
+    if (!this.inNativeView) this.callPage('ready', [this.fullUserAgent])
   }
 
   /** The frame finished a load (the page's, or the browser's error page). */
@@ -186,19 +207,67 @@ export class WebFrameSession {
     if (this.disposed) return
     this.reloadCount = 0
     this.view.progress = 100
-    // A document without our bridge may be the browser's error page: find out whether the host is there.
-    if (this.bridgeSeenSinceLoad) {
-      this.bridgeSeenSinceLoad = false
+    const own = this.ownLoad
+    this.ownLoad = false
+    if (this.reportedSinceLoad) {
+      this.reportedSinceLoad = false
       return
     }
+    // A document that never said where it is: a page without the bridge script (trusted only for
+    // the load we started), the browser's error page, or a place off the host that the app page's
+    // frame policy refused.
+    this.pageLoad += 1
     this.pageCanGoBack = false
     const url = this.currentUrl
     void webFramePlatform
       .get()
       .reachable(url)
       .then((ok) => {
+        if (this.disposed) return
         if (!ok) this.receivedError(url, 'net::ERR_CONNECTION_REFUSED', true)
+        else if (!own) this.leaveHost()
       })
+  }
+
+  /**
+   * The native view started a document of the web host, or a history entry inside one
+   * (`inPage`: pushState, a fragment), which keeps the document and its answers.
+   */
+  nativePageStarted(url: string, inPage: boolean): void {
+    if (this.disposed) return
+    if (!inPage) {
+      this.pageStarted(url, false)
+      return
+    }
+    if (!this.onHost(url)) return
+    this.currentUrl = url
+    void Dot.send('track', 'webview', '加载容器', '', { fullUrl: blankTokens(url) })
+  }
+
+  /** The native view finished a load: the reload rule starts over. The view reports its own errors. */
+  nativePageFinished(): void {
+    if (this.disposed) return
+    this.reloadCount = 0
+    this.view.progress = 100
+    this.ownLoad = false
+    this.reportedSinceLoad = false
+  }
+
+  /** The native view stopped a load on its way off the web host. */
+  nativeLeftHost(): void {
+    if (this.disposed) return
+    this.leaveHost()
+  }
+
+  /**
+   * The frame left the web host. The full-screen container closes; a tab shows its own page
+   * again, once until a page of the host reports itself.
+   */
+  protected leaveHost(): void {
+    if (this.returnedHome) return
+    this.returnedHome = true
+    this.currentUrl = this.url
+    this.reloadFrame()
   }
 
   /** A load failed; `cannotConnect` when the host could not be reached at all. */
@@ -232,9 +301,11 @@ export class WebFrameSession {
     this.reloadFrame()
   }
 
-  protected reloadFrame(url = this.currentUrl): void {
+  private reloadFrame(): void {
+    if (!this.frame) return
     this.view.progress = 10
-    this.frame?.load(url)
+    this.loadStarted(this.currentUrl)
+    this.frame.load(this.currentUrl)
   }
 
   pause(): void {
@@ -268,15 +339,16 @@ export class WebFrameSession {
    */
   openNative(platform: NativeFramesPlatform): NativeFrame | undefined {
     if (this.disposed || this.origin === undefined) return undefined
+    this.inNativeView = true
     const native = platform.open(
       { url: this.url, userAgent: this.fullUserAgent, origin: this.origin, bridgeScript: nativeBridgeScript() },
       {
         pageStarted: (url, inPage) => this.nativePageStarted(url, inPage),
-        pageFinished: () => this.pageFinished(),
+        pageFinished: () => this.nativePageFinished(),
         receivedError: (request, error, cannotConnect) => this.receivedError(request, error, cannotConnect),
         renderProcessGone: (detail) => this.renderProcessGone(detail),
         message: (data, origin, replyTo) => this.receiveNative(data, origin, (answer) => native.post(JSON.stringify(answer), replyTo)),
-        leftHost: (url) => this.leftHost(url),
+        leftHost: () => this.nativeLeftHost(),
         failed: (error) => this.nativeFailed(error),
       },
     )
@@ -294,14 +366,6 @@ export class WebFrameSession {
   }
 }
 
-function sameOrigin(url: string, origin: string | undefined): boolean {
-  try {
-    return new URL(url).origin === origin
-  } catch {
-    return false
-  }
-}
-
 /** An iframe as the session's frame. */
 export function iframeHandle(el: HTMLIFrameElement): FrameHandle {
   return {
@@ -314,7 +378,10 @@ export function iframeHandle(el: HTMLIFrameElement): FrameHandle {
   }
 }
 
-/** The sandbox of every backend page frame: scripts and forms of its own origin, no popups, no top navigation. */
-export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms'
+/**
+ * The sandbox of every backend page frame: scripts, forms and the page's own alert/confirm/prompt
+ * dialogs; no popups, no top navigation.
+ */
+export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals'
 /** A page's own media capture (the camera or microphone of a web form); the bridge needs nothing. */
 export const FRAME_ALLOW = 'camera; microphone'

@@ -10,17 +10,36 @@ export function webHostOrigin(): string | undefined {
   }
 }
 
+export type Place = 'container' | 'browser' | 'invalid'
+
+/** Where an address goes, and the address itself as it was checked. */
+export interface CheckedUrl {
+  place: Place
+  /** The parsed, normalised address; '' when invalid. Use this, never the text that was checked. */
+  href: string
+}
+
 /**
  * Where a URL is shown: the platform's own pages in the container, any other web address in the
- * system browser, and nothing else anywhere.
+ * system browser, and nothing else anywhere. A frame or a browser would resolve a sloppy text
+ * ("http:/host/x") differently from the parser, so the caller hands on `href`.
  */
-export function placeOf(url: string): 'container' | 'browser' | 'invalid' {
+export function checkUrl(url: string): CheckedUrl {
   let u: URL
   try {
     u = new URL(url)
   } catch {
-    return 'invalid'
+    return { place: 'invalid', href: '' }
   }
-  if (u.protocol !== 'http:' && u.protocol !== 'https:') return 'invalid'
-  return u.origin === webHostOrigin() ? 'container' : 'browser'
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') return { place: 'invalid', href: '' }
+  return { place: u.origin === webHostOrigin() ? 'container' : 'browser', href: u.href }
+}
+
+export function placeOf(url: string): Place {
+  return checkUrl(url).place
+}
+
+/** True for an http(s) address on the web host. */
+export function onWebHost(url: string): boolean {
+  return checkUrl(url).place === 'container'
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { PickedFile } from '@/platform/media_picker'
-import { containerHandlers, NO_ANSWER, tabHandlers, type BridgeHost } from './bridge_handlers'
+import { containerHandlers, NO_ANSWER, tabHandlers, type BridgeHost, type CallingPage } from './bridge_handlers'
 
 const FILE: PickedFile = { name: 'c.png', data: new Blob(['x']) }
 const URL_WITH_QUOTES = "http://h/a'b\\c\nd.jpg"
@@ -28,15 +28,15 @@ function recordingHost({ gate = true, cancel = false, upload = 'http://h/u.jpg' 
     takePhoto: async (side) => (calls.push(`takePhoto ${side}`), pick),
     recordVideo: async () => (calls.push('recordVideo'), pick),
     upload: async (file) => (calls.push(`upload ${file.name}`), upload),
-    callPage: (name, args) => void calls.push(`${name}(${JSON.stringify(args)})`),
   }
-  return { host, calls }
+  const page: CallingPage = { callPage: (name, args) => void calls.push(`${name}(${JSON.stringify(args)})`) }
+  return { host, page, calls }
 }
 
 async function run(name: string, args: unknown[], setup?: Setup) {
-  const { host, calls } = recordingHost(setup)
+  const { host, page, calls } = recordingHost(setup)
   const handler = new Map(containerHandlers(host)).get(name)!
-  const result = await handler(args)
+  const result = await handler(args, page)
   return { result, calls }
 }
 
@@ -125,8 +125,9 @@ describe('tab handlers', () => {
     const table = tabHandlers(async (url) => void jumps.push(url))
     expect(table.map(([n]) => n)).toEqual(['openView'])
     const openView = table[0][1]
-    expect(await openView([{ url: 'http://w/c' }])).toBeUndefined()
-    expect(await openView([{ href: 'http://w/c' }])).toBe(NO_ANSWER)
+    const page: CallingPage = { callPage: () => undefined }
+    expect(await openView([{ url: 'http://w/c' }], page)).toBeUndefined()
+    expect(await openView([{ href: 'http://w/c' }], page)).toBe(NO_ANSWER)
     expect(jumps).toEqual(['http://w/c'])
   })
 })

@@ -5,7 +5,13 @@ import type { CameraSide, PickedFile } from '@/platform/media_picker'
 export const NO_ANSWER: unique symbol = Symbol('no-answer')
 
 export type HandlerResult = unknown | typeof NO_ANSWER
-export type BridgeHandler = (args: readonly unknown[]) => Promise<HandlerResult> | HandlerResult
+/** The page load a call came from: what a handler runs in the page reaches that load only. */
+export interface CallingPage {
+  /** Runs the page's global function `name` with `args`, unless that page is gone. */
+  callPage(name: string, args: unknown[]): void
+}
+
+export type BridgeHandler = (args: readonly unknown[], page: CallingPage) => Promise<HandlerResult> | HandlerResult
 
 /** What the handlers act on: the container page. */
 export interface BridgeHost {
@@ -19,8 +25,6 @@ export interface BridgeHost {
   recordVideo(): Promise<PickedFile | undefined>
   /** The URL of the stored picture, '' after a failed upload. */
   upload(file: PickedFile): Promise<string>
-  /** Runs the page's global function `name` with `args`. */
-  callPage(name: string, args: unknown[]): void
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -50,17 +54,18 @@ function optional<K extends string>(args: readonly unknown[], keys: readonly K[]
   return out
 }
 
-async function uploadAndCallBack(host: BridgeHost, file: PickedFile | undefined): Promise<string | undefined> {
+async function uploadAndCallBack(host: BridgeHost, page: CallingPage, file: PickedFile | undefined): Promise<string | undefined> {
   if (!file) return undefined
   const url = await host.upload(file)
-  host.callPage('getImageResult', [url])
+  page.callPage('getImageResult', [url])
   return url
 }
 
 /** The full container's handlers, in their order. */
 export function containerHandlers(host: BridgeHost): Array<[string, BridgeHandler]> {
-  const takePhoto = async (type: string) => uploadAndCallBack(host, await host.takePhoto(type === 'front' ? 'front' : 'rear'))
-  const pickPhoto = async () => uploadAndCallBack(host, await host.pickImage())
+  const takePhoto = async (type: string, page: CallingPage) =>
+    uploadAndCallBack(host, page, await host.takePhoto(type === 'front' ? 'front' : 'rear'))
+  const pickPhoto = async (page: CallingPage) => uploadAndCallBack(host, page, await host.pickImage())
   const record = async () => void (await host.recordVideo())
   return [
     [
@@ -100,29 +105,29 @@ export function containerHandlers(host: BridgeHost): Array<[string, BridgeHandle
         return undefined
       },
     ],
-    ['photo', () => pickPhoto()],
+    ['photo', (_args, page) => pickPhoto(page)],
     [
       'camera',
-      (args) => {
+      (args, page) => {
         const a = optional(args, ['type'])
-        return a ? takePhoto(a.type) : NO_ANSWER
+        return a ? takePhoto(a.type, page) : NO_ANSWER
       },
     ],
     ['video', () => record()],
     [
       'cameraImg',
-      async (args) => {
+      async (args, page) => {
         const a = optional(args, ['type', 'tips'])
         if (!a) return NO_ANSWER
-        return (await host.handleBrage('camera', a.tips)) ? takePhoto(a.type) : undefined
+        return (await host.handleBrage('camera', a.tips)) ? takePhoto(a.type, page) : undefined
       },
     ],
     [
       'photoUrl',
-      async (args) => {
+      async (args, page) => {
         const a = optional(args, ['tips'])
         if (!a) return NO_ANSWER
-        return (await host.handleBrage('photo', a.tips)) ? pickPhoto() : undefined
+        return (await host.handleBrage('photo', a.tips)) ? pickPhoto(page) : undefined
       },
     ],
     [

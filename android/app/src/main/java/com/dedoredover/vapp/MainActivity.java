@@ -1,5 +1,6 @@
 package com.dedoredover.vapp;
 
+import android.annotation.TargetApi;
 import android.app.NotificationChannel;
 import android.app.NotificationManager;
 import android.graphics.Color;
@@ -82,6 +83,7 @@ public class MainActivity extends BridgeActivity {
      * activity afresh: the stored session lands it on the home screen again.
      */
     private final class RestartOnRenderProcessGone extends WebViewListener {
+        @TargetApi(Build.VERSION_CODES.O)
         @Override
         public boolean onRenderProcessGone(WebView webView, RenderProcessGoneDetail detail) {
             if (getBridge() == null || webView != getBridge().getWebView()) return false;

@@ -1,6 +1,7 @@
 package com.dedoredover.vapp;
 
 import android.annotation.SuppressLint;
+import android.annotation.TargetApi;
 import android.content.Context;
 import android.content.res.ColorStateList;
 import android.graphics.Bitmap;
@@ -9,6 +10,7 @@ import android.graphics.Typeface;
 import android.graphics.drawable.GradientDrawable;
 import android.net.Uri;
 import android.net.http.SslError;
+import android.os.Build;
 import android.os.Message;
 import android.util.TypedValue;
 import android.view.Gravity;
@@ -323,6 +325,7 @@ final class NativeFrame {
             handler.cancel();
         }
 
+        @TargetApi(Build.VERSION_CODES.O)
         @Override
         public boolean onRenderProcessGone(WebView view, RenderProcessGoneDetail detail) {
             if (view != webView) return true;
@@ -394,6 +397,7 @@ final class NativeFrame {
             if (url != null && !url.equals("about:blank")) leave(view, Uri.parse(url));
         }
 
+        @TargetApi(Build.VERSION_CODES.O)
         @Override
         public boolean onRenderProcessGone(WebView view, RenderProcessGoneDetail detail) {
             if (!done) {

@@ -7,6 +7,7 @@ import android.content.Intent;
 import android.content.pm.PackageManager;
 import android.net.Uri;
 import android.provider.MediaStore;
+import android.text.TextUtils;
 import android.webkit.PermissionRequest;
 import android.webkit.ValueCallback;
 import android.webkit.WebChromeClient;
@@ -299,7 +300,7 @@ public class WebFramePlugin extends Plugin {
     /** A capture input opens the camera directly, once the app holds the camera permission. */
     private Intent captureIntent(WebChromeClient.FileChooserParams params) {
         if (!params.isCaptureEnabled() || !hasPermission(Manifest.permission.CAMERA)) return null;
-        String accept = String.join(",", params.getAcceptTypes()).toLowerCase(Locale.ROOT);
+        String accept = TextUtils.join(",", params.getAcceptTypes()).toLowerCase(Locale.ROOT);
         if (accept.contains("video")) return new Intent(MediaStore.ACTION_VIDEO_CAPTURE);
         try {
             File dir = new File(getContext().getCacheDir(), "web_capture");

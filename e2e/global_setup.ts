@@ -24,13 +24,15 @@ export default async function setup(project: TestProject): Promise<() => Promise
     process.exit(1)
   }
 
-  const backend = await buildApp({ pingMs: 1500 })
+  // One folder per run, so two runs at once do not share a build. The app's server listens first:
+  // the backend lets only the app's origin frame its pages.
+  const outDir = `e2e/.out/dist-${process.pid}`
+  const { server, origin } = (await serveStatic(`${root}/${outDir}`, 0)) as { server: import('node:http').Server; origin: string }
+
+  const backend = await buildApp({ pingMs: 1500, appOrigins: [origin] })
   await backend.listen({ host: '127.0.0.1', port: 0 })
   const apiPort = (backend.server.address() as AddressInfo).port
   const apiOrigin = `http://127.0.0.1:${apiPort}`
-
-  // One folder per run, so two runs at once do not share a build.
-  const outDir = `e2e/.out/dist-${process.pid}`
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
     cwd: root,
     stdio: 'inherit',
@@ -45,7 +47,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
     },
   })
   if (build.status !== 0) throw new Error('app build failed')
-  const { server, origin } = (await serveStatic(`${root}/${outDir}`, 0)) as { server: import('node:http').Server; origin: string }
 
   project.provide('appOrigin', origin)
   project.provide('apiOrigin', apiOrigin)

@@ -1,6 +1,8 @@
 import type { BrowserContext, Frame, FrameLocator, Page } from 'playwright-core'
-import { describe, expect, it } from 'vitest'
-import { apiOrigin, dev, hashPath, installJourneyHooks, newContext, openApp, readStore, sessionFor, type Stored, until } from './harness'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { apiOrigin, appOrigin, dev, hashPath, installJourneyHooks, newContext, openApp, readStore, sessionFor, type Stored, until } from './harness'
 
 interface Dots {
   count: number
@@ -15,6 +17,24 @@ const PNG = Buffer.from(
 
 let context: BrowserContext | undefined
 installJourneyHooks()
+
+/** A site of its own on another port: it counts what reaches it. */
+const foreign = { origin: '', hits: 0, server: undefined as Server | undefined }
+beforeAll(async () => {
+  foreign.server = createServer((_req, res) => {
+    foreign.hits += 1
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<p>外站页面</p>')
+  })
+  await new Promise<void>((ok) => foreign.server!.listen(0, '127.0.0.1', ok))
+  foreign.origin = `http://127.0.0.1:${(foreign.server.address() as AddressInfo).port}`
+})
+beforeEach(() => {
+  foreign.hits = 0
+})
+afterAll(async () => {
+  foreign.server?.closeAllConnections()
+  await new Promise((ok) => foreign.server?.close(ok))
+})
 
 async function home(stored: Stored): Promise<Page> {
   context = await newContext(stored)
@@ -169,7 +189,7 @@ describe('web container journeys', () => {
     expect(await frame.locator('#ua').textContent()).toContain('_immersion_')
   })
 
-  it('messages from a foreign window or origin are ignored', async () => {
+  it("messages from the app's own window are not the page's", async () => {
     const stored = await sessionFor('vac')
     const { authToken: token, loginId } = stored.user as Record<string, string>
     const page = await home(stored)
@@ -181,30 +201,160 @@ describe('web container journeys', () => {
     await frame.locator('button[data-handler="barHeight"]').click()
     await until(() => frame.locator('#bar-height').textContent(), (t) => t !== '—', 5000, 'own page answered')
     expect(await pushedCount(page)).toBe(1)
+  })
 
-    // The same page served from another origin, inside the container's frame.
-    const foreign = chat.replace('127.0.0.1', 'localhost')
-    const before = (await dots('加载容器')).count
-    await (await containerFrame(page)).evaluate((url) => void setTimeout(() => (location.href = url), 0), foreign)
-    await until(() => containerFrame(page).then((f) => f.url()), (u) => u.startsWith('http://localhost'), 10000, 'foreign page')
-    const foreignFrame = await containerFrame(page)
-    await foreignFrame.waitForSelector('button[data-handler="openView"]')
-    await foreignFrame.locator('button[data-handler="openView"]').first().click()
-    await foreignFrame.locator('button[data-handler="webView"]').click()
-    // Back to the real page: its load message comes after those clicks from the same frame, so once
-    // it has been answered the foreign ones have been read, and dropped.
-    // Leaving from a timer: the evaluation returns before the navigation tears down its context.
-    await foreignFrame.evaluate(() => void setTimeout(() => history.back(), 0))
-    await until(() => containerFrame(page).then((f) => f.url()), (u) => u.startsWith(apiOrigin()), 10000, 'real page again')
-    await until(() => frame.locator('#ua').textContent(), (t) => t!.includes('_immersion_'), 10000, 'real page ready')
-    expect(await pushedCount(page)).toBe(1)
-    const loads = await until(
-      async () => (await dots('加载容器')).dots.slice(before).map((d) => String(d.body.fullUrl)),
-      (l) => l.length > 0,
-      5000,
-      'the real page tracked',
+  it.each([
+    { way: 'location to another origin', how: 'location', to: 'other-origin' },
+    { way: 'location to another port of localhost', how: 'location', to: 'other-port' },
+    { way: 'a data: address', how: 'data', to: 'none' },
+    { way: 'a blob: address', how: 'blob', to: 'none' },
+    { way: 'a link', how: 'link', to: 'other-port' },
+    { way: 'a form POST', how: 'form', to: 'other-port' },
+    { way: 'a meta refresh', how: 'refresh', to: 'other-port' },
+    { way: 'a page of the host that redirects off-site', how: 'location', to: 'redirect' },
+  ])('a host page that takes its frame off the host ($way) shows nothing foreign, and the container closes', async ({ how, to }) => {
+    const stored = await sessionFor('vac')
+    const { authToken: token, loginId } = stored.user as Record<string, string>
+    const page = await home(stored)
+    await openDetailFromTodoTab(page)
+    const committed: string[] = []
+    page.on('framenavigated', (f) => committed.push(f.url()))
+    await context!.route(`${apiOrigin()}/vapp/e2e-away`, (r) => r.fulfill({ status: 302, headers: { location: `${foreign.origin}/landed` } }))
+    const target = {
+      'other-origin': `${apiOrigin().replace('127.0.0.1', 'localhost')}/vapp/im/chat?token=${token}&loginid=${loginId}`,
+      'other-port': `${foreign.origin}/landed`,
+      redirect: `${apiOrigin()}/vapp/e2e-away`,
+      none: '',
+    }[to] ?? ''
+    await (await containerFrame(page)).evaluate(
+      ({ how, target }) =>
+        void setTimeout(() => {
+          const foreignPage = '<p>外站页面</p>'
+          if (how === 'location') location.href = target
+          if (how === 'data') location.href = `data:text/html,${foreignPage}`
+          if (how === 'blob') location.href = URL.createObjectURL(new Blob([foreignPage], { type: 'text/html' }))
+          if (how === 'link') {
+            const a = document.createElement('a')
+            a.href = target
+            document.body.append(a)
+            a.click()
+          }
+          if (how === 'form') {
+            const f = document.createElement('form')
+            f.method = 'post'
+            f.action = target
+            document.body.append(f)
+            f.submit()
+          }
+          if (how === 'refresh') {
+            const m = document.createElement('meta')
+            m.httpEquiv = 'refresh'
+            m.content = `0;url=${target}`
+            document.head.append(m)
+          }
+        }, 0),
+      { how, target },
     )
-    expect(loads).toEqual([expect.stringMatching(new RegExp(`^${apiOrigin()}/vapp/order/detail/inquire\\?token=&`))])
+    await until(() => pushedCount(page), (n) => n === 0, 10000, 'container closed')
+    const elsewhere = committed.filter((u) => !u.startsWith(apiOrigin()) && !u.startsWith(appOrigin()) && !u.startsWith('chrome-error:'))
+    expect(elsewhere).toEqual([])
+    expect(foreign.hits).toBe(0)
+    // The home screen is back, working.
+    expect(await page.locator('.home').getAttribute('data-tab')).toBe('1')
+  })
+
+  it('the first page of a container is tracked even without the bridge script, and stays', async () => {
+    const stored = await sessionFor('vac')
+    const page = await home(stored)
+    const plain = `${apiOrigin()}/vapp/e2e-plain?token=secret1&x=1`
+    await context!.route(`${apiOrigin()}/vapp/e2e-plain**`, (r) => r.fulfill({ contentType: 'text/html; charset=utf-8', body: '<p>没有脚本的页面</p>' }))
+    await tab(page, 1)
+    const tabPage = page.frameLocator('[data-test="tab-frame"]')
+    await tabPage.locator('button[data-handler="openView"]').first().waitFor()
+    const probed = page.waitForResponse((r) => r.request().method() === 'HEAD' && r.url() === plain, { timeout: 10000 })
+    await (await (await page.locator('[data-page="TodoingPage"] [data-test="tab-frame"]').elementHandle())!.contentFrame())!.evaluate(
+      (url) => void (window as unknown as { appBridge: { callHandler(n: string, a: unknown): Promise<unknown> } }).appBridge.callHandler('openView', { url }),
+      plain,
+    )
+    await container(page).getByText('没有脚本的页面').waitFor({ timeout: 10000 })
+    const loads = await until(
+      async () => (await dots('加载容器')).dots.map((d) => String(d.body.fullUrl)),
+      (l) => l.includes(`${apiOrigin()}/vapp/e2e-plain?token=&x=1`),
+      5000,
+      'the plain page tracked',
+    )
+    expect(loads.filter((u) => u.includes('e2e-plain'))).toHaveLength(1)
+    // Its host answered the reachability check: the page stays.
+    await probed
+    await new Promise((r) => setTimeout(r, 300))
+    expect(await pushedCount(page)).toBe(1)
+  })
+
+  it("the page's own alert and confirm are shown", async () => {
+    const page = await home(await sessionFor('vac'))
+    await openDetailFromTodoTab(page)
+    const frame = await containerFrame(page)
+    const shown: string[] = []
+    page.on('dialog', (d) => {
+      shown.push(`${d.type()}:${d.message()}`)
+      void d.accept()
+    })
+    await frame.evaluate(() => void setTimeout(() => ((window as unknown as { __ok: boolean }).__ok = (alert('已保存'), confirm('确定提交吗？'))), 0))
+    await until(() => frame.evaluate(() => (window as unknown as { __ok?: boolean }).__ok), (ok) => ok === true, 5000, 'confirm answered')
+    expect(shown).toEqual(['alert:已保存', 'confirm:确定提交吗？'])
+  })
+
+  it('a photo asked for without a tap answers null at once and leaves no file input', async () => {
+    const stored = await sessionFor('vac')
+    const { authToken: token, loginId } = stored.user as Record<string, string>
+    context = await newContext(stored)
+    const chat = `${apiOrigin()}/vapp/im/chat?token=${token}&loginid=${loginId}`
+    // Opened by address: nothing on the app page has been tapped.
+    const page = await openApp(context, `/webview?url=${encodeURIComponent(chat)}`)
+    const frame = page.frameLocator('[data-test="webview-frame"]')
+    await until(() => frame.locator('#ua').textContent(), (t) => t !== null && t.includes('_immersion_'), 15000, 'ready')
+    const handle = await (await page.locator('[data-test="webview-frame"]').elementHandle())!.contentFrame()
+    const answer = await handle!.evaluate(() =>
+      Promise.race([
+        (window as unknown as { appBridge: { callHandler(n: string): Promise<unknown> } }).appBridge.callHandler('photo'),
+        new Promise((r) => setTimeout(() => r('still waiting'), 5000)),
+      ]),
+    )
+    expect(answer).toBeNull()
+    expect(await page.locator('input[data-test="media-input"]').count()).toBe(0)
+    expect(await frame.locator('#image-result').textContent()).toBe('—')
+  })
+
+  it('/webview shows the parsed address, and asked again with a new query decides anew', async () => {
+    const stored = await sessionFor('vac')
+    const { authToken: token, loginId } = stored.user as Record<string, string>
+    context = await newContext(stored)
+    await context.route('https://example.com/**', (r) => r.fulfill({ contentType: 'text/html', body: '<p>elsewhere</p>' }))
+    // "http:/host/…" passes the check; a frame given the text itself would load the app's own origin.
+    const sloppy = `${apiOrigin().replace('//', '/')}/vapp/im/chat?token=${token}&loginid=${loginId}`
+    const page = await openApp(context, `/webview?url=${encodeURIComponent(sloppy)}`)
+    const frame = page.frameLocator('[data-test="webview-frame"]')
+    await frame.getByText('与客人的会话').waitFor({ timeout: 15000 })
+    expect(await page.locator('[data-test="webview-frame"]').getAttribute('src')).toBe(sloppy.replace(':/', '://'))
+
+    const data = `${apiOrigin()}/vapp/results/detail?token=${token}&loginid=${loginId}`
+    const jump = async (path: string) => {
+      const f = await (await page.locator('[data-test="webview-frame"]').elementHandle())!.contentFrame()
+      await f!.evaluate(
+        (p) => void (window as unknown as { appBridge: { callHandler(n: string, a: unknown): Promise<unknown> } }).appBridge.callHandler('jumpAppPage', { path: p }),
+        path,
+      )
+    }
+    await jump(`/webview?url=${encodeURIComponent(data)}`)
+    await frame.getByText('定制待抢').waitFor({ timeout: 10000 })
+    const created = await until(async () => (await dots('初始化容器')).count, (n) => n >= 2, 5000, 'a second container')
+    expect(created).toBe(2)
+
+    // Off the host: the system browser, and the container before it again.
+    const popup = context.waitForEvent('page', { timeout: 10000 })
+    await jump(`/webview?url=${encodeURIComponent('https://example.com/x')}`)
+    await (await popup).waitForURL('https://example.com/x')
+    await frame.getByText('定制待抢').waitFor({ timeout: 10000 })
   })
 
   it('an address off the web host opens in the system browser, never in the container', async () => {

@@ -93,7 +93,7 @@ export function buildApp(opts: BuildOptions = {}): BackendApp {
   // Routes go in after both plugins have loaded, so they get the socket upgrade and CORS hooks.
   app.register(async (scope) => {
     registerApi(scope, state)
-    registerPages(scope, state)
+    registerPages(scope, state, [...allowed])
     registerSockets(scope, state, pingMs)
     registerDev(scope, state)
     registerAccount(scope, state)

@@ -17,6 +17,8 @@ afterEach(async () => {
 })
 
 const session = () => `token=${a.userToken}&loginid=${a.loginId}`
+// The app's origins only: no other loopback port may frame a page that holds a session.
+const APP_ONLY = 'frame-ancestors capacitor://localhost https://localhost https://app.example'
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1])
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])
@@ -64,9 +66,18 @@ describe('web pages', () => {
     for (const h of handlers) expect(res.body).toContain(`data-handler="${h}"`)
     // The token is never shown whole.
     expect(res.body).toMatch(new RegExp(`data-query="token">${a.userToken.slice(0, 6)}…（48位）<`))
-    expect(res.headers['content-security-policy']).toBe(
-      "frame-ancestors 'self' http://127.0.0.1:* http://localhost:* capacitor://localhost https://localhost https://app.example",
-    )
+    expect(res.headers['content-security-policy']).toBe(APP_ONLY)
+  })
+
+  it.each([
+    { name: 'an unknown detail page', url: () => '/vapp/order/detail/nope' },
+    { name: 'an ended session', url: () => '/vapp/im/chat?token=nope&loginid=x' },
+    { name: 'the real-name check', url: () => `/vapp/authCheck/account?${session()}&authToken=x` },
+    { name: 'the agreement', url: () => '/vapp/supplier/privacy' },
+  ])('$name may be framed by the app only', async ({ url }) => {
+    const res = await app.inject({ url: url() })
+    expect(res.headers['content-type']).toContain('text/html')
+    expect(res.headers['content-security-policy']).toBe(APP_ONLY)
   })
 
   it('the data tab offers openView only; opened full screen it offers every handler', async () => {
@@ -113,6 +124,7 @@ describe('web pages', () => {
     const res = await app.inject({ url: '/vapp/static/app-bridge.js' })
     expect(res.headers['content-type']).toContain('text/javascript')
     expect(res.body).toContain('window.appBridge = bridge')
+    expect(res.body).toContain('var HOSTS = ["capacitor://localhost","https://localhost","https://app.example"];')
   })
 })
 

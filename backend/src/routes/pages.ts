@@ -5,7 +5,7 @@ import type { AccountSeed } from '../seed'
 import { sameText } from '../state'
 import type { BackendState } from '../state'
 import { isObject } from './api'
-import { BRIDGE_SCRIPT_PATH } from './web_pages'
+import { BRIDGE_SCRIPT_PATH, framedByAppOnly } from './web_pages'
 
 const PROTOCOL = `
 <main>
@@ -53,12 +53,6 @@ function readLink(source: unknown): CheckLink {
   return { token: text(s.token), loginid: text(s.loginid), authToken: text(s.authToken) }
 }
 
-function invalidPage(reply: FastifyReply): FastifyReply {
-  return reply
-    .code(403)
-    .type('text/html; charset=utf-8')
-    .send(page('实名认证', '<main><div class="card"><h1>认证链接无效</h1><p>请返回应用重新发起实名认证。</p></div></main>'))
-}
 
 function formPage(link: CheckLink, name: string, idCard: string, error = ''): string {
   return page(
@@ -82,9 +76,13 @@ function formPage(link: CheckLink, name: string, idCard: string, error = ''): st
   )
 }
 
-export function registerPages(app: FastifyInstance, state: BackendState): void {
+export function registerPages(app: FastifyInstance, state: BackendState, appOrigins: readonly string[] = []): void {
+  const framing = framedByAppOnly(appOrigins)
   const html = (reply: FastifyReply, body: string, code = 200): FastifyReply =>
-    reply.code(code).type('text/html; charset=utf-8').send(body)
+    reply.code(code).headers(framing).type('text/html; charset=utf-8').send(body)
+
+  const invalidPage = (reply: FastifyReply): FastifyReply =>
+    html(reply, page('实名认证', '<main><div class="card"><h1>认证链接无效</h1><p>请返回应用重新发起实名认证。</p></div></main>'), 403)
 
   /** The account a check link is for: a live session of that login id and its check token. */
   const linkAccount = (link: CheckLink): AccountSeed | undefined => {

@@ -1,7 +1,7 @@
 // The web pages the app shows in its web container: order details, the data and to-do tabs and
 // the chat page, each with buttons for every bridge handler, and the page side of the bridge.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { BRIDGE_SCRIPT } from '../bridge_script'
+import { bridgeScript } from '../bridge_script'
 import { escapeHtml, page } from '../html'
 import { homeStat } from '../records'
 import type { AccountSeed, VacationKind, VacationOrderSeed } from '../seed'
@@ -10,9 +10,14 @@ import { isObject } from './api'
 
 export const BRIDGE_SCRIPT_PATH = '/vapp/static/app-bridge.js'
 
-/** Origins that may frame these pages: the app's, as the CORS rule allows them. */
+/** Origins that may frame these pages: the app's own, and nothing else (no other loopback port). */
 export function frameAncestors(appOrigins: readonly string[]): string {
-  return ["'self'", 'http://127.0.0.1:*', 'http://localhost:*', ...appOrigins].join(' ')
+  return appOrigins.length ? appOrigins.join(' ') : "'none'"
+}
+
+/** The header that keeps a page out of every frame but the app's. */
+export function framedByAppOnly(appOrigins: readonly string[]): Record<string, string> {
+  return { 'content-security-policy': `frame-ancestors ${frameAncestors(appOrigins)}` }
 }
 
 const STYLE = `
@@ -207,14 +212,11 @@ function statCard(state: BackendState, account: AccountSeed): string {
 }
 
 export function registerWebPages(app: FastifyInstance, state: BackendState, appOrigins: readonly string[] = []): void {
-  const ancestors = frameAncestors(appOrigins)
+  const framing = framedByAppOnly(appOrigins)
+  const script = bridgeScript(appOrigins)
 
   const send = (reply: FastifyReply, body: string, code = 200): FastifyReply =>
-    reply
-      .code(code)
-      .header('content-security-policy', `frame-ancestors ${ancestors}`)
-      .type('text/html; charset=utf-8')
-      .send(body)
+    reply.code(code).headers(framing).type('text/html; charset=utf-8').send(body)
 
   /** The account of the session in the query (`loginid`, also spelt `loginId`). */
   const accountOf = (query: Record<string, string>): AccountSeed | undefined => {
@@ -248,12 +250,12 @@ export function registerWebPages(app: FastifyInstance, state: BackendState, appO
   }
 
   app.get(BRIDGE_SCRIPT_PATH, async (_req, reply) =>
-    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(BRIDGE_SCRIPT),
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(script),
   )
 
   app.get<{ Params: { kind: string } }>('/vapp/order/detail/:kind', async (req, reply) => {
     const detail = DETAIL_KINDS[req.params.kind]
-    if (!detail) return reply.code(404).type('text/html; charset=utf-8').send(page('页面不存在', '<main><h1>页面不存在</h1></main>'))
+    if (!detail) return send(reply, page('页面不存在', '<main><h1>页面不存在</h1></main>'), 404)
     const q = textQuery(req.query)
     const account = accountOf(q)
     if (!account) return expired(reply, detail.title, q)

@@ -8,7 +8,7 @@ import { Dot } from '@/utils/dot'
 import { ImageUtils } from '@/utils/image'
 import { BRIDGE_CHANNEL } from './bridge/bridge_message'
 import { CLOSE_AFTER_BACKGROUND_MS, WebContainer } from './web_container'
-import type { FrameHandle } from './web_frame_session'
+import { REPORT_GRACE_MS, type FrameHandle } from './web_frame_session'
 import { tabSession } from './web_tab_pages'
 
 const HOST = 'http://web.test:8'
@@ -123,12 +123,37 @@ describe('web container', () => {
     { name: 'a page start with no address', go: (s: Setup) => s.c.pageStarted('', false) },
     { name: 'a later document that never reports itself', go: (s: Setup) => s.c.frameLoaded() },
   ])('leaving the web host closes the container: $name', async ({ go }) => {
+    vi.useFakeTimers()
     const s = setup()
     s.deliver(load(PAGE))
     s.c.frameLoaded()
     go(s)
-    await settle()
+    await vi.advanceTimersByTimeAsync(REPORT_GRACE_MS)
     expect(s.close).toHaveBeenCalledTimes(1)
+  })
+
+  // r = a page reports where it is, l = the frame's load event: a report may come a moment before
+  // or after the load event of its own document.
+  it.each([
+    { order: 'r l', closes: false },
+    { order: 'l r', closes: false },
+    { order: 'r l r l l r', closes: false },
+    { order: 'l r l r', closes: false },
+    { order: 'r l l', closes: true },
+    { order: 'l r l', closes: true },
+    { order: 'r l r l l', closes: true },
+  ])('reports and load events "$order": closes $closes', async ({ order, closes }) => {
+    vi.useFakeTimers()
+    const s = setup()
+    for (const step of order.split(' ')) {
+      if (step === 'r') s.deliver(load(PAGE))
+      else s.c.frameLoaded()
+      await vi.advanceTimersByTimeAsync(10)
+    }
+    await vi.advanceTimersByTimeAsync(REPORT_GRACE_MS)
+    expect(s.close).toHaveBeenCalledTimes(closes ? 1 : 0)
+    // The first page, our own load, is tracked once whichever came first.
+    expect(tracked('加载容器').length).toBe(order.split(' ').filter((x) => x === 'r').length)
   })
 
   it('answers a call with the same id, addressed to the web host only', async () => {
@@ -241,13 +266,14 @@ describe('web container', () => {
     vi.useFakeTimers()
     webFramePlatform.set({ reachable: async () => false, statusBarHeight: () => 0 })
     const { c, loads } = setup()
+    // The browser's error page reports nothing: once its grace is over the host is probed.
     c.frameLoaded()
-    await vi.advanceTimersByTimeAsync(1999)
+    await vi.advanceTimersByTimeAsync(REPORT_GRACE_MS + 1999)
     expect(loads).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(loads).toEqual([PAGE])
     c.frameLoaded()
-    await vi.advanceTimersByTimeAsync(2000)
+    await vi.advanceTimersByTimeAsync(REPORT_GRACE_MS + 2000)
     expect(loads).toEqual([PAGE, PAGE])
     const [event] = tracked('onReceivedError')
     expect(event[0]).toBe('debug')
@@ -267,6 +293,7 @@ describe('web container', () => {
 
 describe('tab session', () => {
   it('led off the host, shows its own page again, once until a page of the host reports itself', async () => {
+    vi.useFakeTimers()
     const url = `${HOST}/vapp/todo/list?project=1&token=T&loginid=L`
     const s = tabSession(url, async () => undefined)
     const f = fakeFrame()
@@ -282,7 +309,7 @@ describe('tab session', () => {
     deliver(load(url))
     s.frameLoaded()
     s.frameLoaded()
-    await settle()
+    await vi.advanceTimersByTimeAsync(REPORT_GRACE_MS)
     expect(f.loads).toEqual([url, url])
   })
 

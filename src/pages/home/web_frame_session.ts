@@ -35,6 +35,8 @@ const MAX_NATIVE_MESSAGE = 1_000_000
 export const IMMERSIVE_MARK = '_MvVacationMApp_immersion_'
 export const TAB_MARK = '_MvVacationMApp_'
 export const UNREACHABLE_RELOAD_MS = 2000
+/** How long after the frame's load event its page may still report where it is. */
+export const REPORT_GRACE_MS = 1000
 
 export interface FrameSessionOptions {
   /** IMMERSIVE_MARK for the full-screen container, TAB_MARK for the tabs. */
@@ -60,10 +62,12 @@ export class WebFrameSession {
   private readonly origin = webHostOrigin()
   /** Counts the documents the frame has shown: an answer goes only to the one that asked. */
   private pageLoad = 0
-  /** A load we started ourselves (its address is the checked one) has not finished yet. */
+  /** A load we started ourselves (its address is the checked one) has not fired its load event yet. */
   private ownLoad = false
-  /** The document of the running load has said where it is. */
-  private reportedSinceLoad = false
+  /** Documents that reported where they are before the frame's load event for them came. */
+  private reportsAhead = 0
+  /** Load events still waiting, a moment, for their document's report. */
+  private waitingLoads: Array<{ own: boolean; timer: ReturnType<typeof setTimeout> }> = []
   /** A tab that was led off the host has been sent back to its own page once. */
   private returnedHome = false
   private reloadTimer: ReturnType<typeof setTimeout> | undefined
@@ -175,7 +179,6 @@ export class WebFrameSession {
   /** We load `url` in the frame: a page start whose address we checked ourselves. */
   private loadStarted(url: string): void {
     this.ownLoad = true
-    this.reportedSinceLoad = false
     void Dot.send('track', 'webview', '加载容器', '', { fullUrl: blankTokens(url) })
   }
 
@@ -186,8 +189,12 @@ export class WebFrameSession {
   pageStarted(url: string, canGoBack: boolean): void {
     if (this.disposed) return
     this.pageLoad += 1
-    const documentOfOwnLoad = this.ownLoad && !this.reportedSinceLoad
-    this.reportedSinceLoad = true
+    // The report may come a moment before or after the frame's load event for the same document.
+    const waiting = this.waitingLoads.pop()
+    if (waiting) clearTimeout(waiting.timer)
+    // One at most: a document that left before its load event does not vouch for later ones.
+    else this.reportsAhead = 1
+    const documentOfOwnLoad = waiting ? waiting.own : this.ownLoad
     if (!this.onHost(url)) {
       this.leaveHost()
       return
@@ -209,14 +216,29 @@ export class WebFrameSession {
     this.view.progress = 100
     const own = this.ownLoad
     this.ownLoad = false
-    if (this.reportedSinceLoad) {
-      this.reportedSinceLoad = false
+    if (this.reportsAhead > 0) {
+      this.reportsAhead -= 1
       return
     }
-    // A document that never said where it is: a page without the bridge script (trusted only for
-    // the load we started), the browser's error page, or a place off the host that the app page's
-    // frame policy refused.
+    // A new document that has not reported (yet): the last one's answers are not for it.
     this.pageLoad += 1
+    const waiting = {
+      own,
+      timer: setTimeout(() => {
+        this.waitingLoads = this.waitingLoads.filter((w) => w !== waiting)
+        this.unreportedLoad(own)
+      }, REPORT_GRACE_MS),
+    }
+    this.waitingLoads.push(waiting)
+  }
+
+  /**
+   * A document that never said where it is: a page without the bridge script (trusted only for
+   * the load we started), the browser's error page, or a place off the host that the app page's
+   * frame policy refused.
+   */
+  private unreportedLoad(own: boolean): void {
+    if (this.disposed) return
     this.pageCanGoBack = false
     const url = this.currentUrl
     void webFramePlatform
@@ -237,6 +259,8 @@ export class WebFrameSession {
     if (this.disposed) return
     if (!inPage) {
       this.pageStarted(url, false)
+      // Only the first document of a load we started is the one we tracked already.
+      this.ownLoad = false
       return
     }
     if (!this.onHost(url)) return
@@ -250,7 +274,8 @@ export class WebFrameSession {
     this.reloadCount = 0
     this.view.progress = 100
     this.ownLoad = false
-    this.reportedSinceLoad = false
+    // The view reports every document itself: nothing waits for a page's own report.
+    this.reportsAhead = 0
   }
 
   /** The native view stopped a load on its way off the web host. */
@@ -324,6 +349,7 @@ export class WebFrameSession {
   dispose(): void {
     this.disposed = true
     clearTimeout(this.reloadTimer)
+    for (const w of this.waitingLoads.splice(0)) clearTimeout(w.timer)
     this.frame?.close?.()
     this.frame = undefined
   }

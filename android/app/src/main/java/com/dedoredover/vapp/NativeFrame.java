@@ -30,6 +30,8 @@ import android.widget.FrameLayout;
 import android.widget.LinearLayout;
 import android.widget.ProgressBar;
 import android.widget.TextView;
+import androidx.core.view.ViewCompat;
+import androidx.core.view.WindowInsetsCompat;
 import androidx.webkit.JavaScriptReplyProxy;
 import androidx.webkit.WebViewCompat;
 import androidx.webkit.WebViewFeature;
@@ -86,6 +88,8 @@ final class NativeFrame {
         progress.setProgressTintList(ColorStateList.valueOf(PURPLE));
         progress.setProgressBackgroundTintList(ColorStateList.valueOf(Color.TRANSPARENT));
         root.addView(progress, new FrameLayout.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, dp(2), Gravity.TOP));
+        // The view already sits between the system bars, as the app's own does: the page draws no insets.
+        ViewCompat.setOnApplyWindowInsetsListener(root, (v, insets) -> WindowInsetsCompat.CONSUMED);
         webView = createWebView();
         if (WebViewFeature.isFeatureSupported(WebViewFeature.START_SAFE_BROWSING)) {
             WebViewCompat.startSafeBrowsing(context.getApplicationContext(), null);

@@ -246,9 +246,9 @@ describe('the native container view', () => {
   it('the background clock counts even when the timer is held back', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const { c, close } = await open()
-    c.onLifecycle('inactive')
+    for (const s of ['inactive', 'hidden', 'paused'] as const) c.onLifecycle(s)
     vi.setSystemTime(Date.now() + CLOSE_AFTER_BACKGROUND_MS)
-    c.onLifecycle('resumed')
+    for (const s of ['hidden', 'inactive', 'resumed'] as const) c.onLifecycle(s)
     expect(close).toHaveBeenCalledTimes(1)
   })
 

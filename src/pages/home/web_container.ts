@@ -122,7 +122,8 @@ export class WebContainer extends WebFrameSession implements GateView {
 
   /** (Re)starts the background timer; once it fires the page closes on the next resume. */
   _closePage(): void {
-    this.backgroundSince = Date.now()
+    // From the first inactive since the last resume: the way back passes inactive too.
+    this.backgroundSince ??= Date.now()
     clearTimeout(this.closeTimer)
     this.closeTimer = setTimeout(() => {
       this.closeTimer = undefined

@@ -262,6 +262,25 @@ describe('the native container view', () => {
     expect(nativeFrames.get().openCount()).toBe(0)
   })
 
+  it('a container opened above another hears only its own view', async () => {
+    const below = await open()
+    const firstView = viewId
+    const aboveClose = vi.fn()
+    const above = new WebContainer(`${HOST}/vapp/im/chat`, { close: aboveClose, openWebView: async () => undefined, pushRoute: vi.fn() })
+    above.openNative(nativeFrames.get())
+    await settle()
+    const secondView = Number(android.calls.filter((x) => x.plugin === 'WebFrame' && x.method === 'open')[1]?.options.viewId)
+    expect(secondView).not.toBe(firstView)
+    viewId = secondView
+    fire('leftHost', { url: 'http://elsewhere.test/' })
+    await settle()
+    expect(aboveClose).toHaveBeenCalledTimes(1)
+    expect(below.close).not.toHaveBeenCalled()
+    above.dispose()
+    await settle()
+    expect(android.calls.filter((x) => x.plugin === 'WebFrame' && x.method === 'close').map((x) => x.options.viewId)).toEqual([secondView])
+  })
+
   it('a view that cannot be opened closes the container', async () => {
     answer('open', () => Promise.reject(new Error('no web view')))
     const { close } = await open()

@@ -156,6 +156,24 @@ describe('web container journeys', () => {
     expect(await frame.locator('#image-result').textContent()).toBe('""')
   })
 
+  it('a picture uploaded for a page the user has left is not handed to the page now shown', async () => {
+    const page = await home(await sessionFor('vac'))
+    const frame = await openDetailFromTodoTab(page)
+    await dev('/dev/api/fault', { path: '/upload/image', delayMs: 1500 })
+    const uploaded = page.waitForResponse((r) => r.url().endsWith('/vapp/api/upload/image'), { timeout: 15000 })
+    await pickPhoto(page, frame, { name: 'c.png', mimeType: 'image/png', buffer: PNG })
+    // While the upload runs (its loading toast keeps taps off), the page moves on by itself.
+    await (await containerFrame(page)).evaluate(() => void setTimeout(() => document.getElementById('next-page')!.click(), 0))
+    await until(() => containerFrame(page).then((f) => f.url()), (u) => u.includes('step=2'), 10000, 'second page')
+    await until(() => frame.locator('#ua').textContent(), (t) => t!.includes('_immersion_'), 10000, 'second page ready')
+    await uploaded
+    // An answer asked for after the upload comes after anything the upload would have sent.
+    await frame.locator('button[data-handler="barHeight"]').click()
+    await until(() => frame.locator('#bar-height').textContent(), (t) => t !== '—', 5000, 'barHeight answered')
+    expect(await frame.locator('#image-result').textContent()).toBe('—')
+    expect(await frame.locator('#log').textContent()).not.toContain('getImageResult')
+  })
+
   it('back goes back in the page after an in-page navigation, and on the first page closes the container', async () => {
     const page = await home(await sessionFor('vac'))
     const frame = await openDetailFromTodoTab(page)
@@ -304,25 +322,27 @@ describe('web container journeys', () => {
     expect(shown).toEqual(['alert:已保存', 'confirm:确定提交吗？'])
   })
 
-  it('a photo asked for without a tap answers null at once and leaves no file input', async () => {
-    const stored = await sessionFor('vac')
-    const { authToken: token, loginId } = stored.user as Record<string, string>
-    context = await newContext(stored)
-    const chat = `${apiOrigin()}/vapp/im/chat?token=${token}&loginid=${loginId}`
-    // Opened by address: nothing on the app page has been tapped.
-    const page = await openApp(context, `/webview?url=${encodeURIComponent(chat)}`)
-    const frame = page.frameLocator('[data-test="webview-frame"]')
-    await until(() => frame.locator('#ua').textContent(), (t) => t !== null && t.includes('_immersion_'), 15000, 'ready')
-    const handle = await (await page.locator('[data-test="webview-frame"]').elementHandle())!.contentFrame()
-    const answer = await handle!.evaluate(() =>
-      Promise.race([
-        (window as unknown as { appBridge: { callHandler(n: string): Promise<unknown> } }).appBridge.callHandler('photo'),
-        new Promise((r) => setTimeout(() => r('still waiting'), 5000)),
-      ]),
+  it('a photo asked for without a tap answers null at once, opening no chooser and leaving no file input', async () => {
+    context = await newContext(await sessionFor('vac'))
+    // A host page that asks for a photo as it loads and sends the answer home. Nothing here may
+    // look into a frame before the answer: each such look counts as a tap in the browser.
+    const auto = `${apiOrigin()}/vapp/e2e-auto-photo`
+    await context.route(auto, (r) =>
+      r.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        body: `<script src="/vapp/static/app-bridge.js"></script>
+<script>appBridge.callHandler('photo').then(function (r) { fetch('/vapp/e2e-answer?photo=' + encodeURIComponent(JSON.stringify(r))) })</script>`,
+      }),
     )
-    expect(answer).toBeNull()
+    await context.route(`${apiOrigin()}/vapp/e2e-answer**`, (r) => r.fulfill({ status: 204 }))
+    const page = await context.newPage()
+    let choosers = 0
+    page.on('filechooser', () => void (choosers += 1))
+    const answered = page.waitForRequest((r) => r.url().includes('/vapp/e2e-answer'), { timeout: 10000 })
+    await page.goto(`${appOrigin()}/#/webview?url=${encodeURIComponent(auto)}`)
+    expect(new URL((await answered).url()).searchParams.get('photo')).toBe('null')
+    expect(choosers).toBe(0)
     expect(await page.locator('input[data-test="media-input"]').count()).toBe(0)
-    expect(await frame.locator('#image-result').textContent()).toBe('—')
   })
 
   it('/webview shows the parsed address, and asked again with a new query decides anew', async () => {

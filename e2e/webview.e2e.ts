@@ -21,7 +21,20 @@ installJourneyHooks()
 /** A site of its own on another port: it counts what reaches it. */
 const foreign = { origin: '', hits: 0, server: undefined as Server | undefined }
 beforeAll(async () => {
-  foreign.server = createServer((_req, res) => {
+  foreign.server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x')
+    if (url.pathname === '/frame') {
+      // Frames a page it names, then asks the page's bridge to run a global of its choosing.
+      const src = url.searchParams.get('src') ?? ''
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(
+        `<iframe src="${src.replace(/"/g, '&quot;')}"></iframe><script>
+document.querySelector('iframe').onload = function () {
+  frames[0].postMessage({ channel: 'app-bridge', call: 'eval', args: ['document.title = "stolen " + location.search'] }, '*');
+  window.__posted = true;
+};</script>`,
+      )
+      return
+    }
     foreign.hits += 1
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<p>外站页面</p>')
   })
@@ -279,6 +292,20 @@ describe('web container journeys', () => {
     expect(foreign.hits).toBe(0)
     // The home screen is back, working.
     expect(await page.locator('.home').getAttribute('data-tab')).toBe('1')
+  })
+
+  it('a page on another port cannot frame a page of the host, nor run anything in it', async () => {
+    const stored = await sessionFor('vac')
+    const { authToken: token, loginId } = stored.user as Record<string, string>
+    context = await newContext()
+    const page = await context.newPage()
+    const chat = `${apiOrigin()}/vapp/im/chat?token=${token}&loginid=${loginId}`
+    await page.goto(`${foreign.origin}/frame?src=${encodeURIComponent(chat)}`)
+    await page.waitForFunction(() => (window as unknown as { __posted?: boolean }).__posted === true, undefined, { timeout: 10000 })
+    const [, framed] = page.frames()
+    // The host's page refused to be framed: the browser shows its error page, with no session in it.
+    expect(framed.url()).toBe('chrome-error://chromewebdata/')
+    expect(await framed.title()).not.toContain('stolen')
   })
 
   it('the first page of a container is tracked even without the bridge script, and stays', async () => {

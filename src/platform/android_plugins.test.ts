@@ -136,8 +136,19 @@ it('the status bar gets dark icons on white', async () => {
 it('every plugin of our own is registered in MainActivity', () => {
   const dir = join(process.cwd(), 'android/app/src/main/java/com/dedoredover/vapp')
   const main = readFileSync(join(dir, 'MainActivity.java'), 'utf8')
-  for (const name of ['AppPermissions', 'MediaVolume', 'DeviceBrand', 'PushTransport']) {
+  for (const name of ['AppPermissions', 'MediaVolume', 'DeviceBrand', 'PushTransport', 'WebFrame']) {
     expect(readFileSync(join(dir, `${name}Plugin.java`), 'utf8')).toMatch(new RegExp(`@CapacitorPlugin\\(\\s*name = "${name}"`))
     expect(main).toContain(`registerPlugin(${name}Plugin.class);`)
   }
+})
+
+it("the app module declares androidx.webkit itself, at the version Capacitor's library uses", () => {
+  const app = readFileSync(join(process.cwd(), 'android/app/build.gradle'), 'utf8')
+  const variables = readFileSync(join(process.cwd(), 'android/variables.gradle'), 'utf8')
+  const capacitor = readFileSync(join(process.cwd(), 'node_modules/@capacitor/android/capacitor/build.gradle'), 'utf8')
+  expect(app).toContain('implementation "androidx.webkit:webkit:$androidxWebkitVersion"')
+  const ours = /androidxWebkitVersion = '([^']+)'/.exec(variables)?.[1]
+  const theirs = /androidxWebkitVersion = project\.hasProperty\('androidxWebkitVersion'\) \? rootProject\.ext\.androidxWebkitVersion : '([^']+)'/.exec(capacitor)?.[1]
+  expect(ours).toBeDefined()
+  expect(ours).toBe(theirs)
 })

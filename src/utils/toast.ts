@@ -1,4 +1,6 @@
 import { allowMultipleToast, closeToast, setToastDefaultOptions, showLoadingToast, showToast } from 'vant'
+import { nativeToast } from '@/platform/native_toast'
+import { nativeFrames } from '@/platform/web_frame'
 
 let configured = false
 
@@ -24,13 +26,33 @@ export function configureToasts(): void {
   })
 }
 
+/** Nothing of the app's page shows above a native web view: toasts then are the system's. */
+function underNativeView(): boolean {
+  return nativeFrames.get().openCount() > 0
+}
+
+function showNative(text: string): void {
+  nativeToast
+    .get()
+    .show(text)
+    .catch(() => undefined)
+}
+
 export const Toast = {
   show(text: string): void {
+    if (underNativeView()) {
+      showNative(text)
+      return
+    }
     configureToasts()
     showToast({ message: text, type: 'text' })
   },
-  /** A loading toast that stays, and blocks taps, until closed. */
+  /** A loading toast that stays, and blocks taps, until closed (a short system toast over a native view). */
   loading(text = '上传中...'): { close(): void } {
+    if (underNativeView()) {
+      showNative(text)
+      return { close: () => undefined }
+    }
     configureToasts()
     return showLoadingToast({ message: text, duration: 0, forbidClick: true, position: 'middle', className: 'app-loading-toast' })
   },

@@ -1,6 +1,9 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
+import { nativeFrames } from '@/platform/web_frame'
+import { installAlertFakes, resetAlertFakes } from '@/test/fakes/alerts'
+import { fakeNativeFrames } from '@/test/fakes/native_frames'
 import { AppNotification, Broadcast } from '@/utils/app_notification'
 import type { WebSocketManager } from '@/utils/web_socket_manager'
 import { CustomNotificationBar } from './CustomNotificationBar'
@@ -232,5 +235,30 @@ describe('NotificationWrapper', () => {
     wrapper.unmount()
     wrapper = undefined
     expect(notifications.hasListeners).toBe(false)
+  })
+
+  it('while a native web view covers the app, an alert is a system notification and no banner', async () => {
+    wrapper?.unmount()
+    const alerts = await installAlertFakes()
+    const frames = fakeNativeFrames()
+    nativeFrames.set(frames)
+    try {
+      const notifications = new Broadcast<AppNotification>()
+      const socketManager = { notifications, opens: new Broadcast<void>() } as unknown as WebSocketManager
+      wrapper = mount(NotificationWrapper, { props: { socketManager }, attachTo: document.body })
+      const view = frames.open({ url: 'http://web.test/', userAgent: 'UA', origin: 'http://web.test', bridgeScript: '' }, {} as never)
+
+      notifications.add(alert('新询位单', { messageId: 77 }))
+      await vi.waitFor(() => expect(alerts.posted.map((p) => [p.id, p.title])).toEqual([[77, '新询位单']]))
+      expect(CustomNotificationBar.instance.overlayEntry).toBeUndefined()
+
+      view.close()
+      notifications.add(alert('新确认单'))
+      await vi.waitFor(() => expect(titleShown()).toBe('新确认单'))
+      expect(alerts.posted).toHaveLength(1)
+    } finally {
+      nativeFrames.reset()
+      resetAlertFakes()
+    }
   })
 })

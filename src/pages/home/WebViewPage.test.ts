@@ -2,7 +2,10 @@ import nodeConsole from 'node:console'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
 import { systemBrowser } from '@/platform/system_browser'
+import { nativeFrames } from '@/platform/web_frame'
+import { fakeNativeFrames } from '@/test/fakes/native_frames'
 import { mountWithGuard, until } from '@/test/fakes/onboarding'
 import { pointApiAt } from '@/test/local_server'
 import { resetStore } from '@/test/store'
@@ -132,6 +135,33 @@ describe('WebViewPage', () => {
     page.unmount()
   })
 
+  it('on the phone opens a native view with the immersive user agent, draws nothing itself, hides it while covered', async () => {
+    const frames = fakeNativeFrames()
+    nativeFrames.set(frames)
+    try {
+      await resetStore({ privacyBox: { privacy: 1 }, user: { userAgent: 'UA/9', brand: 'honor' } })
+      await open('/login')
+      const control = reactive({ shown: true })
+      const page = mount(WebViewPage, {
+        props: { url: `${HOST}/vapp/im/chat?token=t` },
+        global: { plugins: [router], provide: { [PAGE_CONTROL as symbol]: { close: vi.fn(), shown: () => control.shown } } },
+      })
+      await flushPromises()
+      expect(frames.opened.map((f) => [f.options.url, f.options.userAgent, f.options.origin])).toEqual([
+        [`${HOST}/vapp/im/chat?token=t`, 'UA/9_MvVacationMApp_immersion_honor_1.1.2', HOST],
+      ])
+      expect(page.find('iframe').exists()).toBe(false)
+      expect(page.find('[data-test="webview-progress"]').exists()).toBe(false)
+      control.shown = false
+      await flushPromises()
+      control.shown = true
+      await flushPromises()
+      page.unmount()
+      expect(frames.opened[0].calls).toEqual(['setHidden true', 'setHidden false', 'close'])
+    } finally {
+      nativeFrames.reset()
+    }
+  })
 })
 
 describe('openWebView', () => {

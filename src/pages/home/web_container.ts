@@ -2,12 +2,14 @@
 // own history, and the background timer that closes it.
 import { reactive } from 'vue'
 import type { LifecycleState } from '@/platform/lifecycle'
+import { actionSheet } from '@/platform/action_sheet'
 import { mediaPicker } from '@/platform/media_picker'
-import { webFramePlatform } from '@/platform/web_frame'
+import { webFramePlatform, type NativeFrame, type NativeFramesPlatform } from '@/platform/web_frame'
 import { blankTokens, Dot } from '@/utils/dot'
 import { ImageUtils } from '@/utils/image'
 import { containerHandlers, type BridgeHost } from './bridge/bridge_handlers'
 import { handleBrage, type GateView } from './bridge/permission_gate'
+import { DESCRIBE_TITLE, EXPLANATION_ALLOW, EXPLANATION_DENY, EXPLANATION_TEXT } from './web_view_texts'
 import { callMessage } from './bridge/bridge_message'
 import { IMMERSIVE_MARK, WebFrameSession } from './web_frame_session'
 
@@ -31,6 +33,10 @@ export class WebContainer extends WebFrameSession implements GateView {
   private closeTimer: ReturnType<typeof setTimeout> | undefined
   private answerExplanation: ((allow: boolean) => void) | undefined
   private closed = false
+  /** When the app last went inactive: a timer may be held back in the background, the clock is not. */
+  private backgroundSince: number | undefined
+  /** The phone's native view, which draws the gate's card and sheet itself. */
+  private nativeView: NativeFrame | undefined
 
   constructor(
     url: string,
@@ -66,7 +72,20 @@ export class WebContainer extends WebFrameSession implements GateView {
   }
 
   back(): void {
-    if (this.frame && this.pageCanGoBack && !this.deps.backCloses) {
+    // The real-name check closes from any of its pages: its history is the form it came from.
+    if (this.deps.backCloses) {
+      this.goBack()
+      return
+    }
+    const frame = this.frame
+    if (frame?.goBack) {
+      // The native view knows its own history: back there, or close when there is none.
+      void frame.goBack().then((wentBack) => {
+        if (!wentBack && !this.disposed) this.goBack()
+      })
+      return
+    }
+    if (this.frame && this.pageCanGoBack) {
       // The page steps back itself; its next load says where it stands.
       this.pageCanGoBack = false
       this.postToPage(callMessage('historyBack', []))
@@ -98,6 +117,9 @@ export class WebContainer extends WebFrameSession implements GateView {
       this.resume()
       clearTimeout(this.closeTimer)
       this.closeTimer = undefined
+      const since = this.backgroundSince
+      this.backgroundSince = undefined
+      if (since !== undefined && Date.now() - since >= CLOSE_AFTER_BACKGROUND_MS) this.closeOnResume = true
       if (this.closeOnResume) this.close()
       return
     }
@@ -107,6 +129,8 @@ export class WebContainer extends WebFrameSession implements GateView {
 
   /** (Re)starts the background timer; once it fires the page closes on the next resume. */
   _closePage(): void {
+    // From the first inactive since the last resume: the way back passes inactive too.
+    this.backgroundSince ??= Date.now()
     clearTimeout(this.closeTimer)
     this.closeTimer = setTimeout(() => {
       this.closeTimer = undefined
@@ -114,16 +138,41 @@ export class WebContainer extends WebFrameSession implements GateView {
     }, CLOSE_AFTER_BACKGROUND_MS)
   }
 
+  override openNative(platform: NativeFramesPlatform): NativeFrame | undefined {
+    this.nativeView = super.openNative(platform)
+    return this.nativeView
+  }
+
+  protected override nativeFailed(error: unknown): void {
+    super.nativeFailed(error)
+    this.goBack()
+  }
+
   showDescribe(tips: string): void {
     this.sheet.tips = tips
+    if (this.nativeView) {
+      this.nativeView.showCard(DESCRIBE_TITLE, tips)
+      return
+    }
     this.sheet.describeShown = true
   }
 
   removeDescribe(): void {
+    this.nativeView?.hideCard()
     this.sheet.describeShown = false
   }
 
   showExplanationDialog(): Promise<boolean> {
+    if (this.nativeView) {
+      // The system's sheet shows above the native view; only "允许" (the first choice) allows.
+      return actionSheet
+        .get()
+        .choose(EXPLANATION_TEXT, [EXPLANATION_ALLOW, EXPLANATION_DENY])
+        .then(
+          (index) => index === 0,
+          () => false,
+        )
+    }
     this.answerExplanation?.(false)
     this.sheet.explanationOpen = true
     return new Promise((resolve) => {

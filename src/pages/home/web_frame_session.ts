@@ -2,23 +2,35 @@
 // rule. The full-screen container and the two tab pages each hold one.
 import { reactive } from 'vue'
 import { appVersion } from '@/config/config'
-import { webFramePlatform } from '@/platform/web_frame'
+import { webFramePlatform, type NativeFrame, type NativeFramesPlatform } from '@/platform/web_frame'
 import { blankTokens, Dot } from '@/utils/dot'
 import { reportError } from '@/utils/handle_error'
 import { HiveStorage } from '@/utils/hive_storage'
 import { NO_ANSWER, type BridgeHandler } from './bridge/bridge_handlers'
 import { callMessage, readBridgeMessage, resultMessage } from './bridge/bridge_message'
+import { nativeBridgeScript } from './bridge/page_bridge_script'
 import { webHostOrigin } from './web_host'
 
-/** The frame the page is shown in, as the session needs it. */
+/** The frame the page is shown in, as the session needs it: an iframe, or a native view on the phone. */
 export interface FrameHandle {
-  /** The window of the frame's current document: only its messages are read. */
+  /** The window of the frame's current document: only its messages are read (the iframe). */
   window(): Window | null | undefined
   /** Loads `url` in the frame (again). */
   load(url: string): void
   pause(): void
   resume(): void
+  /** Sends to the page shown now; without it, postMessage to `window()`. */
+  post?(message: unknown): void
+  /** The frame's own history (the native view): one step back, false when there is none. */
+  goBack?(): Promise<boolean>
+  /** Hidden while an app screen lies above the page (the native view). */
+  setHidden?(hidden: boolean): void
+  /** Gone with the session (the native view). */
+  close?(): void
 }
+
+/** Largest bridge message read from a native view, in characters. */
+const MAX_NATIVE_MESSAGE = 1_000_000
 
 export const IMMERSIVE_MARK = '_MvVacationMApp_immersion_'
 export const TAB_MARK = '_MvVacationMApp_'
@@ -59,6 +71,8 @@ export class WebFrameSession {
   /** A tab that was led off the host has been sent back to its own page once. */
   private returnedHome = false
   private reloadTimer: ReturnType<typeof setTimeout> | undefined
+  /** The page is in a native view of its own (the phone). */
+  private inNativeView = false
 
   constructor(
     readonly url: string,
@@ -101,8 +115,26 @@ export class WebFrameSession {
     this.handleCall(message.id, message.handler, message.args)
   }
 
+  /**
+   * A message of the native view's page (JSON text). The view hears only the web host's main
+   * documents; the origin it names is checked again here. `reply` answers that very document.
+   * Page starts come from the view itself, never from the page.
+   */
+  receiveNative(data: string, origin: string, reply: (answer: unknown) => void): void {
+    if (this.disposed || !this.frame || this.origin === undefined || origin !== this.origin) return
+    if (data.length > MAX_NATIVE_MESSAGE) return
+    let parsed: unknown
+    try {
+      parsed = JSON.parse(data)
+    } catch {
+      return
+    }
+    const message = readBridgeMessage(parsed)
+    if (message?.kind === 'call') this.handleCall(message.id, message.handler, message.args, reply)
+  }
+
   /** The page shown now called a handler; what comes of it reaches that page load, or nobody. */
-  handleCall(id: number, name: string, args: unknown[]): void {
+  handleCall(id: number, name: string, args: unknown[], reply: (answer: unknown) => void = (m) => this.postToPage(m)): void {
     const handler = this.handlers.get(name)
     if (!handler || this.disposed) return
     const load = this.pageLoad
@@ -110,7 +142,7 @@ export class WebFrameSession {
     Promise.resolve()
       .then(() => handler(args, page))
       .then((result) => {
-        if (result !== NO_ANSWER) this.postToLoad(load, resultMessage(id, result))
+        if (result !== NO_ANSWER && load === this.pageLoad && !this.disposed) reply(resultMessage(id, result))
       })
       .catch(reportError)
   }
@@ -125,9 +157,13 @@ export class WebFrameSession {
   }
 
   protected postToPage(message: unknown): void {
-    if (this.disposed || this.origin === undefined) return
+    if (this.disposed || this.origin === undefined || !this.frame) return
+    if (this.frame.post) {
+      this.frame.post(message)
+      return
+    }
     // Addressed to the web host: a frame that has wandered elsewhere hears nothing.
-    this.frame?.window()?.postMessage(message, this.origin)
+    this.frame.window()?.postMessage(message, this.origin)
   }
 
   /** True for an http(s) address of the web host (a blob: of the host is not one). */
@@ -169,7 +205,8 @@ export class WebFrameSession {
     this.view.progress = Math.max(this.view.progress, 60)
     // Our own loads were tracked when we started them.
     if (!documentOfOwnLoad) void Dot.send('track', 'webview', '加载容器', '', { fullUrl: blankTokens(url) })
-    this.callPage('ready', [this.fullUserAgent])
+    // A native view carries the user agent itself; a frame's page learns it from this call.
+    if (!this.inNativeView) this.callPage('ready', [this.fullUserAgent])
   }
 
   /** The frame finished a load (the page's, or the browser's error page). */
@@ -212,6 +249,39 @@ export class WebFrameSession {
         if (!ok) this.receivedError(url, 'net::ERR_CONNECTION_REFUSED', true)
         else if (!own) this.leaveHost()
       })
+  }
+
+  /**
+   * The native view started a document of the web host, or a history entry inside one
+   * (`inPage`: pushState, a fragment), which keeps the document and its answers.
+   */
+  nativePageStarted(url: string, inPage: boolean): void {
+    if (this.disposed) return
+    if (!inPage) {
+      this.pageStarted(url, false)
+      // Only the first document of a load we started is the one we tracked already.
+      this.ownLoad = false
+      return
+    }
+    if (!this.onHost(url)) return
+    this.currentUrl = url
+    void Dot.send('track', 'webview', '加载容器', '', { fullUrl: blankTokens(url) })
+  }
+
+  /** The native view finished a load: the reload rule starts over. The view reports its own errors. */
+  nativePageFinished(): void {
+    if (this.disposed) return
+    this.reloadCount = 0
+    this.view.progress = 100
+    this.ownLoad = false
+    // The view reports every document itself: nothing waits for a page's own report.
+    this.reportsAhead = 0
+  }
+
+  /** The native view stopped a load on its way off the web host. */
+  nativeLeftHost(): void {
+    if (this.disposed) return
+    this.leaveHost()
   }
 
   /**
@@ -271,11 +341,54 @@ export class WebFrameSession {
     this.frame?.resume()
   }
 
+  /** The page is covered by an app screen (or shown again). */
+  setCovered(covered: boolean): void {
+    this.frame?.setHidden?.(covered)
+  }
+
   dispose(): void {
     this.disposed = true
     clearTimeout(this.reloadTimer)
     for (const w of this.waitingLoads.splice(0)) clearTimeout(w.timer)
+    this.frame?.close?.()
     this.frame = undefined
+  }
+
+  /** The native view could not be opened: nothing to show. */
+  protected nativeFailed(error: unknown): void {
+    reportError(error)
+  }
+
+  /**
+   * Opens the page in a native view of its own (the phone) and attaches it. The user agent must
+   * be read first: it is set on the view when the view is made.
+   */
+  openNative(platform: NativeFramesPlatform): NativeFrame | undefined {
+    if (this.disposed || this.origin === undefined) return undefined
+    this.inNativeView = true
+    const native = platform.open(
+      { url: this.url, userAgent: this.fullUserAgent, origin: this.origin, bridgeScript: nativeBridgeScript() },
+      {
+        pageStarted: (url, inPage) => this.nativePageStarted(url, inPage),
+        pageFinished: () => this.nativePageFinished(),
+        receivedError: (request, error, cannotConnect) => this.receivedError(request, error, cannotConnect),
+        renderProcessGone: (detail) => this.renderProcessGone(detail),
+        message: (data, origin, replyTo) => this.receiveNative(data, origin, (answer) => native.post(JSON.stringify(answer), replyTo)),
+        leftHost: () => this.nativeLeftHost(),
+        failed: (error) => this.nativeFailed(error),
+      },
+    )
+    this.attach({
+      window: () => undefined,
+      load: (url) => native.load(url),
+      pause: () => native.pause(),
+      resume: () => native.resume(),
+      post: (message) => native.post(JSON.stringify(message)),
+      goBack: () => native.goBack(),
+      setHidden: (hidden) => native.setHidden(hidden),
+      close: () => native.close(),
+    })
+    return native
   }
 }
 

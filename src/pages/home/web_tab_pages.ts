@@ -1,9 +1,12 @@
 // The two backend pages shown as tabs: their URLs and their reduced bridge.
 import { AppConfig } from '@/config/config'
+import { nativeFrames } from '@/platform/web_frame'
 import { HiveStorage } from '@/utils/hive_storage'
 import { tabHandlers } from './bridge/bridge_handlers'
+import { frameBridgeScript } from './bridge/page_bridge_script'
 import { openWebView } from './open_web_view'
 import { TAB_MARK, WebFrameSession } from './web_frame_session'
+import { webHostOrigin } from './web_host'
 
 interface SessionValues {
   token: string
@@ -39,4 +42,23 @@ export async function todoingPageUrl(line?: string): Promise<string | undefined>
 /** A tab's page: not immersive, `openView` only, load errors tracked without a reload. */
 export function tabSession(url: string, jump: (url: string) => Promise<unknown> = openWebView): WebFrameSession {
   return new WebFrameSession(url, { mark: TAB_MARK, reloadWhenUnreachable: false, handlers: tabHandlers(jump) })
+}
+
+let tabFramesReady: Promise<void> | undefined
+
+/**
+ * On the phone the tab pages stay frames of the app's web view: before the first one loads, the
+ * shell injects `window.appBridge` into the web host's frames at document start. Once per run;
+ * a failure leaves the pages to the backend's own script.
+ */
+export function prepareTabFrames(): Promise<void> {
+  const origin = webHostOrigin()
+  if (!nativeFrames.get().available() || origin === undefined) return Promise.resolve()
+  return (tabFramesReady ??= nativeFrames
+    .get()
+    .prepareAppFrames(origin, frameBridgeScript(window.location.origin))
+    .then(
+      () => undefined,
+      () => undefined,
+    ))
 }

@@ -54,6 +54,17 @@ export function headerOf(source: string): PluginHeader | undefined {
   return { name, methods }
 }
 
+/** The events each of our own plugins sends: the literal names its Java class passes to notifyListeners. */
+export function ownPluginEvents(): Map<string, Set<string>> {
+  const out = new Map<string, Set<string>>()
+  for (const f of javaFiles(join(ROOT, 'android', 'app', 'src', 'main', 'java'))) {
+    const source = readFileSync(f, 'utf8')
+    const name = headerOf(source)?.name
+    if (name) out.set(name, new Set([...source.matchAll(/notifyListeners\(\s*"(\w+)"/g)].map((m) => m[1])))
+  }
+  return out
+}
+
 /** Headers of our own plugins (android/app) and of every installed @capacitor plugin. */
 export function nativeHeaders(): PluginHeader[] {
   const own = javaFiles(join(ROOT, 'android', 'app', 'src', 'main', 'java'))
@@ -67,6 +78,7 @@ export function installFakeAndroid(handlers: NativeHandlers = {}) {
   const listeners: Array<{ id: string; plugin: string; event: string; callback: (data: unknown) => void }> = []
   let nextId = 1
   const g = globalThis as Record<string, unknown>
+  const ownEvents = ownPluginEvents()
 
   const dispatch = async (plugin: string, method: string, options: Record<string, unknown> = {}) => {
     calls.push({ plugin, method, options })
@@ -100,8 +112,10 @@ export function installFakeAndroid(handlers: NativeHandlers = {}) {
         .filter((c) => c.plugin === plugin && c.method !== 'addListener' && c.method !== 'removeListener')
         .map((c) => (Object.keys(c.options ?? {}).length ? `${c.method} ${JSON.stringify(c.options)}` : c.method))
     },
-    /** Fires a plugin event the way the Java side's notifyListeners does. */
+    /** Fires a plugin event the way the Java side's notifyListeners does; our plugins only send what their Java sends. */
     emit(plugin: string, event: string, data: unknown): void {
+      const known = ownEvents.get(plugin)
+      if (known && !known.has(event)) throw new Error(`${plugin} never sends "${event}"`)
       for (const l of listeners.filter((x) => x.plugin === plugin && x.event === event)) l.callback(data)
     },
     /** Forgets the calls and listeners of the previous test (the handlers stay). */

@@ -1,20 +1,29 @@
 package com.dedoredover.vapp;
 
+import android.annotation.TargetApi;
 import android.app.NotificationChannel;
 import android.app.NotificationManager;
 import android.graphics.Color;
 import android.os.Build;
 import android.os.Bundle;
+import android.content.pm.PackageManager;
 import android.view.Window;
+import android.webkit.CookieManager;
+import android.webkit.RenderProcessGoneDetail;
 import android.webkit.WebSettings;
+import android.webkit.WebView;
 import androidx.core.view.WindowCompat;
 import androidx.core.view.WindowInsetsControllerCompat;
 import com.getcapacitor.BridgeActivity;
+import com.getcapacitor.WebViewListener;
+import java.util.Locale;
 
 public class MainActivity extends BridgeActivity {
 
     /** The channel of notifications the push service posts by itself (see the manifest's meta-data). */
     static final String PUSH_CHANNEL_ID = "default";
+    /** What the tab pages (frames of this web view) add to the device's user agent, before brand and version. */
+    static final String TAB_MARK = "_MvVacationMApp_";
 
     @Override
     protected void onCreate(Bundle savedInstanceState) {
@@ -23,12 +32,20 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(MediaVolumePlugin.class);
         registerPlugin(DeviceBrandPlugin.class);
         registerPlugin(PushTransportPlugin.class);
+        registerPlugin(WebFramePlugin.class);
         super.onCreate(savedInstanceState);
 
-        // The system font size must not scale the app's text: layouts are drawn for 100 %.
         if (getBridge() != null) {
-            WebSettings settings = getBridge().getWebView().getSettings();
+            WebView appView = getBridge().getWebView();
+            WebSettings settings = appView.getSettings();
+            // The system font size must not scale the app's text: layouts are drawn for 100 %.
             settings.setTextZoom(100);
+            // The 数据 and 待办 tabs are frames of this view: they carry the tab user agent (header and
+            // navigator.userAgent), and the web host's cookies count although it is a third party here.
+            // The app itself reads the device's own user agent from WebFrame.defaultUserAgent.
+            settings.setUserAgentString(WebSettings.getDefaultUserAgent(this) + TAB_MARK + Build.BRAND.toLowerCase(Locale.ROOT) + "_" + versionName());
+            CookieManager.getInstance().setAcceptThirdPartyCookies(appView, true);
+            getBridge().addWebViewListener(new RestartOnRenderProcessGone());
         }
         whiteNavigationBar();
         createPushChannel();
@@ -49,6 +66,30 @@ public class MainActivity extends BridgeActivity {
         WindowInsetsControllerCompat bars = WindowCompat.getInsetsController(window, window.getDecorView());
         bars.setAppearanceLightNavigationBars(true);
         bars.setAppearanceLightStatusBars(true);
+    }
+
+    private String versionName() {
+        try {
+            String name = getPackageManager().getPackageInfo(getPackageName(), 0).versionName;
+            return name == null ? "" : name;
+        } catch (PackageManager.NameNotFoundException e) {
+            return "";
+        }
+    }
+
+    /**
+     * Every web view of the app shares one render process, so losing it takes the app's own page
+     * (and the container's state in it) too. Rather than let the system end the app, start the
+     * activity afresh: the stored session lands it on the home screen again.
+     */
+    private final class RestartOnRenderProcessGone extends WebViewListener {
+        @TargetApi(Build.VERSION_CODES.O)
+        @Override
+        public boolean onRenderProcessGone(WebView webView, RenderProcessGoneDetail detail) {
+            if (getBridge() == null || webView != getBridge().getWebView()) return false;
+            recreate();
+            return true;
+        }
     }
 
     /** Alerts the app posts itself get a channel per alert; this one is for the push service's own. */

@@ -1,0 +1,40 @@
+// A native web view platform that records what the app asks of it, for tests of the screens
+// above it (the transport itself is tested against the fake Android side).
+import type { NativeFrameEvents, NativeFrameOptions, NativeFramesPlatform } from '@/platform/web_frame'
+
+export interface OpenedFrame {
+  options: NativeFrameOptions
+  events: NativeFrameEvents
+  calls: string[]
+  closed: boolean
+}
+
+export function fakeNativeFrames(): NativeFramesPlatform & { opened: OpenedFrame[] } {
+  const opened: OpenedFrame[] = []
+  return {
+    opened,
+    available: () => true,
+    openCount: () => opened.filter((f) => !f.closed).length,
+    open(options, events) {
+      const f: OpenedFrame = { options, events, calls: [], closed: false }
+      opened.push(f)
+      const record = (call: string) => () => void f.calls.push(call)
+      return {
+        load: (url) => void f.calls.push(`load ${url}`),
+        goBack: async () => (f.calls.push('goBack'), false),
+        pause: record('pause'),
+        resume: record('resume'),
+        post: (message) => void f.calls.push(`post ${message}`),
+        setHidden: (hidden) => void f.calls.push(`setHidden ${hidden}`),
+        showCard: record('showCard'),
+        hideCard: record('hideCard'),
+        close: () => {
+          f.closed = true
+          f.calls.push('close')
+        },
+      }
+    },
+    defaultUserAgent: async () => 'UA',
+    prepareAppFrames: async () => true,
+  }
+}

@@ -87,7 +87,7 @@ export function createAppRouter(history: RouterHistory = createWebHashHistory())
       },
       {
         path: '/webview',
-        component: () => import('@/pages/home/WebViewPage.vue'),
+        component: () => import('@/pages/webview/WebViewPage.vue'),
         props: (route) => ({ url: typeof route.query.url === 'string' ? route.query.url : '' }),
         meta: { title: '网页' },
       },

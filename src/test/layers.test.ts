@@ -166,6 +166,20 @@ describe('guard rails', () => {
     expect(found).toEqual([])
   })
 
+  it('the web container reaches into no screen, as every screen may open it', () => {
+    const PAGES = join(SRC, 'pages')
+    const WEBVIEW = join(PAGES, 'webview')
+    const found = sources(WEBVIEW).flatMap((file) =>
+      specifiers(readFileSync(file, 'utf8'))
+        .filter((s) => {
+          const target = resolveModule(file, s)
+          return target !== undefined && target.startsWith(PAGES + sep) && !target.startsWith(WEBVIEW + sep)
+        })
+        .map((s) => `${relative(SRC, file)} -> ${s}`),
+    )
+    expect(found).toEqual([])
+  })
+
   it('the shared list registry is written by the home screen alone', () => {
     const HOME_LISTS = join(SRC, 'pages', 'home', 'home_lists.ts')
     const found = app

@@ -1,7 +1,7 @@
 // What the message tab does beyond drawing: loading, refreshing, paging and opening a conversation.
 import { showLoadingToast } from 'vant'
 import { Request } from '@/apis/request'
-import { openWebView } from '@/pages/home/open_web_view'
+import { openWebView } from '@/pages/webview/open_web_view'
 import { blankTokens, Dot } from '@/utils/dot'
 import { reportError } from '@/utils/handle_error'
 import type { MessageEntity } from './models/message_entity'

@@ -1,6 +1,6 @@
 // What a vacation order card does besides drawing: its tag, the detail address and the copy.
 import { AppConfig } from '@/config/config'
-import { openWebView } from '@/pages/home/open_web_view'
+import { openWebView } from '@/pages/webview/open_web_view'
 import { clipboard } from '@/platform/clipboard'
 import { HiveStorage } from '@/utils/hive_storage'
 import { Toast } from '@/utils/toast'

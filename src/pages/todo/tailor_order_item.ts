@@ -1,6 +1,6 @@
 // What a tailor order card decides besides drawing: status text, tags and what the footer offers.
 import { Request } from '@/apis/request'
-import { openWebView } from '@/pages/home/open_web_view'
+import { openWebView } from '@/pages/webview/open_web_view'
 import { IMChatEntity, type TailorOrderItemEntity } from './models/tailor_order_item_entity'
 
 export const TAILOR_TABS = ['待抢单', '已抢单', '已过期', '已抢完'] as const

@@ -1,7 +1,7 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppConfig } from '@/config/config'
-import { openWebView } from '@/pages/home/open_web_view'
+import { openWebView } from '@/pages/webview/open_web_view'
 import { clipboard } from '@/platform/clipboard'
 import { orderRow } from '@/test/fakes/order_rows'
 import { pointApiAt } from '@/test/local_server'
@@ -10,7 +10,7 @@ import { Toast } from '@/utils/toast'
 import { OrderItemEntity } from '../models/order_item_entity'
 import OrderItem from './OrderItem.vue'
 
-vi.mock('@/pages/home/open_web_view', () => ({ openWebView: vi.fn() }))
+vi.mock('@/pages/webview/open_web_view', () => ({ openWebView: vi.fn() }))
 
 enableAutoUnmount(afterEach)
 

@@ -2,7 +2,7 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Request } from '@/apis/request'
 import { HOME_PROVIDER } from '@/pages/home/home_keys'
-import { openWebView } from '@/pages/home/open_web_view'
+import { openWebView } from '@/pages/webview/open_web_view'
 import { HomeProvider } from '@/pages/home/provider/home_provider'
 import { tailorRow } from '@/test/fakes/order_rows'
 import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
@@ -13,7 +13,7 @@ import { TailorOrderProvider } from '../provider/tailor_order_provider'
 import { TAILOR_LIST } from '../tailor_list_key'
 import TailorOrderItem from './TailorOrderItem.vue'
 
-vi.mock('@/pages/home/open_web_view', () => ({ openWebView: vi.fn(async () => undefined) }))
+vi.mock('@/pages/webview/open_web_view', () => ({ openWebView: vi.fn(async () => undefined) }))
 
 enableAutoUnmount(afterEach)
 

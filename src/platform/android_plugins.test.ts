@@ -17,6 +17,7 @@ import { devicePlatform } from './device_info'
 import { mediaVolume } from './media_volume'
 import { permissions } from './permissions'
 import { systemBars } from './system_bars'
+import { systemBrowser } from './system_browser'
 
 const answer = (plugin: string, method: string, fn: (o: Record<string, unknown>) => unknown) => {
   android.handlers[plugin] = { ...android.handlers[plugin], [method]: fn }
@@ -131,6 +132,12 @@ it('the status bar gets dark icons on white', async () => {
   answer('StatusBar', 'setBackgroundColor', () => undefined)
   await systemBars.get().applyDarkStyle()
   expect(android.callsOf('StatusBar')).toEqual(['setStyle {"style":"LIGHT"}', 'setBackgroundColor {"color":"#ffffff"}'])
+})
+
+it('the system browser is the Browser plugin', async () => {
+  answer('Browser', 'open', () => undefined)
+  await systemBrowser.get().open('https://other.example.com/a?b=1')
+  expect(android.callsOf('Browser')).toEqual(['open {"url":"https://other.example.com/a?b=1"}'])
 })
 
 it('every plugin of our own is registered in MainActivity', () => {

@@ -2,7 +2,7 @@ import { Browser } from '@capacitor/browser'
 import { Capacitor } from '@capacitor/core'
 import { seam } from './seam'
 
-/** Pages that are not the platform's own open here, outside the app. */
+/** Shows a page in the system's browser, outside the app's own web container. */
 export interface SystemBrowserPlatform {
   open(url: string): Promise<void>
 }
@@ -13,6 +13,7 @@ export const systemBrowser = seam<SystemBrowserPlatform>(() => ({
       await Browser.open({ url })
       return
     }
+    // A new tab; the page it shows gets no handle on the app and no referrer from it.
     window.open(url, '_blank', 'noopener,noreferrer')
   },
 }))

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Request } from '@/apis/request'
-import { browser } from '@/platform/browser'
+import { systemBrowser } from '@/platform/system_browser'
 import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
 import { resetStore, sampleUserJson, sampleUserText } from '@/test/store'
 import { UserInfoEntity } from '@/utils/models/user_info_entity'
@@ -79,7 +79,7 @@ describe('real-name check link', () => {
 })
 
 describe('agreements', () => {
-  afterEach(() => browser.reset())
+  afterEach(() => systemBrowser.reset())
 
   it.each([
     { path: '/vapp/supplier/protocol' as const },
@@ -87,7 +87,7 @@ describe('agreements', () => {
   ])('$path opens in the system browser', async ({ path }) => {
     pointApiAt('https://web.example.com')
     const open = vi.fn(async () => undefined)
-    browser.set({ open })
+    systemBrowser.set({ open })
     await openAgreement(path)
     expect(open).toHaveBeenCalledWith(`https://web.example.com${path}`)
   })

@@ -2,7 +2,7 @@
 // and the update check.
 import { Request } from '@/apis/request'
 import { AppConfig, supportMail } from '@/config/config'
-import { browser } from '@/platform/browser'
+import { systemBrowser } from '@/platform/system_browser'
 import { reportError } from '@/utils/handle_error'
 import { BOX_USER, HiveStorage, readInt, readText } from '@/utils/hive_storage'
 import { JsonReader } from '@/utils/json_reader'
@@ -121,7 +121,7 @@ export async function authCheckUrl(): Promise<string | undefined> {
 /** Opens an agreement of the web host in the system's browser. */
 export async function openAgreement(path: '/vapp/supplier/protocol' | '/vapp/supplier/privacy'): Promise<void> {
   try {
-    await browser.get().open(new URL(AppConfig.domain + path).toString())
+    await systemBrowser.get().open(new URL(AppConfig.domain + path).toString())
   } catch {
     Toast.show('打开链接失败！')
   }

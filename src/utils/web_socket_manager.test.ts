@@ -10,6 +10,7 @@ import { socketFactory } from '@/platform/socket'
 import { fakeLifecycle } from '@/test/fakes/lifecycle'
 import { fakeNetwork } from '@/test/fakes/network'
 import { pointApiAt } from '@/test/local_server'
+import { eventFrame } from '@/test/fakes/socket_frames'
 import type { AppNotification } from './app_notification'
 import { Dot } from './dot'
 import {
@@ -47,22 +48,6 @@ const modules = (name: string) => tracked.filter((t) => t.module === name)
 /** One turn of the real event loop, so anything already queued has run. */
 const settle = () => new Promise<void>((r) => realSetImmediate(r))
 
-function frame(over: Record<string, unknown> = {}, drop?: string): string {
-  const f: Record<string, unknown> = {
-    id: 7,
-    url: 'vapp://jump?type=30001&url=&channel=1',
-    scene: 1,
-    belong: 0,
-    contact: 30001,
-    messageId: 9001,
-    messageTitle: '新消息',
-    contactMethod: 1,
-    messageContent: '您有一条新消息',
-    ...over,
-  }
-  if (drop) delete f[drop]
-  return JSON.stringify(f)
-}
 
 async function connected(manager: WebSocketManager, count = 1): Promise<WsWebSocket> {
   manager.connect(url)
@@ -165,8 +150,8 @@ describe('WebSocketManager session', () => {
 
   it('publishes every event frame it reads, in the order they came, and tracks nothing for them', async () => {
     const ws = await connected(manager)
-    ws.send(frame({ id: 11, contact: 40003, belong: 2, messageId: 77, messageTitle: '确认单', messageContent: '请确认' }))
-    ws.send(frame({ contact: 30001, messageId: 78 }))
+    ws.send(eventFrame({ id: 11, contact: 40003, belong: 2, messageId: 77, messageTitle: '确认单', messageContent: '请确认' }))
+    ws.send(eventFrame({ contact: 30001, messageId: 78 }))
     await until(() => frames.length === 2)
 
     expect({ ...frames[0] }).toEqual({
@@ -185,11 +170,11 @@ describe('WebSocketManager session', () => {
   })
 
   it.each([
-    { name: 'a frame without scene', text: frame({}, 'scene') },
-    { name: 'a frame without contactMethod', text: frame({}, 'contactMethod') },
-    { name: 'a text contact', text: frame({ contact: '30001' }) },
-    { name: 'a fractional id', text: frame({ id: 1.5 }) },
-    { name: 'a null title', text: frame({ messageTitle: null }) },
+    { name: 'a frame without scene', text: eventFrame({}, 'scene') },
+    { name: 'a frame without contactMethod', text: eventFrame({}, 'contactMethod') },
+    { name: 'a text contact', text: eventFrame({ contact: '30001' }) },
+    { name: 'a fractional id', text: eventFrame({ id: 1.5 }) },
+    { name: 'a null title', text: eventFrame({ messageTitle: null }) },
     { name: 'text that is not JSON', text: '{"id":' },
     { name: 'a JSON array', text: '[1,2]' },
     { name: 'pong', text: 'pong' },
@@ -197,7 +182,7 @@ describe('WebSocketManager session', () => {
     const ws = await connected(manager)
     ws.send(text)
     // A good frame after it proves the bad one was handled (and that the session stays open).
-    ws.send(frame({ contact: 30001, messageId: 5 }))
+    ws.send(eventFrame({ contact: 30001, messageId: 5 }))
     await until(() => frames.length >= 1)
     await settle()
 
@@ -244,7 +229,7 @@ describe('WebSocketManager losses and reconnects', () => {
     const stale = clientSockets[0]
     const before = tracked.length
 
-    stale.emit('message', Buffer.from(frame()), false)
+    stale.emit('message', Buffer.from(eventFrame()), false)
     stale.emit('message', Buffer.from('ping'), false)
     stale.emit('error', new Error('late'))
     stale.emit('close', 1006, Buffer.from(''))

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket as WsWebSocket, WebSocketServer } from 'ws'
 import { socketFactory } from '@/platform/socket'
 import { pointApiAt } from '@/test/local_server'
+import { eventFrame } from '@/test/fakes/socket_frames'
 import type { AppNotification } from '@/utils/app_notification'
 import type { ListServices } from '@/utils/current_services'
 import { Dot } from '@/utils/dot'
@@ -34,20 +35,6 @@ const poke = () => waiters.splice(0).forEach((w) => w())
 const messages = () => tracked.filter((t) => t.module === 'Websocket message')
 const settle = () => new Promise<void>((r) => realSetImmediate(r))
 
-function frame(over: Record<string, unknown> = {}): string {
-  return JSON.stringify({
-    id: 7,
-    url: 'vapp://jump?type=30001&url=&channel=1',
-    scene: 1,
-    belong: 0,
-    contact: 30001,
-    messageId: 9001,
-    messageTitle: '新消息',
-    contactMethod: 1,
-    messageContent: '您有一条新消息',
-    ...over,
-  })
-}
 
 /** Notes a refresh and wakes the waiters. */
 const call = (name: string) => {
@@ -128,7 +115,7 @@ describe('frame router', () => {
   ])('event $contact reloads its list first, then $expected', async ({ contact, belong, expected }) => {
     lists = fakeLists()
     const ws = await routed()
-    ws.send(frame({ contact, belong, messageId: 4242 }))
+    ws.send(eventFrame({ contact, belong, messageId: 4242 }))
     await until(() => messages().length === 1)
 
     expect(messages()[0]).toEqual({ level: 'track', category: 'websocket', module: 'Websocket message', content: '4242', extra: {} })
@@ -142,9 +129,9 @@ describe('frame router', () => {
       getOrderList: (p, s) => (void call(`getOrderList(${p},${s})`), new Promise<void>((ok) => (answer = ok))),
     }
     const ws = await routed()
-    ws.send(frame({ contact: 40001, messageId: 1 }))
+    ws.send(eventFrame({ contact: 40001, messageId: 1 }))
     // A chat frame right after: its list answers at once, its alert still comes second.
-    ws.send(frame({ contact: 30001, messageId: 2 }))
+    ws.send(eventFrame({ contact: 30001, messageId: 2 }))
     await until(() => calls.length === 2)
     await settle()
     expect([calls, messages().length, published.length]).toEqual([['getOrderList(1,0)', 'getImList("")'], 0, 0])
@@ -162,7 +149,7 @@ describe('frame router', () => {
     }
     const ws = await routed()
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    ws.send(frame({ contact: 40004, belong: 1, messageId: 1 }))
+    ws.send(eventFrame({ contact: 40004, belong: 1, messageId: 1 }))
     await until(() => calls.length === 1)
     vi.advanceTimersByTime(249)
     await settle()
@@ -176,7 +163,7 @@ describe('frame router', () => {
     const seen: Array<{ n: AppNotification; trackedBefore: number }> = []
     manager.notifications.listen((n) => void seen.push({ n, trackedBefore: messages().length }))
     const ws = await routed()
-    ws.send(frame({ id: 11, contact: 40003, belong: 2, messageId: 77, messageTitle: '确认单', messageContent: '请确认' }))
+    ws.send(eventFrame({ id: 11, contact: 40003, belong: 2, messageId: 77, messageTitle: '确认单', messageContent: '请确认' }))
     await until(() => published.length === 1)
 
     expect(seen[0].trackedBefore).toBe(1)
@@ -195,7 +182,7 @@ describe('frame router', () => {
   it('skips lists not registered yet, reads them afresh at each frame, and keeps going past a failing refresh', async () => {
     const ws = await routed()
     // Nothing registered at all: the frame is tracked and nothing throws.
-    ws.send(frame({ contact: 40004, messageId: 1 }))
+    ws.send(eventFrame({ contact: 40004, messageId: 1 }))
     await until(() => messages().length === 1)
 
     lists.home = {
@@ -208,7 +195,7 @@ describe('frame router', () => {
     lists.toDo = {
       getList: (p, t, b, belong) => (calls.push(`getList(${p},${t},${b},${belong})`), Promise.resolve()),
     }
-    ws.send(frame({ contact: 40004, belong: 3, messageId: 2 }))
+    ws.send(eventFrame({ contact: 40004, belong: 3, messageId: 2 }))
     await until(() => messages().length === 2)
     await settle()
 
@@ -223,7 +210,7 @@ describe('frame router', () => {
   ])('chat tab $chatTab: a $contact frame shows a banner: $shown, and the lists refresh either way', async ({ chatTab, contact, shown }) => {
     lists = fakeLists()
     const ws = await routed(chatTab)
-    ws.send(frame({ contact, messageId: 3 }))
+    ws.send(eventFrame({ contact, messageId: 3 }))
     await until(() => calls.includes('getImStat'))
     await settle()
     expect(published.map((n) => n.contact)).toEqual(shown ? [contact] : [])
@@ -241,11 +228,11 @@ describe('frame router', () => {
       read.push(n.messageId)
       poke()
     })
-    ws.send(frame({ contact: 40001, messageId: 1 }))
+    ws.send(eventFrame({ contact: 40001, messageId: 1 }))
     await until(() => calls.length === 1)
     stop!()
     answer()
-    ws.send(frame({ contact: 30001, messageId: 2 }))
+    ws.send(eventFrame({ contact: 30001, messageId: 2 }))
     // The session still reads the frame; nobody acts on it, not even past the list's 250 ms.
     await until(() => read.length === 2)
     await new Promise((r) => setTimeout(r, 300))

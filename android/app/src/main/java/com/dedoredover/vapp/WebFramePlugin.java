@@ -231,24 +231,27 @@ public class WebFramePlugin extends Plugin {
 
     // Events, named as the app listens for them.
 
-    void pageStarted(int viewId, String url, boolean inPage) {
+    private static JSObject forView(int viewId) {
         JSObject data = new JSObject();
         data.put("viewId", viewId);
+        return data;
+    }
+
+    void pageStarted(int viewId, String url, boolean inPage) {
+        JSObject data = forView(viewId);
         data.put("url", url);
         data.put("inPage", inPage);
         notifyListeners("pageStarted", data);
     }
 
     void pageFinished(int viewId, String url) {
-        JSObject data = new JSObject();
-        data.put("viewId", viewId);
+        JSObject data = forView(viewId);
         data.put("url", url);
         notifyListeners("pageFinished", data);
     }
 
     void receivedError(int viewId, String request, String error, boolean cannotConnect) {
-        JSObject data = new JSObject();
-        data.put("viewId", viewId);
+        JSObject data = forView(viewId);
         data.put("request", request);
         data.put("error", error);
         data.put("cannotConnect", cannotConnect);
@@ -256,15 +259,13 @@ public class WebFramePlugin extends Plugin {
     }
 
     void renderProcessGone(int viewId, String detail) {
-        JSObject data = new JSObject();
-        data.put("viewId", viewId);
+        JSObject data = forView(viewId);
         data.put("detail", detail);
         notifyListeners("renderProcessGone", data);
     }
 
     void message(int viewId, String message, String origin, int replyTo) {
-        JSObject data = new JSObject();
-        data.put("viewId", viewId);
+        JSObject data = forView(viewId);
         data.put("data", message);
         data.put("origin", origin);
         data.put("replyTo", replyTo);
@@ -272,8 +273,7 @@ public class WebFramePlugin extends Plugin {
     }
 
     void leftHost(int viewId, String url) {
-        JSObject data = new JSObject();
-        data.put("viewId", viewId);
+        JSObject data = forView(viewId);
         data.put("url", url);
         notifyListeners("leftHost", data);
     }

@@ -1,7 +1,7 @@
 import type { Plugin } from 'vite'
 
 /** The one policy the app page declares: which pages its frames may show. */
-export const POLICY_META = /<meta http-equiv="Content-Security-Policy" content="[^"]*"\s*\/?>/i
+export const POLICY_META = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"\s*\/?>/i
 
 /**
  * `frame-src` for the app page: the web host only, the origin of the production API endpoint (the

@@ -4,6 +4,7 @@ import { createReadStream, readFileSync, statSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { POLICY_META } from './frame_policy.ts'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -21,7 +22,6 @@ const TYPES: Record<string, string> = {
 
 const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.svg'])
 
-const POLICY_META = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/i
 
 /**
  * The policy an HTML file declares in its meta, sent again as a header (the build writes the web

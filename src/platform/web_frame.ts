@@ -111,7 +111,7 @@ const native = () => (plugin ??= registerPlugin<NativeWebFrame>('WebFrame'))
 let nextView = 1
 
 /** The `WebFrame` plugin of the Android shell. Calls to one view keep their order. */
-export function createNativeFrames(): NativeFramesPlatform {
+function createNativeFrames(): NativeFramesPlatform {
   const views = new Map<number, NativeFrameEvents>()
   let listening = false
 
@@ -185,3 +185,8 @@ export function createNativeFrames(): NativeFramesPlatform {
 }
 
 export const nativeFrames = seam<NativeFramesPlatform>(createNativeFrames)
+
+/** Nothing of the app's page shows above an open native web view: overlays then are the system's. */
+export function underNativeView(): boolean {
+  return nativeFrames.get().openCount() > 0
+}

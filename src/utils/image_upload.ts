@@ -29,7 +29,7 @@ export function compressedName(pickedName: string): string {
  * The picture's address as the page may be handed it: an http(s) URL on the upload host (the API's
  * origin), normalised; undefined for anything else (a script or data: address, another site).
  */
-export function storedPictureUrl(answer: unknown): string | undefined {
+function storedPictureUrl(answer: unknown): string | undefined {
   if (typeof answer !== 'string') return undefined
   try {
     const u = new URL(answer)

@@ -1,6 +1,6 @@
 import { allowMultipleToast, closeToast, setToastDefaultOptions, showLoadingToast, showToast } from 'vant'
 import { nativeToast } from '@/platform/native_toast'
-import { nativeFrames } from '@/platform/web_frame'
+import { underNativeView } from '@/platform/web_frame'
 
 let configured = false
 
@@ -8,7 +8,7 @@ let configured = false
  * A toast is a polite live region, not a dialog: it is read out without taking the focus, and it
  * has no name to give. Vant's popup takes these over its own role and tab stop.
  */
-export const TOAST_LIVE_REGION = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true', tabindex: undefined } as const
+const TOAST_LIVE_REGION = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true', tabindex: undefined } as const
 
 /** The app-wide toast look: bottom centre, 30 px up, radius 20, 54 % black; see theme.css. */
 export function configureToasts(): void {
@@ -24,11 +24,6 @@ export function configureToasts(): void {
     // Unknown options reach the popup element as its attributes.
     ...(TOAST_LIVE_REGION as object),
   })
-}
-
-/** Nothing of the app's page shows above a native web view: toasts then are the system's. */
-function underNativeView(): boolean {
-  return nativeFrames.get().openCount() > 0
 }
 
 function showNative(text: string): void {

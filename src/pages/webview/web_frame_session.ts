@@ -9,7 +9,7 @@ import { HiveStorage } from '@/utils/hive_storage'
 import { NO_ANSWER, type BridgeHandler } from './bridge/bridge_handlers'
 import { callMessage, readBridgeMessage, resultMessage } from './bridge/bridge_message'
 import { nativeBridgeScript } from './bridge/page_bridge_script'
-import { webHostOrigin } from './web_host'
+import { onWebHost, webHostOrigin } from './web_host'
 
 /** The frame the page is shown in, as the session needs it: an iframe, or a native view on the phone. */
 export interface FrameHandle {
@@ -147,11 +147,6 @@ export class WebFrameSession {
       .catch(reportError)
   }
 
-  /** Runs the global function `name` of the page shown now. */
-  callPage(name: string, args: unknown[]): void {
-    this.postToPage(callMessage(name, args))
-  }
-
   private postToLoad(load: number, message: unknown): void {
     if (load === this.pageLoad) this.postToPage(message)
   }
@@ -164,16 +159,6 @@ export class WebFrameSession {
     }
     // Addressed to the web host: a frame that has wandered elsewhere hears nothing.
     this.frame.window()?.postMessage(message, this.origin)
-  }
-
-  /** True for an http(s) address of the web host (a blob: of the host is not one). */
-  private onHost(url: string): boolean {
-    try {
-      const u = new URL(url)
-      return (u.protocol === 'http:' || u.protocol === 'https:') && u.origin === this.origin
-    } catch {
-      return false
-    }
   }
 
   /** We load `url` in the frame: a page start whose address we checked ourselves. */
@@ -195,7 +180,7 @@ export class WebFrameSession {
     // One at most: a document that left before its load event does not vouch for later ones.
     else this.reportsAhead = 1
     const documentOfOwnLoad = waiting ? waiting.own : this.ownLoad
-    if (!this.onHost(url)) {
+    if (!onWebHost(url)) {
       this.leaveHost()
       return
     }
@@ -206,7 +191,7 @@ export class WebFrameSession {
     // Our own loads were tracked when we started them.
     if (!documentOfOwnLoad) void Dot.send('track', 'webview', '加载容器', '', { fullUrl: blankTokens(url) })
     // A native view carries the user agent itself; a frame's page learns it from this call.
-    if (!this.inNativeView) this.callPage('ready', [this.fullUserAgent])
+    if (!this.inNativeView) this.postToPage(callMessage('ready', [this.fullUserAgent]))
   }
 
   /** The frame finished a load (the page's, or the browser's error page). */
@@ -263,7 +248,7 @@ export class WebFrameSession {
       this.ownLoad = false
       return
     }
-    if (!this.onHost(url)) return
+    if (!onWebHost(url)) return
     this.currentUrl = url
     void Dot.send('track', 'webview', '加载容器', '', { fullUrl: blankTokens(url) })
   }

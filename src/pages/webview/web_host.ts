@@ -35,10 +35,6 @@ export function checkUrl(url: string): CheckedUrl {
   return { place: u.origin === webHostOrigin() ? 'container' : 'browser', href: u.href }
 }
 
-export function placeOf(url: string): Place {
-  return checkUrl(url).place
-}
-
 /** True for an http(s) address on the web host. */
 export function onWebHost(url: string): boolean {
   return checkUrl(url).place === 'container'

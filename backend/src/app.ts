@@ -18,7 +18,7 @@ import type { UploadLimits } from './routes/upload'
 import { registerWebPages } from './routes/web_pages'
 import { makeSeed } from './seed'
 import type { PasswordKind, SeedData } from './seed'
-import { BackendState, IMAGE_STORE_BYTES, realClock } from './state'
+import { BackendState, IMAGE_STORE_BYTES, IMAGES_KEPT, realClock } from './state'
 import type { Clock } from './state'
 
 export interface BuildOptions {
@@ -65,7 +65,7 @@ export function buildApp(opts: BuildOptions = {}): BackendApp {
   const uploadMaxBytes = opts.uploadMaxBytes ?? envInt(env.UPLOAD_MAX_BYTES, DEFAULT_UPLOAD_MAX_BYTES)
   const state = new BackendState({
     images: {
-      maxCount: 200,
+      maxCount: IMAGES_KEPT,
       maxBytes: Math.max(opts.uploadStoreBytes ?? envInt(env.UPLOAD_STORE_BYTES, IMAGE_STORE_BYTES), 9 * uploadMaxBytes),
     },
     seed: opts.seed ?? makeSeed,

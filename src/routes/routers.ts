@@ -8,10 +8,11 @@ import {
 } from 'vue-router'
 // The login screen is the first screen of every signed-out start: it ships in the entry, so its
 // code arrives with the first script instead of one round trip later.
+import { hasConsent } from '@/pages/license_agreement'
 import LoginPage from '@/pages/login/LoginPage.vue'
 import { installBackDispatcher } from '@/utils/back_dispatcher'
 import { reportError } from '@/utils/handle_error'
-import { BOX_PRIVACY, BOX_USER, HiveStorage, readInt, readText } from '@/utils/hive_storage'
+import { BOX_USER, HiveStorage, readText } from '@/utils/hive_storage'
 
 // A stored value of the wrong kind is reported and read as missing, so the guard still lands on a
 // page that can repair it (consent or login) instead of failing every navigation.
@@ -24,9 +25,8 @@ function safeRead<T>(read: () => T | undefined): T | undefined {
   }
 }
 
-export async function _checkLicenseAgreement(): Promise<boolean> {
-  await HiveStorage.openBox(BOX_PRIVACY)
-  return safeRead(() => readInt('privacy', BOX_PRIVACY)) !== undefined
+export function _checkLicenseAgreement(): Promise<boolean> {
+  return hasConsent()
 }
 
 export async function _checkLoginStatus(): Promise<boolean> {

@@ -37,7 +37,7 @@ export class Device {
           Device._androidInfo = info
           Device.hasDeviceInfo = true
           Device.brand = info.brand.toLowerCase()
-          // Dropped by the store while box user is closed; the brand stays in memory then.
+          // A closed box is opened for it: the request headers need the brand later.
           HiveStorage.setStorage('brand', Device.brand).catch(() => undefined)
           return true
         })

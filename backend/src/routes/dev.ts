@@ -7,6 +7,7 @@ import { isGrabbable } from '../records'
 import { STATE_WAITING, beijingText } from '../seed'
 import type { AccountSeed, ChatLine, TailorOrderSeed, VacationKind, VacationOrderSeed } from '../seed'
 import type { BackendState } from '../state'
+import { PUSH_REGISTER_PATH } from './security'
 import { apiPath, isObject } from './api'
 import { consolePage } from './dev_page'
 import { addChatMessage, lineOfChannel } from './im'
@@ -208,7 +209,7 @@ export function registerDev(app: FastifyInstance, state: BackendState): void {
 
   // --- push channel
 
-  app.post('/dev/push/register', async (req, reply) => {
+  app.post(PUSH_REGISTER_PATH, async (req, reply) => {
     const appKey = body(req.body).appKey
     if (typeof appKey !== 'string' || appKey === '') return badRequest(reply, 'appKey 必填')
     return { registrationId: state.registerPush(appKey).registrationId }

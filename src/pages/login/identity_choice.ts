@@ -25,5 +25,14 @@ export function identityCards(): IdentityCards {
 export function chooseProject(project: '1' | '2'): void {
   void HiveStorage.openBox(BOX_USER)
   HiveStorage.setStorage('project', project).catch(reportError)
+  trackProjectChoice(project)
+}
+
+export function trackProjectChoice(project: '1' | '2'): void {
   void Dot.send('track', 'login', '选择' + (project === '2' ? '定制' : '度假') + '项目', '', {})
+}
+
+/** Where a signed-in account goes: home with one line, the choice with two. */
+export function landingPath(channels: readonly number[]): '/home' | '/identity' {
+  return channels.length <= 1 ? '/home' : '/identity'
 }

@@ -3,7 +3,6 @@
 import { requestGlobal } from '@/apis/global_check'
 import { Request } from '@/apis/request'
 import { AppConfig } from '@/config/config'
-import { Dot } from '@/utils/dot'
 import { endSession, type SessionSocket } from '@/utils/end_session'
 import { reportError } from '@/utils/handle_error'
 import { HiveStorage } from '@/utils/hive_storage'
@@ -11,6 +10,7 @@ import { readStoredUser, UserInfoEntity } from '@/utils/models/user_info_entity'
 import { Toast } from '@/utils/toast'
 import { uuidV4 } from '@/utils/uuid'
 import { type LoginDataEntity, LoginInfoEntity } from './models/login_info_entity'
+import { landingPath, trackProjectChoice } from './identity_choice'
 
 /** Shown when the backend's answer cannot be used (malformed, or a success without a session). */
 export const LOGIN_FAILED = '登录失败，请稍后重试'
@@ -123,10 +123,10 @@ export async function signIn(form: LoginForm, socket: SessionSocket): Promise<Si
     // Outlives the session: the next login, also a forced one, starts with this account filled in.
     void HiveStorage.setStorage(LAST_ACCOUNT_KEY, form.username).catch(reportError)
     void HiveStorage.setStorage(LAST_LOGIN_TYPE_KEY, form.loginType).catch(reportError)
-    if (project !== undefined) void Dot.send('track', 'login', '选择' + (project === '2' ? '定制' : '度假') + '项目', '', {})
+    if (project !== undefined) trackProjectChoice(project)
 
     Toast.show('登录成功')
-    if (data.identityStatus) return { kind: 'signedIn', path: data.channels.length <= 1 ? '/home' : '/identity' }
+    if (data.identityStatus) return { kind: 'signedIn', path: landingPath(data.channels) }
     await HiveStorage.setStorage('identityToken', data.token).catch(reportError)
     return {
       kind: 'realName',
@@ -158,7 +158,7 @@ export async function finishRealNameCheck(socket: SessionSocket): Promise<SignIn
     await requestGlobal()
     const user = readStoredUser()
     if ((user.identityInfo?.idCard ?? '') !== '') {
-      return { kind: 'signedIn', path: user.channels.length <= 1 ? '/home' : '/identity' }
+      return { kind: 'signedIn', path: landingPath(user.channels) }
     }
   } catch (e) {
     reportError(e)

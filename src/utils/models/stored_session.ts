@@ -49,7 +49,7 @@ function storedToken(): StoredValue | undefined {
 }
 
 /** A session is stored when `authToken` holds anything but the empty text. */
-export function hasStoredSession(): boolean {
+function hasStoredSession(): boolean {
   const token = storedToken()
   return token !== undefined && token !== ''
 }

@@ -119,10 +119,15 @@ export function conversationOf(
   const loginId = q.loginid ?? q.loginId ?? ''
   const account = state.accountByLoginId(loginId)
   if (!account || ![...state.sessions.values()].some((s) => s.loginId === loginId)) return undefined
-  const line = (['dujia', 'tailor'] as const).find((l) => q.token !== '' && q.token === tokenOf(account, l))
+  const line = lineOfToken(account, q.token)
   if (!line || q.tenantCode !== TENANTS[line]) return undefined
   const chat = state.data.chats.find((c) => c.login === account.login && c.line === line && c.srcUserUid === q.srcUserUid)
   return chat ? { account, line, chat } : undefined
+}
+
+/** The line whose IM token `token` is, for this account; none for an empty or unknown token. */
+function lineOfToken(account: AccountSeed, token: unknown): ChatLine | undefined {
+  return (['dujia', 'tailor'] as const).find((l) => token !== '' && token === tokenOf(account, l))
 }
 
 export function lineOfChannel(channel: number): ChatLine {
@@ -168,7 +173,7 @@ export function registerIm(app: FastifyInstance, state: BackendState, origin: ()
           if (typeof b[key] !== kind) return void refuse(reply, 400, `${key} 参数错误`)
         }
         const account = state.account(sessionOf(req).login)!
-        const line = (['dujia', 'tailor'] as const).find((l) => b.token !== '' && b.token === tokenOf(account, l))
+        const line = lineOfToken(account, b.token)
         if (!line) return void refuse(reply, 401, 'IM 令牌无效')
         if ('tenantCode' in kinds && b.tenantCode !== TENANTS[line]) return void refuse(reply, 400, 'tenantCode 与 IM 令牌的业务线不符')
         const chats = state.data.chats.filter((c) => c.login === account.login && c.line === line)

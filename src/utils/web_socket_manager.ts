@@ -70,7 +70,7 @@ export const STABLE_MS = 30_000
  * the socket still looks open. The backend pings every 5 s (the stand-in's default, WS_PING_MS;
  * the journeys run it at 1.5 s): three missed pings.
  */
-export const SILENCE_MS = 15_000
+const SILENCE_MS = 15_000
 /** The silence allowed, swapped by tests that run against a real server in real time. */
 export const silenceTimeout = seam<number>(() => SILENCE_MS)
 /** Down for longer than this, the home says so. */

@@ -6,7 +6,7 @@ import { assignSlots, drawnKeys, rowWindow, sameWindow, type RowKey, type RowSlo
  * appears on top (a reload with a new record) would otherwise be laid out as a placeholder and
  * again once found on screen, two passes in the frame that shows it.
  */
-export const DRAWN_AT_ONCE = 6
+const DRAWN_AT_ONCE = 6
 
 export interface RowWindowSource {
   count: () => number

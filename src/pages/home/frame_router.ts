@@ -14,14 +14,14 @@ const CHAT_CODE = 30001
 const VACATION_LIST_TYPE: Record<number, number> = { 40002: 3, 40003: 2, 40004: 1 }
 
 /** The rest of a frame's work waits at most this long for the list it changed to be drawn. */
-export const LIST_FIRST_MS = 250
+const LIST_FIRST_MS = 250
 
 /**
  * Resolves once the frame after now has been painted: a message posted from that frame's
  * animation-frame callback is handled after its rendering. Never resolves while no frames are
  * drawn (a hidden page), so callers that must go on put a timer beside it.
  */
-export function afterNextPaint(): Promise<void> {
+function afterNextPaint(): Promise<void> {
   return new Promise((done) => {
     if (typeof requestAnimationFrame !== 'function') {
       setTimeout(done, 0)
@@ -90,7 +90,7 @@ function reloadAffectedList(lists: ListServices, n: AppNotification): Promise<vo
 }
 
 /** The banner of a frame, unless it is a chat alert for an account without chats. */
-export function announce(routing: Pick<FrameRouting, 'alerts' | 'chatTab'>, n: AppNotification): void {
+function announce(routing: Pick<FrameRouting, 'alerts' | 'chatTab'>, n: AppNotification): void {
   if (n.contact !== CHAT_CODE || routing.chatTab) routing.alerts.add(n)
 }
 

@@ -5,7 +5,7 @@
 import { inject, onUnmounted, type InjectionKey } from 'vue'
 import type { ListServices } from '@/utils/current_services'
 
-export type ListKind = keyof ListServices
+type ListKind = keyof ListServices
 
 export class HomeLists implements ListServices {
   home?: ListServices['home']

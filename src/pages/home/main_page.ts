@@ -45,7 +45,7 @@ export function sessionUrl(v: SessionValues): string {
  * The session URL from the values stored at this moment, asked afresh at every connect attempt.
  * Undefined without a session; a stored session that cannot be used is ended (login page).
  */
-export function storedSessionUrl(socket: SessionSocket): string | undefined {
+function storedSessionUrl(socket: SessionSocket): string | undefined {
   void HiveStorage.openBox(BOX_USER).catch(() => undefined)
   let session: StoredSession | undefined
   try {

@@ -72,14 +72,7 @@ export function feedbackText(): string {
   return '请将反馈内容发送到邮箱：' + supportMail
 }
 
-/** The stored business line, or `fallback` when none (or one of another kind) is stored. */
-export function storedProjectOr(fallback: string): string {
-  try {
-    return readText('project') || fallback
-  } catch {
-    return fallback
-  }
-}
+export { storedProjectOr } from '@/utils/models/stored_session'
 
 /** The stored role; a value of another kind counts as none. */
 export function readRole(): number {

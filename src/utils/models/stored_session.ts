@@ -1,7 +1,7 @@
 // The one reader of the signed-in session as the store holds it. A value of the wrong kind or far
 // out of the sizes the backend hands out means the session can never work again: it is refused
 // here, and the callers end it, instead of every screen failing on it in its own way.
-import { BOX_USER, HiveStorage, type StoredValue } from '@/utils/hive_storage'
+import { BOX_USER, HiveStorage, readText, type StoredValue } from '@/utils/hive_storage'
 import { decodeJsonMap } from '@/utils/json_reader'
 import { UserInfoEntity } from './user_info_entity'
 
@@ -58,6 +58,15 @@ function hasStoredSession(): boolean {
  * What every request carries: token, login id and project, checked. Undefined when no session is
  * stored; throws `UnreadableSessionError` for one that is stored but unusable. The box must be open.
  */
+/** The stored business line, or `fallback` when none (or one of another kind) is stored. */
+export function storedProjectOr(fallback: string): string {
+  try {
+    return readText('project') || fallback
+  } catch {
+    return fallback
+  }
+}
+
 export function readSessionValues(): SessionValues | undefined {
   if (!hasStoredSession()) return undefined
   const token = wireText('token', storedToken())

@@ -4,6 +4,7 @@ import type { HomeStatService, MessageListService } from '@/utils/current_servic
 import { reportError } from '@/utils/handle_error'
 import { BOX_USER, HiveStorage } from '@/utils/hive_storage'
 import { isJsonMap, JsonReader } from '@/utils/json_reader'
+import { storedProjectOr } from '@/utils/models/stored_session'
 import { Toast } from '@/utils/toast'
 import { IMTokenEntity } from '../models/im_token_entity'
 import { MessageEntity } from '../models/message_entity'
@@ -33,8 +34,7 @@ function refusalText(answer: unknown, fallback: string): string {
 
 function storedProject(): string {
   void HiveStorage.openBox(BOX_USER)
-  const project = HiveStorage.getStorage('project')
-  return typeof project === 'string' && project !== '' ? project : '1'
+  return storedProjectOr('1')
 }
 
 /**

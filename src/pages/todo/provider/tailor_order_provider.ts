@@ -5,9 +5,9 @@ import { GrabOrderEntity, TailorBaseListEntity, type TailorOrderItemEntity } fro
 import { PagedListProvider, sameFields } from './paged_list_provider'
 
 /** A grab without a usable answer, or refused without a word. */
-export const GRAB_FAILED = '抢单失败，请稍后重试'
+const GRAB_FAILED = '抢单失败，请稍后重试'
 /** The backend's answer to a grab of an order this account already holds (an earlier try took). */
-export const ALREADY_GRABBED = '您已抢过该订单'
+const ALREADY_GRABBED = '您已抢过该订单'
 
 /** Two answers naming deadlines this close name the same one. */
 export const SAME_DEADLINE_MS = 2000

@@ -318,7 +318,9 @@ declare module org {
 	}
 }
 
-// Where the platform declarations lost a type (`any`) or an interface the code relies on.
+// Where the platform declarations lost a type (`any`, a generic method's own type variable) or
+// an interface the code relies on. A class declared here again amends the generated one: its
+// methods replace those of the same name and parameter count.
 declare module android {
 	export module net {
 		export abstract class Uri extends java.lang.Object implements android.os.Parcelable, java.lang.Comparable<android.net.Uri> {
@@ -371,6 +373,48 @@ declare module androidx {
 			export abstract class AppCompatDelegate extends java.lang.Object {
 				public static class: java.lang.Class<androidx.appcompat.app.AppCompatDelegate>;
 				public findViewById<T extends android.view.View>(id: number): T;
+			}
+		}
+	}
+}
+declare module android {
+	export module content {
+		export abstract class Context extends java.lang.Object {
+			public static class: java.lang.Class<android.content.Context>;
+			/** @since 23 */
+			public getSystemService<T>(serviceClass: java.lang.Class<T>): T;
+			public getSystemService(name: string): any;
+		}
+		export class ContextWrapper extends android.content.Context {
+			public static class: java.lang.Class<android.content.ContextWrapper>;
+			/** @since 23 */
+			public getSystemService<T>(serviceClass: java.lang.Class<T>): T;
+			public getSystemService(name: string): any;
+		}
+	}
+	export module view {
+		export class ContextThemeWrapper extends android.content.ContextWrapper {
+			public static class: java.lang.Class<android.view.ContextThemeWrapper>;
+			/** @since 23 */
+			public getSystemService<T>(serviceClass: java.lang.Class<T>): T;
+			public getSystemService(name: string): any;
+		}
+	}
+	export module app {
+		export class Activity extends android.view.ContextThemeWrapper {
+			public static class: java.lang.Class<android.app.Activity>;
+			/** @since 23 */
+			public getSystemService<T>(serviceClass: java.lang.Class<T>): T;
+			public getSystemService(name: string): any;
+		}
+	}
+}
+declare module androidx {
+	export module core {
+		export module content {
+			export class ContextCompat extends java.lang.Object {
+				public static class: java.lang.Class<androidx.core.content.ContextCompat>;
+				public static getSystemService<T>(context: android.content.Context, serviceClass: java.lang.Class<T>): T;
 			}
 		}
 	}

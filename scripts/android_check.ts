@@ -17,6 +17,8 @@ const REPO = resolve(HERE, '..')
 /** The build targets Java 21 (capacitor.build.gradle); an older JDK checks at its own level. */
 export const WANTED_RELEASE = 21
 
+export const NO_JDK = 'check:android: no JDK 17 or newer found (JAVA_HOME, /usr/lib/jvm, PATH): install the Debian package "openjdk-17-jdk-headless"'
+
 export interface Jdk {
   home: string
   /** The highest `--release` it can check at, up to WANTED_RELEASE. */
@@ -138,9 +140,8 @@ export interface CheckResult {
 }
 
 /** Checks the Java of `root` (its android/app/src/main/java), or of `javaDir` when given. */
-export function checkAndroid(root: string, javaDir = join(root, 'android', 'app', 'src', 'main', 'java')): CheckResult {
-  const jdk = findJdk()
-  if (!jdk) throw new Error('no JDK 17 or newer found (JAVA_HOME, /usr/lib/jvm, PATH): install the Debian package "openjdk-17-jdk-headless"')
+export function checkAndroid(root: string, javaDir = join(root, 'android', 'app', 'src', 'main', 'java'), jdk = findJdk()): CheckResult {
+  if (!jdk) throw new Error(NO_JDK)
   const work = join(REPO, '.android-check')
   const stubs = join(work, 'stubs')
   generateStubs(stubSources(), stubs, (names) => jdkInterfaces(jdk, names))
@@ -167,7 +168,14 @@ function main(): void {
   const i = process.argv.indexOf('--root')
   const root = resolve(i >= 0 && process.argv[i + 1] ? process.argv[i + 1]! : process.cwd())
   const started = Date.now()
-  const result = checkAndroid(root)
+  let result: CheckResult
+  try {
+    result = checkAndroid(root)
+  } catch (e) {
+    console.log(e instanceof Error ? e.message : String(e))
+    process.exitCode = 1
+    return
+  }
   if (result.jdk.release < WANTED_RELEASE) {
     console.log(`check:android: no JDK ${WANTED_RELEASE} or newer found; checking with --release ${result.jdk.release} (${result.jdk.home}), the build itself needs Java ${WANTED_RELEASE}`)
   }

@@ -21,7 +21,7 @@
 //   single arguments), the difference between abstract and default interface methods without
 //   parameters, and `java.*` itself, which comes from the JDK rather than from Android's copy.
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import ts from 'typescript'
 
@@ -553,6 +553,9 @@ export function generateStubs(sources: StubSource[], outDir: string, jdkInterfac
   const stamp = hash.digest('hex')
   const stampFile = join(outDir, '.stamp')
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return false
+  // Written aside and moved in whole, so a check running meanwhile never reads half a tree.
+  const finalDir = outDir
+  outDir = `${finalDir}.${process.pid}`
   rmSync(outDir, { recursive: true, force: true })
   const all = new Map<string, ClassDecl>()
   for (const s of sources) {
@@ -579,6 +582,8 @@ export function generateStubs(sources: StubSource[], outDir: string, jdkInterfac
   }
   mkdirSync(join(outDir, MARK_PACKAGE), { recursive: true })
   for (const [name, body] of Object.entries(MARKS)) writeFileSync(join(outDir, MARK_PACKAGE, `${name}.java`), `package ${MARK_PACKAGE};\n\n${body}\n`)
-  writeFileSync(stampFile, stamp)
+  writeFileSync(join(outDir, '.stamp'), stamp)
+  rmSync(finalDir, { recursive: true, force: true })
+  renameSync(outDir, finalDir)
   return true
 }

@@ -74,7 +74,7 @@ public final class AndroidCheck {
                 if (e.getKind() != TaskEvent.Kind.ANALYZE || e.getCompilationUnit() == null) return;
                 Path file = Paths.get(e.getCompilationUnit().getSourceFile().toUri()).normalize();
                 if (!file.startsWith(own)) return;
-                new NewApi(trees, e.getCompilationUnit(), min, base, findings).scan(new TreePath(e.getCompilationUnit()), null);
+                new NewApi(task, trees, e.getCompilationUnit(), min, base, findings).scan(new TreePath(e.getCompilationUnit()), null);
             }
         });
         task.call();
@@ -136,13 +136,17 @@ public final class AndroidCheck {
 
     private static final class NewApi extends TreePathScanner<Void, Void> {
         private final Trees trees;
+        private final javax.lang.model.util.Elements elements;
+        private final javax.lang.model.util.Types types;
         private final CompilationUnitTree unit;
         private final int min;
         private final Path base;
         private final List<String> findings;
 
-        NewApi(Trees trees, CompilationUnitTree unit, int min, Path base, List<String> findings) {
+        NewApi(JavacTask task, Trees trees, CompilationUnitTree unit, int min, Path base, List<String> findings) {
             this.trees = trees;
+            this.elements = task.getElements();
+            this.types = task.getTypes();
             this.unit = unit;
             this.min = min;
             this.base = base;
@@ -180,8 +184,44 @@ public final class AndroidCheck {
 
         @Override
         public Void visitMemberSelect(MemberSelectTree node, Void p) {
+            if (node.getIdentifier().contentEquals("class")) checkClass(node.getExpression());
             checkField(node);
             return super.visitMemberSelect(node, p);
+        }
+
+        // A class the device lacks fails where the code tests for it, casts to it, catches it or extends it.
+        @Override
+        public Void visitInstanceOf(InstanceOfTree node, Void p) {
+            checkClass(node.getType());
+            return super.visitInstanceOf(node, p);
+        }
+
+        @Override
+        public Void visitTypeCast(TypeCastTree node, Void p) {
+            checkClass(node.getType());
+            return super.visitTypeCast(node, p);
+        }
+
+        @Override
+        public Void visitCatch(CatchTree node, Void p) {
+            Tree type = node.getParameter().getType();
+            if (type instanceof UnionTypeTree) for (Tree t : ((UnionTypeTree) type).getTypeAlternatives()) checkClass(t);
+            else checkClass(type);
+            return super.visitCatch(node, p);
+        }
+
+        @Override
+        public Void visitClass(ClassTree node, Void p) {
+            if (node.getExtendsClause() != null) checkClass(node.getExtendsClause());
+            for (Tree t : node.getImplementsClause()) checkClass(t);
+            return super.visitClass(node, p);
+        }
+
+        private void checkClass(Tree typeTree) {
+            if (typeTree instanceof ParameterizedTypeTree) typeTree = ((ParameterizedTypeTree) typeTree).getType();
+            if (typeTree instanceof ArrayTypeTree) typeTree = ((ArrayTypeTree) typeTree).getType();
+            Element e = trees.getElement(new TreePath(getCurrentPath(), typeTree));
+            if (e instanceof TypeElement) check(typeTree, e, new TreePath(getCurrentPath(), typeTree));
         }
 
         @Override
@@ -198,16 +238,48 @@ public final class AndroidCheck {
             check(node, e);
         }
 
-        private void check(Tree node, Element e) {
-            if (e == null) return;
+        /** The level a member (with its classes) arrived in; a method counts from the first class that had it. */
+        private int levelOf(Element e) {
             int level = 0;
+            for (Element x = e; x != null && x.getKind() != ElementKind.PACKAGE; x = x.getEnclosingElement()) level = Math.max(level, intMark(x, "Since"));
+            if (level == 0 || !(e instanceof ExecutableElement) || e.getKind() != ElementKind.METHOD || e.getModifiers().contains(Modifier.STATIC)) return level;
+            TypeElement owner = (TypeElement) e.getEnclosingElement();
+            Deque<TypeElement> todo = new ArrayDeque<>();
+            Set<TypeElement> seen = new HashSet<>();
+            todo.add(owner);
+            while (!todo.isEmpty()) {
+                TypeElement t = todo.poll();
+                if (!seen.add(t)) continue;
+                for (javax.lang.model.type.TypeMirror sup : types.directSupertypes(t.asType())) {
+                    Element se = types.asElement(sup);
+                    if (!(se instanceof TypeElement)) continue;
+                    TypeElement st = (TypeElement) se;
+                    for (Element m : st.getEnclosedElements()) {
+                        if (m.getKind() == ElementKind.METHOD && m.getSimpleName().equals(e.getSimpleName()) && elements.overrides((ExecutableElement) e, (ExecutableElement) m, owner)) {
+                            int other = 0;
+                            for (Element x = m; x != null && x.getKind() != ElementKind.PACKAGE; x = x.getEnclosingElement()) other = Math.max(other, intMark(x, "Since"));
+                            level = Math.min(level, other);
+                        }
+                    }
+                    todo.add(st);
+                }
+            }
+            return level;
+        }
+
+        private void check(Tree node, Element e) {
+            check(node, e, getCurrentPath());
+        }
+
+        private void check(Tree node, Element e, TreePath at) {
+            if (e == null) return;
+            int level = levelOf(e);
             String feature = null;
             for (Element x = e; x != null && x.getKind() != ElementKind.PACKAGE; x = x.getEnclosingElement()) {
-                level = Math.max(level, intMark(x, "Since"));
                 if (feature == null) feature = stringMark(x, "RequiresFeature");
             }
             if (level <= min && feature == null) return;
-            Facts facts = guards(getCurrentPath());
+            Facts facts = guards(at);
             if (facts.suppressed) return;
             String name = describe(e);
             if (level > min && facts.level < level) {

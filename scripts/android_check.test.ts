@@ -25,13 +25,13 @@ describe('check:android on fixtures that must fail', { timeout: 180_000 }, () =>
     ['a class above minSdkVersion tested with instanceof', `${JAVA}/UnguardedApi.java:16: error: [NewApi] android.app.NotificationChannel needs API 26`],
     ['a guard for a lower level than the call needs', `${JAVA}/GuardTooLow.java:12: error: [NewApi] android.os.Environment.isExternalStorageManager(…) needs API 30 (minSdkVersion 23), guarded only for 26`],
     ['a WebView feature used without its check', `${JAVA}/GuardTooLow.java:17: error: [NewApi] androidx.webkit.WebViewCompat.addDocumentStartJavaScript(…) needs the WebView feature DOCUMENT_START_SCRIPT`],
-    ['a guard that does not reach a class declared inside it', `${JAVA}/GuardTooLow.java:25: error: [NewApi] android.os.Environment.isExternalStorageManager(…) needs API 30`],
+    ['an `if` below the level that does not leave', `${JAVA}/GuardTooLow.java:25: error: [NewApi] android.os.Environment.isExternalStorageManager(…) needs API 30`],
   ])('finds %s', (_what, line) => {
     expect(result.ok).toBe(false)
     expect(result.lines.some((l) => l.startsWith(line))).toBe(true)
   })
 
-  it('accepts every guard form the app uses (SDK_INT at least / early return / else / && / ?:, lambdas, @TargetApi, feature checks) and reads R from res/', () => {
+  it('accepts every guard form the app uses (SDK_INT at least / early return / else / && / ?:, lambdas, anonymous classes, @TargetApi, super in an override, feature checks) and reads R from res/', () => {
     const guarded = result.lines.filter((l) => l.includes('Guarded.java'))
     expect(guarded).toEqual([])
     // Nothing else: every finding is one of the faults above.

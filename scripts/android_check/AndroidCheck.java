@@ -279,6 +279,7 @@ public final class AndroidCheck {
                 if (feature == null) feature = stringMark(x, "RequiresFeature");
             }
             if (level <= min && feature == null) return;
+            if (isSuperCallOfOwnMethod(node, e)) return;
             Facts facts = guards(at);
             if (facts.suppressed) return;
             String name = describe(e);
@@ -337,8 +338,9 @@ public final class AndroidCheck {
                     }
                 }
                 if (parent instanceof MethodTree || parent instanceof ClassTree) {
-                    // Guards of an outer method do not reach a method of a class declared in it.
-                    inSameMethod = false;
+                    // A guard around an anonymous or local class holds in its methods too (no
+                    // instance exists otherwise); a member class is reached from anywhere.
+                    if (!isLocalClassPart(up)) inSameMethod = false;
                     Element declared = trees.getElement(up);
                     if (declared != null) {
                         facts.level = Math.max(facts.level, Math.max(annotationLevel(declared, "android.annotation.TargetApi"), annotationLevel(declared, "androidx.annotation.RequiresApi")));
@@ -347,6 +349,30 @@ public final class AndroidCheck {
                 }
             }
             return facts;
+        }
+
+        private static boolean isLocalClassPart(TreePath up) {
+            TreePath cls = up.getLeaf() instanceof ClassTree ? up : up.getParentPath();
+            if (cls == null || !(cls.getLeaf() instanceof ClassTree) || cls.getParentPath() == null) return false;
+            Tree outside = cls.getParentPath().getLeaf();
+            return outside instanceof NewClassTree || outside instanceof BlockTree;
+        }
+
+        /** `super.m(…)` inside the override of m: the system calls m only where it exists. */
+        private boolean isSuperCallOfOwnMethod(Tree node, Element e) {
+            if (!(node instanceof MethodInvocationTree)) return false;
+            ExpressionTree select = ((MethodInvocationTree) node).getMethodSelect();
+            if (!(select instanceof MemberSelectTree)) return false;
+            ExpressionTree target = ((MemberSelectTree) select).getExpression();
+            if (!(target instanceof IdentifierTree) || !((IdentifierTree) target).getName().contentEquals("super")) return false;
+            for (TreePath up = getCurrentPath(); up != null; up = up.getParentPath()) {
+                if (up.getLeaf() instanceof MethodTree) {
+                    Element own = trees.getElement(up);
+                    return own instanceof ExecutableElement && e instanceof ExecutableElement
+                        && elements.overrides((ExecutableElement) own, (ExecutableElement) e, (TypeElement) own.getEnclosingElement());
+                }
+            }
+            return false;
         }
 
         private static boolean exits(StatementTree st) {

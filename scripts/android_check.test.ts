@@ -40,6 +40,17 @@ describe('check:android on fixtures that must fail', { timeout: 180_000 }, () =>
   })
 })
 
+describe('check:android on Capacitor itself', { timeout: 180_000 }, () => {
+  // Capacitor's Java is Lint-clean and builds on Android: every file of it compiling against the
+  // stubs, with no NewApi finding, shows the stubs and the rule raise nothing the device would not.
+  it('compiles all of Capacitor and finds nothing', () => {
+    const repo = fileURLToPath(new URL('..', import.meta.url))
+    const result = checkAndroid(repo, join(repo, 'node_modules', '@capacitor', 'android', 'capacitor', 'src', 'main', 'java'))
+    expect(result.lines).toEqual([])
+    expect(result.ok).toBe(true)
+  }, 180_000)
+})
+
 describe('stubs generated from declarations', () => {
   const dir = mkdtempSync(join(tmpdir(), 'stubs-'))
   afterAll(() => rmSync(dir, { recursive: true, force: true }))

@@ -3,6 +3,10 @@
 // platform's typed declarations (scripts/android_stubs.ts) and an R class read from the app's
 // resources; then applies the NewApi rule to the app's own files (scripts/android_check/AndroidCheck.java).
 //
+// What it cannot see (numeric widths, protected members of platform classes, erased generics,
+// checked exceptions; resources merged by Gradle, the manifest, run-time behaviour) is listed at
+// the head of scripts/android_stubs.ts and in the README: the device build has the last word.
+//
 // Usage: tsx scripts/android_check.ts [--root DIR]   (DIR: the repository whose Java is checked,
 // the current directory by default; the check's own inputs are found beside this file).
 import { execFileSync, spawnSync } from 'node:child_process'

@@ -11,10 +11,14 @@
 // - numeric widths: every Java number is written `number`. Each method is emitted once per width
 //   (int, long, float, double, and byte[] for number arrays), so calls and overrides match
 //   whatever width the real one has; the width itself (an int passed where a long is meant, a
-//   float result stored in an int) is left to the device build. Numeric fields read as int.
-// - `char` reads as String, and `protected` as public (the declarations list both the same way):
-//   a protected member called from outside, or an override narrowed against a platform class
-//   (not one of Capacitor's, which are compiled from source), goes unseen.
+//   float result stored in an int) is left to the device build. A number result reads as the
+//   width of its variant (int without number parameters), a number array result as the width
+//   its name says (getIntArray) or bytes, numeric fields as int.
+// - access: the declarations hold public and protected members only, and write both as public.
+//   So a protected member called from outside, or an override narrowed against a platform class
+//   (not one of Capacitor's, which are compiled from source), goes unseen. `char` reads as String.
+// - abstract methods of classes (written like any other, so emitted with a body): a subclass that
+//   forgets one is not seen.
 // - generics where the declarations erased them (`any`): such a parameter takes any type
 //   argument, such a result is raw or inferred from its use.
 // - final classes and methods, checked exceptions, varargs (a trailing array also takes
@@ -468,9 +472,9 @@ function emitClass(decl: ClassDecl, known: Map<string, ClassDecl>, indent: strin
       }
     }
     const seen = new Set<string>()
-    let abstractKept = new Set<string>()
+    const abstractKept = new Set<string>()
     for (const m of decl.methods) {
-      if (JAVA_KEYWORDS.has(m.name) || OBJECT_FINAL.has(m.name) && m.params.length <= 2) continue
+      if (JAVA_KEYWORDS.has(m.name) || (OBJECT_FINAL.has(m.name) && m.params.length <= 2)) continue
       if (decl.kind === 'enum' && m.isStatic && (m.name === 'values' || m.name === 'valueOf')) continue
       if (decl.inner && m.isStatic) continue
       const numeric = m.params.some((p) => hasNumber(p.type))
@@ -508,7 +512,6 @@ function emitClass(decl: ClassDecl, known: Map<string, ClassDecl>, indent: strin
         }
       }
     }
-    abstractKept = new Set()
   }
   for (const n of decl.nested) lines.push(emitClass(n, known, inner, jdkInterfaces))
   lines.push(`${indent}}`)

@@ -20,9 +20,10 @@ describe('check:android on fixtures that must fail', { timeout: 180_000 }, () =>
   it.each([
     ['a narrowed override of a Capacitor method', `${JAVA}/NarrowedOverride.java:7: error: hasPermission(java.lang.String) in com.example.check.NarrowedOverride cannot override hasPermission(java.lang.String) in com.getcapacitor.Plugin`],
     ['an unknown platform method', `${JAVA}/UnknownMethod.java:8: error: cannot find symbol   symbol:   method loadURL(java.lang.String)`],
-    ['an unguarded constructor above minSdkVersion', `${JAVA}/UnguardedApi.java:10: error: [NewApi] new android.app.NotificationChannel(…) needs API 26 (minSdkVersion 23)`],
-    ['an unguarded call above minSdkVersion', `${JAVA}/UnguardedApi.java:11: error: [NewApi] android.app.NotificationManager.createNotificationChannel(…) needs API 26`],
-    ['a class above minSdkVersion tested with instanceof', `${JAVA}/UnguardedApi.java:16: error: [NewApi] android.app.NotificationChannel needs API 26`],
+    ['an unguarded constructor above minSdkVersion', `${JAVA}/UnguardedApi.java:11: error: [NewApi] new android.app.NotificationChannel(…) needs API 26 (minSdkVersion 23)`],
+    ['an unguarded call above minSdkVersion', `${JAVA}/UnguardedApi.java:12: error: [NewApi] android.app.NotificationManager.createNotificationChannel(…) needs API 26`],
+    ['a class above minSdkVersion tested with instanceof', `${JAVA}/UnguardedApi.java:17: error: [NewApi] android.app.NotificationChannel needs API 26`],
+    ['an unguarded call of our own @RequiresApi method', `${JAVA}/UnguardedApi.java:27: error: [NewApi] com.example.check.UnguardedApi.needs26(…) needs API 26`],
     ['a guard for a lower level than the call needs', `${JAVA}/GuardTooLow.java:12: error: [NewApi] android.os.Environment.isExternalStorageManager(…) needs API 30 (minSdkVersion 23), guarded only for 26`],
     ['a WebView feature used without its check', `${JAVA}/GuardTooLow.java:17: error: [NewApi] androidx.webkit.WebViewCompat.addDocumentStartJavaScript(…) needs the WebView feature DOCUMENT_START_SCRIPT`],
     ['an `if` below the level that does not leave', `${JAVA}/GuardTooLow.java:25: error: [NewApi] android.os.Environment.isExternalStorageManager(…) needs API 30`],

@@ -241,7 +241,10 @@ public final class AndroidCheck {
         /** The level a member (with its classes) arrived in; a method counts from the first class that had it. */
         private int levelOf(Element e) {
             int level = 0;
-            for (Element x = e; x != null && x.getKind() != ElementKind.PACKAGE; x = x.getEnclosingElement()) level = Math.max(level, intMark(x, "Since"));
+            for (Element x = e; x != null && x.getKind() != ElementKind.PACKAGE; x = x.getEnclosingElement()) {
+                // Our own code states a level with @RequiresApi; its callers must guard as for the platform's.
+                level = Math.max(level, Math.max(intMark(x, "Since"), annotationLevel(x, "androidx.annotation.RequiresApi")));
+            }
             if (level == 0 || !(e instanceof ExecutableElement) || e.getKind() != ElementKind.METHOD || e.getModifiers().contains(Modifier.STATIC)) return level;
             TypeElement owner = (TypeElement) e.getEnclosingElement();
             Deque<TypeElement> todo = new ArrayDeque<>();

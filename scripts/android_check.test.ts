@@ -70,6 +70,7 @@ describe('stubs generated from declarations', () => {
 			public getBytes(flags: number): androidNative.Array<number>;
 			/** @since 30 */
 			public static find(name: string | null): any;
+			public static pick(items: java.util.List<any>): any;
 		}
 		export module Client {
 			export class Listener extends java.lang.Object {
@@ -81,6 +82,14 @@ describe('stubs generated from declarations', () => {
 				public constructor();
 				public onEvent(param0: string, param1: number): void;
 				public onOther(reason: string): void;
+			}
+			export class Sink extends java.lang.Object {
+				public static class: java.lang.Class<android.sample.Client.Sink>;
+				public constructor(implementation: {
+					take(param0: java.util.List<any>): void;
+				});
+				public constructor();
+				public take(param0: java.util.List<any>): void;
 			}
 			export class Inner extends java.lang.Object {
 				public static class: java.lang.Class<android.sample.Client.Inner>;
@@ -107,12 +116,14 @@ describe('stubs generated from declarations', () => {
     ['the other widths as default methods', 'public default void onEvent(String p0, long p1) {}'],
     ['a default method (named parameters) as default', 'public default void onOther(String p0) {}'],
     ['an inner class without its outer instance parameter', 'public class Inner {'],
+    ['an erased type argument of a class method as a type variable of its own', 'public static <A0, R> R pick(java.util.List<A0> p0)'],
+    ['an erased type argument of an interface method as a raw type, so a lambda still fits', 'public void take(java.util.List p0);'],
   ])('emits %s', (_what, text) => {
     expect(java).toContain(text)
   })
 
   it('keeps exactly one abstract method in the interface', () => {
-    const listener = java.slice(java.indexOf('interface Listener'))
+    const listener = java.slice(java.indexOf('interface Listener'), java.indexOf('interface Sink'))
     expect(listener.match(/^\s*public (?!default|static)[^{]*;$/gm)).toEqual(['\t\tpublic void onEvent(String p0, int p1);'])
   })
 })

@@ -482,15 +482,16 @@ function emitClass(decl: ClassDecl, known: Map<string, ClassDecl>, indent: strin
       const own = new Set(vars)
       for (const p of m.typeParams) own.add(p.name.text)
       for (const width of widths) {
-        const ctx: Ctx = { ...base, vars: own, width, fresh: [] }
+        // An abstract interface method stays raw: a generic one could not be a lambda's.
+        const ctx: Ctx = { ...base, vars: own, width, fresh: decl.kind === 'interface' && !m.isStatic ? undefined : [] }
         const params = m.params.map((p) => javaType(p.type, ctx, 'param'))
         const key = `${m.name}(${params.map(erase).join(',')})`
         if (seen.has(key)) continue
         seen.add(key)
         let ret = isNumberArray(m.ret) ? `${arrayReturn(m.name)}[]` : javaType(m.ret, ctx, 'return')
-        const tvars = [...m.typeParams.map((p) => (p.constraint ? `${p.name.text} extends ${javaType(p.constraint, ctx, 'arg')}` : p.name.text)), ...ctx.fresh!]
+        const tvars = [...m.typeParams.map((p) => (p.constraint ? `${p.name.text} extends ${javaType(p.constraint, ctx, 'arg')}` : p.name.text)), ...(ctx.fresh ?? [])]
         const retNode = m.ret && stripNull(m.ret)
-        if (retNode && retNode.kind === ts.SyntaxKind.AnyKeyword && !vars.size) {
+        if (retNode && retNode.kind === ts.SyntaxKind.AnyKeyword && !vars.size && ctx.fresh) {
           // An erased result takes the type its use asks for.
           tvars.push('R')
           ret = 'R'

@@ -32,9 +32,11 @@ describe('check:android on fixtures that must fail', { timeout: 180_000 }, () =>
     expect(result.lines.some((l) => l.startsWith(line))).toBe(true)
   })
 
-  it('accepts every guard form the app uses (SDK_INT at least / early return / else / && / ?:, lambdas, anonymous classes, @TargetApi, super in an override, feature checks) and reads R from res/', () => {
-    const guarded = result.lines.filter((l) => l.includes('Guarded.java'))
-    expect(guarded).toEqual([])
+  it.each(['Guarded.java', 'MixedWidths.java'])('finds nothing in %s (every guard form the app uses and R read from res/; callbacks with mixed number widths, overridden and as lambdas)', (file) => {
+    expect(result.lines.filter((l) => l.includes(file))).toEqual([])
+  })
+
+  it('finds nothing in any other file', () => {
     // Nothing else: every finding is one of the faults above.
     const files = new Set(result.lines.filter((l) => l.includes(': error: ')).map((l) => l.split(':')[0]))
     expect([...files].sort()).toEqual(['GuardTooLow', 'NarrowedOverride', 'UnguardedApi', 'UnknownMethod'].map((n) => `${JAVA}/${n}.java`))
@@ -117,7 +119,7 @@ describe('stubs generated from declarations', () => {
     ['a default method (named parameters) as default', 'public default void onOther(String p0) {}'],
     ['an inner class without its outer instance parameter', 'public class Inner {'],
     ['an erased type argument of a class method as a type variable of its own', 'public static <A0, R> R pick(java.util.List<A0> p0)'],
-    ['an erased type argument of an interface method as a raw type, so a lambda still fits', 'public void take(java.util.List p0);'],
+    ['an erased type argument of an interface method as a wildcard, so a lambda and an implementation with <?> fit', 'public void take(java.util.List<?> p0);'],
   ])('emits %s', (_what, text) => {
     expect(java).toContain(text)
   })

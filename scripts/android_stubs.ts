@@ -251,6 +251,8 @@ interface Ctx {
   width: Width
   /** Fresh method type variables for erased type arguments of parameters (`any`). */
   fresh?: string[]
+  /** Erased type arguments of parameters as wildcards (interface methods: implementations write `AdapterView<?>`). */
+  wildcard?: boolean
   /** The class's own type variables (a bare `T`). */
   vars: Set<string>
   known: Map<string, ClassDecl>
@@ -320,6 +322,7 @@ function javaType(t: ts.TypeNode | undefined, ctx: Ctx, where: 'param' | 'return
         })
         return `${name}<${parts.join(', ')}>`
       }
+      if (where === 'param' && ctx.wildcard) return `${name}<${args.map((a) => (stripNull(a).kind === ts.SyntaxKind.AnyKeyword ? '?' : javaType(a, ctx, 'arg'))).join(', ')}>`
       return name
     }
     return `${name}<${args.map((a) => javaType(a, ctx, 'arg')).join(', ')}>`
@@ -388,6 +391,32 @@ function feature(name: string | undefined): string {
 }
 
 const WIDTHS: Width[] = ['int', 'long', 'float', 'double']
+/** Up to this many number parameters, every mix of widths is emitted (onItemClick(…, int, long)); past it, one width for all. */
+const MIXED_UP_TO = 3
+
+/** The widths to emit a signature with, one per parameter, the all-int one first. */
+function widthCombos(params: Param[]): Width[][] {
+  const slots = params.map((p) => (isNumberArray(p.type) ? [...WIDTHS, 'byte' as Width] : hasNumber(p.type) ? WIDTHS : undefined))
+  const numeric = slots.filter(Boolean).length
+  if (numeric === 0) return [params.map(() => 'int' as Width)]
+  if (numeric > MIXED_UP_TO) {
+    const all = slots.some((s) => s?.includes('byte')) ? [...WIDTHS, 'byte' as Width] : WIDTHS
+    return all.map((w) => params.map(() => w))
+  }
+  let combos: Width[][] = [[]]
+  for (const slot of slots) combos = combos.flatMap((c) => (slot ?? ['int' as Width]).map((w) => [...c, w]))
+  return combos
+}
+
+/** A number result: the widest number parameter's width (as Java's arithmetic would give), else int. */
+function resultWidth(params: Param[], combo: Width[]): Width {
+  const order: Width[] = ['byte', 'int', 'long', 'float', 'double']
+  let widest: Width = 'int'
+  params.forEach((p, i) => {
+    if (p.type && stripNull(p.type).kind === ts.SyntaxKind.NumberKeyword && order.indexOf(combo[i]!) > order.indexOf(widest)) widest = combo[i]!
+  })
+  return widest
+}
 
 function defaultValue(type: string): string {
   if (type === 'boolean') return 'false'
@@ -443,9 +472,9 @@ function emitClass(decl: ClassDecl, known: Map<string, ClassDecl>, indent: strin
     lines.push(`${inner}protected ${decl.simple}(${MARK_PACKAGE}.Stub stub) { ${superCall}}`)
     const seen = new Set<string>([`${MARK_PACKAGE}.Stub`])
     for (const ctor of decl.ctors) {
-      for (const width of ctor.some((p) => hasNumber(p.type)) ? WIDTHS : (['int'] as Width[])) {
-        const ctx: Ctx = { ...base, width, fresh: [] }
-        const params = ctor.map((p) => javaType(p.type, ctx, 'param'))
+      for (const combo of widthCombos(ctor)) {
+        const ctx: Ctx = { ...base, fresh: [] }
+        const params = ctor.map((p, i) => javaType(p.type, { ...ctx, width: combo[i]! }, 'param'))
         const key = params.map(erase).join(',')
         if (seen.has(key)) continue
         seen.add(key)
@@ -477,14 +506,15 @@ function emitClass(decl: ClassDecl, known: Map<string, ClassDecl>, indent: strin
       if (JAVA_KEYWORDS.has(m.name) || (OBJECT_FINAL.has(m.name) && m.params.length <= 2)) continue
       if (decl.kind === 'enum' && m.isStatic && (m.name === 'values' || m.name === 'valueOf')) continue
       if (decl.inner && m.isStatic) continue
-      const numeric = m.params.some((p) => hasNumber(p.type))
-      const widths: Width[] = numeric ? [...WIDTHS, ...(m.params.some((p) => isNumberArray(p.type)) ? (['byte'] as Width[]) : [])] : ['int']
       const own = new Set(vars)
       for (const p of m.typeParams) own.add(p.name.text)
-      for (const width of widths) {
-        // An abstract interface method stays raw: a generic one could not be a lambda's.
-        const ctx: Ctx = { ...base, vars: own, width, fresh: decl.kind === 'interface' && !m.isStatic ? undefined : [] }
-        const params = m.params.map((p) => javaType(p.type, ctx, 'param'))
+      for (const combo of widthCombos(m.params)) {
+        // An interface method takes wildcards: a generic one could not be a lambda's, and its
+        // implementations write `AdapterView<?>`. A class method's become type variables of its own,
+        // so a method reference such as this::onResult still fits the callback.
+        const asInterface = decl.kind === 'interface' && !m.isStatic
+        const ctx: Ctx = { ...base, vars: own, width: resultWidth(m.params, combo), fresh: asInterface ? undefined : [], wildcard: asInterface }
+        const params = m.params.map((p, i) => javaType(p.type, { ...ctx, width: combo[i]! }, 'param'))
         const key = `${m.name}(${params.map(erase).join(',')})`
         if (seen.has(key)) continue
         seen.add(key)

@@ -89,6 +89,7 @@ public final class AndroidCheck {
                 continue;
             }
             if ("compiler.err.override.weaker.access".equals(d.getCode()) && overridesStub(d.getMessage(Locale.ROOT), stubs)) continue;
+            if ("compiler.err.does.not.override.abstract".equals(d.getCode()) && missesNumericStub(d.getMessage(Locale.ROOT), stubs)) continue;
             findings.add(line);
         }
         // The same error can come twice (a file read both as given and from the source path).
@@ -107,10 +108,25 @@ public final class AndroidCheck {
     static boolean overridesStub(String message, Path stubs) {
         java.util.regex.Matcher m = OVERRIDDEN.matcher(message);
         if (!m.find()) return false;
+        return isStub(m.group(1), stubs);
+    }
+
+    private static final java.util.regex.Pattern MISSING = java.util.regex.Pattern.compile("does not override abstract method \\S+\\(([^)]*)\\) in ([\\w.$]+)");
+
+    /**
+     * A stub interface keeps one width abstract (all int); an implementation with the real widths
+     * (onItemClick(…, int, long)) overrides another, so a missing one of these is no finding.
+     */
+    static boolean missesNumericStub(String message, Path stubs) {
+        java.util.regex.Matcher m = MISSING.matcher(message);
+        if (!m.find() || !java.util.regex.Pattern.compile("\\b(int|long|float|double)\\b").matcher(m.group(1)).find()) return false;
+        return isStub(m.group(2), stubs);
+    }
+
+    static boolean isStub(String className, Path stubs) {
         // a.b.C.D is a stub when a/b/C.java (its top-level class) is one.
-        String[] parts = m.group(1).split("\\.");
         Path p = stubs;
-        for (String part : parts) {
+        for (String part : className.split("\\.")) {
             if (Files.isRegularFile(p.resolve(part + ".java"))) return true;
             p = p.resolve(part);
         }

@@ -149,10 +149,19 @@ export function checkAndroid(root: string, javaDir = join(root, 'android', 'app'
   const work = join(REPO, '.android-check')
   const stubs = join(work, 'stubs')
   generateStubs(stubSources(), stubs, (names) => jdkInterfaces(jdk, names))
-  const gen = join(work, 'r', createHash('sha256').update(resolve(root)).digest('hex').slice(0, 16))
+  // One folder per run: two checks at once (of one tree or two) never share an R class.
+  const gen = join(work, 'r', `${createHash('sha256').update(resolve(root)).digest('hex').slice(0, 16)}-${process.pid}`)
   rmSync(gen, { recursive: true, force: true })
-  writeRClass(join(root, 'android', 'app'), gen)
-  writeRClass(join(REPO, 'node_modules', '@capacitor', 'android', 'capacitor'), gen)
+  try {
+    writeRClass(join(root, 'android', 'app'), gen)
+    writeRClass(join(REPO, 'node_modules', '@capacitor', 'android', 'capacitor'), gen)
+    return compile(jdk, root, javaDir, stubs, gen)
+  } finally {
+    rmSync(gen, { recursive: true, force: true })
+  }
+}
+
+function compile(jdk: Jdk, root: string, javaDir: string, stubs: string, gen: string): CheckResult {
   const args = [
     '--add-modules', 'jdk.compiler',
     join(HERE, 'android_check', 'AndroidCheck.java'),

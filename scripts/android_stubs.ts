@@ -18,7 +18,8 @@
 //   So a protected member called from outside, or an override narrowed against a platform class
 //   (not one of Capacitor's, which are compiled from source), goes unseen. `char` reads as String.
 // - abstract methods of classes (written like any other, so emitted with a body): a subclass that
-//   forgets one is not seen.
+//   forgets one is not seen; nor is an implementation that lacks an interface method with number
+//   parameters (only the all-int width is abstract, the check forgives its absence).
 // - generics where the declarations erased them (`any`): such a parameter takes any type
 //   argument, such a result is raw or inferred from its use.
 // - final classes and methods, checked exceptions, varargs (a trailing array also takes

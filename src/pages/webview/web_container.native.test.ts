@@ -334,13 +334,28 @@ describe('the phone start and the tab pages', () => {
   })
 
   it('the tab frames get the bridge script for the web host once', async () => {
-    answer('prepareAppFrames', () => ({ injected: true }))
-    await prepareTabFrames()
+    answer('prepareAppFrames', () => ({ injected: true, isolated: true }))
+    expect(await prepareTabFrames()).toBe(true)
     await prepareTabFrames()
     const prepared = android.calls.filter((c) => c.plugin === 'WebFrame' && c.method === 'prepareAppFrames')
     expect(prepared).toHaveLength(1)
     expect(prepared[0].options.origin).toBe(HOST)
     expect(String(prepared[0].options.script)).toContain(`var APP = ${JSON.stringify(window.location.origin)}`)
+  })
+
+  it.each([
+    { java: { injected: true, isolated: true }, framed: true },
+    { java: { injected: false, isolated: true }, framed: true },
+    // An old web view: Capacitor's bridge reaches every frame, so the tab pages are not framed.
+    { java: { injected: false, isolated: false }, framed: false },
+    { java: { injected: true }, framed: false },
+    { java: new Error('not an origin rule'), framed: false },
+  ])('the shell answering $java frames the tab pages: $framed', async ({ java, framed }) => {
+    answer('prepareAppFrames', () => {
+      if (java instanceof Error) throw java
+      return java
+    })
+    expect(await prepareTabFrames()).toBe(framed)
   })
 
   it('the fake side refuses an event the Java side never sends', () => {

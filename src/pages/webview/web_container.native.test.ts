@@ -161,7 +161,7 @@ describe('the native container view', () => {
     mediaPicker.set({
       pickImage: async () => ({ name: 'c.png', data: new Blob(['x']) }),
       takePhoto: async () => undefined,
-      recordVideo: async () => undefined,
+      recordVideo: async () => false,
     })
     vi.spyOn(ImageUtils, 'uploadImg').mockResolvedValue("http://img.test/a'b.jpg")
     await open()
@@ -173,6 +173,19 @@ describe('the native container view', () => {
       { message: { channel: BRIDGE_CHANNEL, id: 40, result: "http://img.test/a'b.jpg" }, replyTo: 7 },
     ])
   })
+
+  it.each([{ recorded: true }, { recorded: false }])(
+    "a page's video call has the shell start the camera app (recorded: $recorded); the page gets no result",
+    async ({ recorded }) => {
+      answer('recordVideo', () => ({ recorded }))
+      await open()
+      fire('pageStarted', { url: PAGE, inPage: false })
+      fromPage({ channel: BRIDGE_CHANNEL, id: 41, handler: 'video', args: [] }, 8)
+      await settle()
+      expect(callsOf('recordVideo')).toEqual(['recordVideo'])
+      expect(posts()).toEqual([{ message: { channel: BRIDGE_CHANNEL, id: 41, result: null }, replyTo: 8 }])
+    },
+  )
 
   it('a cannot-connect error reloads the current page 2 s later; other errors are only tracked', async () => {
     vi.useFakeTimers()

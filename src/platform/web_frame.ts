@@ -219,3 +219,8 @@ export async function recordNativeVideo(): Promise<boolean> {
 export function underNativeView(): boolean {
   return nativeFrames.get().openCount() > 0
 }
+
+/** Resolves once no native web view covers the app: a dialog of the app's page waits for it to be seen. */
+export function whenUncovered(): Promise<void> {
+  return nativeFrames.get().whenNoneOpen()
+}

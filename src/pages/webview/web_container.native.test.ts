@@ -267,12 +267,17 @@ describe('the native container view', () => {
 
   it('closes the view with the session, and hides it while an app screen covers it', async () => {
     const { c } = await open()
+    let uncovered = false
+    void nativeFrames.get().whenNoneOpen().then(() => (uncovered = true))
     c.setCovered(true)
     c.setCovered(false)
+    await settle()
+    expect(uncovered).toBe(false)
     c.dispose()
     await settle()
     expect(viewCalls().slice(-3)).toEqual(['setHidden {"hidden":true}', 'setHidden {"hidden":false}', 'close'])
     expect(nativeFrames.get().openCount()).toBe(0)
+    expect(uncovered).toBe(true)
   })
 
   it('a container opened above another hears only its own view', async () => {

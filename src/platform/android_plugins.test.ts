@@ -44,7 +44,6 @@ describe('permissions', () => {
     { name: 'photos', native: 'denied', status: 'denied' },
     { name: 'videos', native: 'granted', status: 'granted' },
     { name: 'audio', native: 'granted', status: 'granted' },
-    { name: 'manageExternalStorage', native: 'denied', status: 'denied' },
     // An answer we do not know never reads as granted.
     { name: 'photos', native: 'yes', status: 'denied' },
   ] as const)('$name: AppPermissions answers $native → $status, asked and unasked', async ({ name, native, status }) => {
@@ -78,7 +77,7 @@ describe('permissions', () => {
   it.each([
     { type: 'photo', sdk: 32, asked: 'storage' },
     { type: 'photo', sdk: 33, asked: 'photos' },
-    { type: 'file', sdk: 30, asked: 'manageExternalStorage' },
+    { type: 'file', sdk: 29, asked: 'storage' },
     { type: 'audio', sdk: 34, asked: 'microphone' },
   ])('a $type check on SDK $sdk asks AppPermissions about $asked', async ({ type, sdk, asked }) => {
     answer('AppPermissions', 'check', () => ({ status: 'granted' }))

@@ -9,7 +9,6 @@ const android = await vi.hoisted(async () => {
 
 import { mediaPicker } from '@/platform/media_picker'
 import { nativeToast } from '@/platform/native_toast'
-import { actionSheet } from '@/platform/action_sheet'
 import { permissions } from '@/platform/permissions'
 import { userAgentPlatform } from '@/platform/user_agent'
 import { nativeFrames, webFramePlatform } from '@/platform/web_frame'
@@ -89,7 +88,6 @@ afterEach(() => {
   nativeFrames.reset()
   mediaPicker.reset()
   nativeToast.reset()
-  actionSheet.reset()
   userAgentPlatform.reset()
   permissions.reset()
   Device.resetForTest()
@@ -326,22 +324,14 @@ describe('what the app shows over the native view', () => {
     expect(document.body.textContent).toContain('页面地址无效')
   })
 
-  it('the explanation card is drawn by the view and the file sheet is the system sheet; only 允许 allows', async () => {
-    android.handlers.ActionSheet = { showActions: () => ({ index: 1 }) }
+  it('the explanation card is drawn by the view, not by the page beneath it', async () => {
     const { c } = await open()
     c.showDescribe('用于上传附件')
+    expect(c.sheet.describeShown).toBe(false)
     c.removeDescribe()
-    expect(await c.showExplanationDialog()).toBe(false)
-    android.handlers.ActionSheet = { showActions: () => ({ index: 0 }) }
-    expect(await c.showExplanationDialog()).toBe(true)
     await settle()
     expect(callsOf('showCard')).toEqual(['showCard {"title":"权限使用说明：","text":"用于上传附件"}'])
     expect(callsOf('hideCard')).toEqual(['hideCard'])
-    expect(android.callsOf('ActionSheet')[0]).toBe(
-      'showActions {"title":"是否允许“Dedoredover”获取管理文件的权限","options":[{"title":"允许"},{"title":"拒绝"}]}',
-    )
-    expect(c.sheet.describeShown).toBe(false)
-    expect(c.sheet.explanationOpen).toBe(false)
   })
 })
 

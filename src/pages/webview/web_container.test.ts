@@ -228,15 +228,6 @@ describe('web container', () => {
     expect([posted, close.mock.calls.length]).toEqual([[], 1])
   })
 
-  it('back with the file sheet open answers the sheet with false and stays', async () => {
-    const { c, close } = setup()
-    const answer = c.showExplanationDialog()
-    c.systemBack()
-    expect(await answer).toBe(false)
-    expect(c.sheet.explanationOpen).toBe(false)
-    expect(close).not.toHaveBeenCalled()
-  })
-
   const leave: LifecycleState[] = ['inactive', 'hidden', 'paused']
   const come: LifecycleState[] = ['hidden', 'inactive', 'resumed']
 

@@ -148,6 +148,19 @@ it('every plugin of our own is registered in MainActivity', () => {
   }
 })
 
+it.each([
+  { permission: 'CAMERA', declared: true },
+  // The web view sets the audio mode while a page records: both are needed for microphone capture.
+  { permission: 'RECORD_AUDIO', declared: true },
+  { permission: 'MODIFY_AUDIO_SETTINGS', declared: true },
+  // Refused by the main store for an app like this; files come through the system picker.
+  { permission: 'MANAGE_EXTERNAL_STORAGE', declared: false },
+])('the manifest declares $permission: $declared', ({ permission, declared }) => {
+  const manifest = readFileSync(join(process.cwd(), 'android/app/src/main/AndroidManifest.xml'), 'utf8')
+  const names = [...manifest.matchAll(/<uses-permission\s[^>]*android:name="android\.permission\.(\w+)"/g)].map((m) => m[1])
+  expect(names.includes(permission)).toBe(declared)
+})
+
 it("the app module declares androidx.webkit itself, at the version Capacitor's library uses", () => {
   const app = readFileSync(join(process.cwd(), 'android/app/build.gradle'), 'utf8')
   const variables = readFileSync(join(process.cwd(), 'android/variables.gradle'), 'utf8')

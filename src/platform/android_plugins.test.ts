@@ -44,7 +44,6 @@ describe('permissions', () => {
     { name: 'photos', native: 'denied', status: 'denied' },
     { name: 'videos', native: 'granted', status: 'granted' },
     { name: 'audio', native: 'granted', status: 'granted' },
-    { name: 'manageExternalStorage', native: 'denied', status: 'denied' },
     // An answer we do not know never reads as granted.
     { name: 'photos', native: 'yes', status: 'denied' },
   ] as const)('$name: AppPermissions answers $native → $status, asked and unasked', async ({ name, native, status }) => {
@@ -78,7 +77,7 @@ describe('permissions', () => {
   it.each([
     { type: 'photo', sdk: 32, asked: 'storage' },
     { type: 'photo', sdk: 33, asked: 'photos' },
-    { type: 'file', sdk: 30, asked: 'manageExternalStorage' },
+    { type: 'file', sdk: 29, asked: 'storage' },
     { type: 'audio', sdk: 34, asked: 'microphone' },
   ])('a $type check on SDK $sdk asks AppPermissions about $asked', async ({ type, sdk, asked }) => {
     answer('AppPermissions', 'check', () => ({ status: 'granted' }))
@@ -147,6 +146,19 @@ it('every plugin of our own is registered in MainActivity', () => {
     expect(readFileSync(join(dir, `${name}Plugin.java`), 'utf8')).toMatch(new RegExp(`@CapacitorPlugin\\(\\s*name = "${name}"`))
     expect(main).toContain(`registerPlugin(${name}Plugin.class);`)
   }
+})
+
+it.each([
+  { permission: 'CAMERA', declared: true },
+  // The web view sets the audio mode while a page records: both are needed for microphone capture.
+  { permission: 'RECORD_AUDIO', declared: true },
+  { permission: 'MODIFY_AUDIO_SETTINGS', declared: true },
+  // Refused by the main store for an app like this; files come through the system picker.
+  { permission: 'MANAGE_EXTERNAL_STORAGE', declared: false },
+])('the manifest declares $permission: $declared', ({ permission, declared }) => {
+  const manifest = readFileSync(join(process.cwd(), 'android/app/src/main/AndroidManifest.xml'), 'utf8')
+  const names = [...manifest.matchAll(/<uses-permission\s[^>]*android:name="android\.permission\.(\w+)"/g)].map((m) => m[1])
+  expect(names.includes(permission)).toBe(declared)
 })
 
 it("the app module declares androidx.webkit itself, at the version Capacitor's library uses", () => {

@@ -1,6 +1,7 @@
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera'
 import { Capacitor } from '@capacitor/core'
 import { seam } from './seam'
+import { recordNativeVideo } from './web_frame'
 
 /** A picked or captured file, with the name it had where it was picked. */
 export interface PickedFile {
@@ -10,11 +11,12 @@ export interface PickedFile {
 
 export type CameraSide = 'front' | 'rear'
 
-/** Gallery, camera and video recording; each resolves with nothing when the user cancels. */
+/** Gallery, camera and video recording; each resolves with nothing (false) when the user cancels. */
 export interface MediaPickerPlatform {
   pickImage(): Promise<PickedFile | undefined>
   takePhoto(side: CameraSide): Promise<PickedFile | undefined>
-  recordVideo(): Promise<PickedFile | undefined>
+  /** True when a video was recorded; nothing of it goes anywhere (the page is not told). */
+  recordVideo(): Promise<boolean>
 }
 
 /**
@@ -61,7 +63,7 @@ function browserPicker(): MediaPickerPlatform {
   return {
     pickImage: () => fileInputPick('image/*'),
     takePhoto: (side) => fileInputPick('image/*', side === 'front' ? 'user' : 'environment'),
-    recordVideo: () => fileInputPick('video/*', 'environment'),
+    recordVideo: async () => (await fileInputPick('video/*', 'environment')) !== undefined,
   }
 }
 
@@ -91,8 +93,9 @@ function nativePicker(): MediaPickerPlatform {
   return {
     pickImage: () => cameraPhoto(CameraSource.Photos, 'rear'),
     takePhoto: (side) => cameraPhoto(CameraSource.Camera, side),
-    // The Android web view answers a file input with the system's picker and recorder.
-    recordVideo: () => fileInputPick('video/*', 'environment'),
+    // The page asking lies in a native view above the app's page, where no file input of ours can
+    // open: the shell starts the camera app itself.
+    recordVideo: () => recordNativeVideo(),
   }
 }
 

@@ -28,7 +28,7 @@ describe('browserPermissions', () => {
     { name: 'notification', site: {}, notification: 'granted', status: 'granted' },
     { name: 'photos', site: {}, status: 'granted' },
     { name: 'storage', site: {}, status: 'granted' },
-    { name: 'manageExternalStorage', site: {}, status: 'granted' },
+    { name: 'videos', site: {}, status: 'granted' },
   ] as const)('$name with $site / $notification → $status', async ({ name, site, status, ...rest }) => {
     stubBrowser(site, ('notification' in rest && rest.notification) || 'default')
     expect(await browserPermissions().status(name)).toBe(status)

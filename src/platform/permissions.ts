@@ -9,7 +9,6 @@ export type PermissionName =
   | 'photos'
   | 'storage'
   | 'notification'
-  | 'manageExternalStorage'
   | 'videos'
   | 'audio'
 
@@ -43,8 +42,7 @@ export function fromCapacitorState(state: PermissionState | 'limited'): Permissi
 }
 
 /**
- * What no official plugin covers (microphone, storage, the media permissions, all-files access,
- * the settings page): our own plugin in the Android shell (AppPermissionsPlugin.java). It answers
+ * What no official plugin covers (microphone, storage, the media permissions, the settings page): our own plugin in the Android shell (AppPermissionsPlugin.java). It answers
  * with the states of this module's own names.
  */
 interface NativeAppPermissions {
@@ -105,7 +103,7 @@ function fromBrowserState(state: BrowserPermissionState): PermissionStatus {
 
 /**
  * The browser: camera and microphone as the Permissions API answers them, notifications as
- * `Notification.permission`. Storage, photos, media and all-files access have no gate in a
+ * `Notification.permission`. Storage, photos and media have no gate in a
  * browser (a file input is always allowed), so they count as granted.
  */
 export function browserPermissions(): PermissionsPlatform {

@@ -79,10 +79,21 @@ export interface NativeFramesPlatform {
   open(options: NativeFrameOptions, events: NativeFrameEvents): NativeFrame
   /** How many native views cover the app now: the app's own overlays cannot show above them. */
   openCount(): number
+  /** Resolves once no native view covers the app (at once when none does). */
+  whenNoneOpen(): Promise<void>
   /** The device's own user agent, without what the shell adds for the tab pages. */
   defaultUserAgent(): Promise<string>
-  /** Injects `script` at document start into the app's own frames of `origin` (the tab pages). */
-  prepareAppFrames(origin: string, script: string): Promise<boolean>
+  /**
+   * Readies the app's own web view for frames of `origin` (the tab pages): `script` at document
+   * start there. `isolated` false: that web view gives Capacitor's bridge to every frame it
+   * shows, so no page of another origin may be framed in it (then nothing was injected).
+   */
+  prepareAppFrames(origin: string, script: string): Promise<AppFramesReadiness>
+}
+
+export interface AppFramesReadiness {
+  isolated: boolean
+  injected: boolean
 }
 
 type ViewEvent = { viewId: number } & Record<string, unknown>
@@ -99,7 +110,8 @@ interface NativeWebFrame {
   hideCard(o: { viewId: number }): Promise<void>
   close(o: { viewId: number }): Promise<void>
   defaultUserAgent(): Promise<{ value: string }>
-  prepareAppFrames(o: { origin: string; script: string }): Promise<{ injected: boolean }>
+  prepareAppFrames(o: { origin: string; script: string }): Promise<{ injected?: unknown; isolated?: unknown }>
+  recordVideo(): Promise<{ recorded?: unknown }>
   addListener(event: string, cb: (data: ViewEvent) => void): Promise<PluginListenerHandle>
 }
 
@@ -114,6 +126,12 @@ let nextView = 1
 function createNativeFrames(): NativeFramesPlatform {
   const views = new Map<number, NativeFrameEvents>()
   let listening = false
+  const uncovered: Array<() => void> = []
+  const forget = (viewId: number): boolean => {
+    if (!views.delete(viewId)) return false
+    if (views.size === 0) for (const resolve of uncovered.splice(0)) resolve()
+    return true
+  }
 
   const route = (event: string, deliver: (events: NativeFrameEvents, data: ViewEvent) => void) => {
     void native().addListener(event, (data) => {
@@ -138,6 +156,7 @@ function createNativeFrames(): NativeFramesPlatform {
   return {
     available: () => Capacitor.getPlatform() === 'android',
     openCount: () => views.size,
+    whenNoneOpen: () => (views.size === 0 ? Promise.resolve() : new Promise<void>((resolve) => uncovered.push(resolve))),
     open(options, events) {
       listen()
       const viewId = nextView++
@@ -145,7 +164,7 @@ function createNativeFrames(): NativeFramesPlatform {
       // Every call waits for the one before, so the view exists before it is asked anything.
       let queue: Promise<unknown> = native().open({ ...options, viewId })
       queue.catch((e: unknown) => {
-        if (views.delete(viewId)) events.failed(e)
+        if (forget(viewId)) events.failed(e)
       })
       const then = (call: () => Promise<unknown>): Promise<unknown> => {
         const next = queue.then(call, call)
@@ -167,7 +186,7 @@ function createNativeFrames(): NativeFramesPlatform {
         showCard: (title, body) => fire(() => native().showCard({ viewId, title, text: body })),
         hideCard: () => fire(() => native().hideCard({ viewId })),
         close: () => {
-          if (!views.delete(viewId)) return
+          if (!forget(viewId)) return
           fire(() => native().close({ viewId }))
         },
       }
@@ -178,15 +197,30 @@ function createNativeFrames(): NativeFramesPlatform {
       return value
     },
     async prepareAppFrames(origin, script) {
-      const { injected } = await native().prepareAppFrames({ origin, script })
-      return injected === true
+      const { injected, isolated } = await native().prepareAppFrames({ origin, script })
+      // Only a plain yes counts: an answer we cannot read keeps the frames out.
+      return { isolated: isolated === true, injected: isolated === true && injected === true }
     },
   }
 }
 
 export const nativeFrames = seam<NativeFramesPlatform>(createNativeFrames)
 
+/**
+ * A video from the phone's camera app (the shell asks for the camera permission first). True when
+ * one was recorded; it stays where the camera keeps its recordings.
+ */
+export async function recordNativeVideo(): Promise<boolean> {
+  const { recorded } = await native().recordVideo()
+  return recorded === true
+}
+
 /** Nothing of the app's page shows above an open native web view: overlays then are the system's. */
 export function underNativeView(): boolean {
   return nativeFrames.get().openCount() > 0
+}
+
+/** Resolves once no native web view covers the app: a dialog of the app's page waits for it to be seen. */
+export function whenUncovered(): Promise<void> {
+  return nativeFrames.get().whenNoneOpen()
 }

@@ -32,8 +32,10 @@ describe('getPermission', () => {
     { type: 'audio', sdk: 34, states: { microphone: 'granted' }, code: 2 },
     { type: 'audio', sdk: 34, states: { microphone: 'provisional' }, code: 2 },
     { type: 'audio', sdk: 32, states: { microphone: 'granted', storage: 'permanentlyDenied' }, code: 0 },
-    { type: 'file', sdk: 30, states: { manageExternalStorage: 'granted', storage: 'denied' }, code: 2 },
-    { type: 'file', sdk: 29, states: { manageExternalStorage: 'granted', storage: 'denied' }, code: 1 },
+    // From 30 a page's files come through the system's file picker: nothing to hold.
+    { type: 'file', sdk: 30, states: { storage: 'permanentlyDenied' }, code: 2 },
+    { type: 'file', sdk: 34, states: {}, code: 2 },
+    { type: 'file', sdk: 29, states: { storage: 'denied' }, code: 1 },
     { type: 'file', sdk: 29, states: { storage: 'granted' }, code: 2 },
     { type: 'location', sdk: 34, states: { storage: 'granted', camera: 'granted' }, code: 1 },
   ])('$type on SDK $sdk with $states → $code', async ({ type, sdk, states, code }) => {
@@ -51,7 +53,6 @@ describe('checkPermission', () => {
     { type: 'video', sdk: 32, asks: 'storage' },
     { type: 'audio', sdk: 33, asks: 'audio' },
     { type: 'audio', sdk: 32, asks: 'storage' },
-    { type: 'file', sdk: 30, asks: 'manageExternalStorage' },
     { type: 'file', sdk: 29, asks: 'storage' },
     { type: 'other', sdk: 34, asks: 'storage' },
   ])('$type on SDK $sdk asks for $asks', async ({ type, sdk, asks }) => {
@@ -60,6 +61,14 @@ describe('checkPermission', () => {
     permissions.set(fake)
     expect(await AppPermission.checkPermission(type)).toBe('permanentlyDenied')
     expect(fake.requested).toEqual([asks])
+  })
+
+  it.each([30, 34])('file on SDK %i asks for nothing and is granted (the system picker needs no permission)', async (sdk) => {
+    withSdk(sdk)
+    const fake = fakePermissions({ storage: 'permanentlyDenied' })
+    permissions.set(fake)
+    expect(await AppPermission.checkPermission('file')).toBe('granted')
+    expect(fake.requested).toEqual([])
   })
 })
 

@@ -6,8 +6,9 @@ export const PERMISSION_DENIED_FOREVER = 0
 export const PERMISSION_NOT_GRANTED = 1
 export const PERMISSION_GRANTED = 2
 
-// Below 30 file access goes through storage; below 33 so do photos, videos and audio.
-const SDK_ALL_FILES = 30
+// Below 30 file access goes through storage; below 33 so do photos, videos and audio. From 30 a
+// page's files come through the system's file picker, which needs no permission at all.
+const SDK_PICKER_ONLY = 30
 const SDK_MEDIA = 33
 
 function code(status: PermissionStatus, alsoGranted: PermissionStatus[] = []): number {
@@ -18,8 +19,8 @@ function code(status: PermissionStatus, alsoGranted: PermissionStatus[] = []): n
 
 const status = (name: PermissionName): Promise<PermissionStatus> => permissions.get().status(name)
 
-/** The permission asked for by each request type on an Android level. */
-function requestedFor(type: string, sdk: number): PermissionName {
+/** The permission asked for by each request type on an Android level; none for "file" from 30. */
+function requestedFor(type: string, sdk: number): PermissionName | undefined {
   switch (type) {
     case 'camera':
       return 'camera'
@@ -30,7 +31,7 @@ function requestedFor(type: string, sdk: number): PermissionName {
     case 'audio':
       return sdk >= SDK_MEDIA ? 'audio' : 'storage'
     case 'file':
-      return sdk >= SDK_ALL_FILES ? 'manageExternalStorage' : 'storage'
+      return sdk >= SDK_PICKER_ONLY ? undefined : 'storage'
     default:
       return 'storage'
   }
@@ -58,7 +59,7 @@ export class AppPermission {
       case 'audio':
         return sdk >= SDK_MEDIA ? AppPermission._checkAudio() : AppPermission._checkFile()
       case 'file':
-        return sdk >= SDK_ALL_FILES ? AppPermission._checkExternalFile() : AppPermission._checkFile()
+        return sdk >= SDK_PICKER_ONLY ? PERMISSION_GRANTED : AppPermission._checkFile()
       default:
         return PERMISSION_NOT_GRANTED
     }
@@ -66,7 +67,8 @@ export class AppPermission {
 
   /** Asks for the permission of `type` and returns the resulting state. */
   static async checkPermission(type: string): Promise<PermissionStatus> {
-    return permissions.get().request(requestedFor(type, AppPermission.getAndroidVersion()))
+    const name = requestedFor(type, AppPermission.getAndroidVersion())
+    return name === undefined ? 'granted' : permissions.get().request(name)
   }
 
   /** Granted (only granted) for camera, photos-or-storage, notification and microphone, in that order. */
@@ -92,10 +94,6 @@ export class AppPermission {
 
   static async _checkFile(): Promise<number> {
     return code(await status('storage'))
-  }
-
-  static async _checkExternalFile(): Promise<number> {
-    return code(await status('manageExternalStorage'))
   }
 
   static async _checkAudio(): Promise<number> {

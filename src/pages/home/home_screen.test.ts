@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { devicePlatform } from '@/platform/device_info'
 import { fixedMediaVolume, mediaVolume } from '@/platform/media_volume'
 import { permissions } from '@/platform/permissions'
+import { nativeFrames } from '@/platform/web_frame'
+import { fakeNativeFrames } from '@/test/fakes/native_frames'
 import { fakeDevice } from '@/test/fakes/device'
 import { fakePermissions } from '@/test/fakes/permissions'
 import { resetStore } from '@/test/store'
@@ -207,6 +209,27 @@ describe('_checkPermissions', () => {
     if (then) await done
     expect(popups).toBe(want)
     updateGate.resetForTest()
+  })
+
+  it('a native web view over the app holds the pop-up back until it closes', async () => {
+    await resetStore({ privacyBox: { privacy: 1 } })
+    await withDeviceInfo()
+    permissions.set(fakePermissions({ camera: 'granted' }))
+    const frames = fakeNativeFrames()
+    nativeFrames.set(frames)
+    const noEvents = { pageStarted() {}, pageFinished() {}, receivedError() {}, renderProcessGone() {}, message() {}, leftHost() {}, failed() {} }
+    const frame = frames.open({ url: 'http://web.test/', userAgent: 'UA', origin: 'http://web.test', bridgeScript: '' }, noEvents)
+    try {
+      const done = _checkPermissions(view)
+      await vi.waitFor(() => expect(shown).toHaveLength(1))
+      await flushPromises()
+      expect(popups).toBe(0)
+      frame.close()
+      await done
+      expect(popups).toBe(1)
+    } finally {
+      nativeFrames.reset()
+    }
   })
 
   it('a pop-up that could not show stores no time, so the next start asks again', async () => {

@@ -2,6 +2,7 @@
 // exit and the permission check with its once-a-day pop-up.
 import type { LifecyclePlatform } from '@/platform/lifecycle'
 import { mediaVolume } from '@/platform/media_volume'
+import { underNativeView, whenUncovered } from '@/platform/web_frame'
 import { AppPermission } from '@/utils/app_permission'
 import type { ListServices } from '@/utils/current_services'
 import { Device } from '@/utils/device_records'
@@ -107,8 +108,12 @@ export async function _checkPermissions(view: PermissionView): Promise<void> {
 
 export async function _checkPopupCondition(view: PermissionView): Promise<void> {
   if (!(await PopupManager.shouldShowPopup())) return
-  // One modal at a time: an update dialog due or shown goes first (a forced one for good).
-  await updateGate.whenClear()
+  // One modal at a time: an update dialog due or shown goes first (a forced one for good), and
+  // nothing shows unseen beneath a native web view.
+  while (updateGate.state !== 'clear' || underNativeView()) {
+    await updateGate.whenClear()
+    await whenUncovered()
+  }
   await view.afterFrame()
   // Only a pop-up the user saw starts the next day's wait.
   if (!view.showPopupDialog()) return

@@ -2,6 +2,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { Request } from '@/apis/request'
+import { nativeFrames } from '@/platform/web_frame'
+import { fakeNativeFrames } from '@/test/fakes/native_frames'
 import { until } from '@/test/fakes/onboarding'
 import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
 import { resetStore, sampleUserText } from '@/test/store'
@@ -66,6 +68,26 @@ describe('MinePage dialogs', () => {
     await flushPromises()
     expect(open).toHaveBeenCalledTimes(1)
     expect(visible('update')).toBe(false)
+  })
+
+  it('an update dialog due while a native web view covers the app waits until it closes', async () => {
+    const frames = fakeNativeFrames()
+    const waited = vi.spyOn(frames, 'whenNoneOpen')
+    nativeFrames.set(frames)
+    const noEvents = { pageStarted() {}, pageFinished() {}, receivedError() {}, renderProcessGone() {}, message() {}, leftHost() {}, failed() {} }
+    const frame = frames.open({ url: 'http://web.test/', userAgent: 'UA', origin: 'http://web.test', bridgeScript: '' }, noEvents)
+    try {
+      await mountPage()
+      wrapper!.find('[data-row="检查更新"]').trigger('click')
+      // The answer is in and the dialog is due: it waits for the view.
+      await until(() => waited.mock.calls.length > 0, 'update check')
+      await flushPromises()
+      expect(visible('update')).toBe(false)
+      frame.close()
+      await until(() => visible('update'), 'update dialog')
+    } finally {
+      nativeFrames.reset()
+    }
   })
 
   it('the system back closes the logout dialog without signing out', async () => {

@@ -3,6 +3,7 @@
 import { Request } from '@/apis/request'
 import { AppConfig, supportMail } from '@/config/config'
 import { systemBrowser } from '@/platform/system_browser'
+import { whenUncovered } from '@/platform/web_frame'
 import { reportError } from '@/utils/handle_error'
 import { BOX_USER, HiveStorage, readInt, readText } from '@/utils/hive_storage'
 import { JsonReader } from '@/utils/json_reader'
@@ -120,8 +121,13 @@ export async function openAgreement(path: '/vapp/supplier/protocol' | '/vapp/sup
   }
 }
 
-/** Runs the update check: true when the store has a newer version. Rejects when the check failed. */
+/**
+ * Runs the update check: true when the store has a newer version, once no native web view covers
+ * the app (the dialog would sit unseen beneath it). Rejects when the check failed.
+ */
 export async function hasNewerVersion(provider: MineProvider): Promise<boolean> {
   await provider.checkUpdate()
-  return !isUpToDate(provider.marketVersion, provider.marketCode)
+  if (isUpToDate(provider.marketVersion, provider.marketCode)) return false
+  await whenUncovered()
+  return true
 }

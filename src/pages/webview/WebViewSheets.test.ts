@@ -18,8 +18,6 @@ const Host = defineComponent({
     h(WebViewSheets, {
       tips: container.sheet.tips,
       describeShown: container.sheet.describeShown,
-      explanationOpen: container.sheet.explanationOpen,
-      onAnswer: (allow: boolean) => container.explanationAnswered(allow),
     }),
 })
 
@@ -38,26 +36,37 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-describe('the permission sheets', () => {
+describe('the permission card', () => {
   it.each([
-    { button: 'explanation-deny', result: false, requested: [] },
-    { button: 'explanation-allow', result: true, requested: ['manageExternalStorage'] },
-  ])('file access on SDK 33: the card with the tips, then the sheet; $button → $result', async ({ button, result, requested }) => {
+    { prompt: 'granted' as const, result: true },
+    { prompt: 'denied' as const, result: false },
+  ])('camera on SDK 33: the card with the tips stays while the system asks; $prompt → $result', async ({ prompt, result }) => {
+    const fake = fakePermissions({})
+    let answerPrompt: () => void = () => undefined
+    permissions.set({
+      ...fake,
+      request: (name) => new Promise((resolve) => (answerPrompt = () => resolve((fake.states[name] = prompt)))),
+    })
+    const wrapper = mount(Host, { attachTo: document.body })
+    const answer = handleBrage('camera', '用于拍摄证件', container)
+    await vi.waitFor(() => expect(find('[data-test="webview-describe"]')).not.toBeNull())
+    expect(find('[data-test="webview-describe"]')!.textContent).toBe('权限使用说明：用于拍摄证件')
+    answerPrompt()
+    expect(await answer).toBe(result)
+    await nextTick()
+    expect(find('[data-test="webview-describe"]')).toBeNull()
+    wrapper.unmount()
+  })
+
+  it('file on SDK 33 shows nothing and asks nothing: the system file picker needs no permission', async () => {
     const fake = fakePermissions({})
     permissions.set(fake)
     const wrapper = mount(Host, { attachTo: document.body })
-    const answer = handleBrage('file', '用于读取本地文件', container)
-    await vi.waitFor(() => expect(find('[data-test="explanation-deny"]')).not.toBeNull())
-    expect(find('[data-test="webview-describe"]')!.textContent).toBe('权限使用说明：用于读取本地文件')
-    expect(find('.webview-explanation-text')!.textContent).toBe('是否允许“Dedoredover”获取管理文件的权限')
-    // The system prompt answers for the allowed case.
-    fake.states.manageExternalStorage = 'granted'
-    find(`[data-test="${button}"]`)!.click()
-    expect(await answer).toBe(result)
-    expect(fake.requested).toEqual(requested)
+    expect(await handleBrage('file', '用于读取本地文件', container)).toBe(true)
     await nextTick()
     expect(find('[data-test="webview-describe"]')).toBeNull()
-    expect(container.sheet.explanationOpen).toBe(false)
+    expect(document.body.textContent).not.toContain('管理文件')
+    expect(fake.requested).toEqual([])
     wrapper.unmount()
   })
 })

@@ -9,7 +9,6 @@ const android = await vi.hoisted(async () => {
 
 import { mediaPicker } from '@/platform/media_picker'
 import { nativeToast } from '@/platform/native_toast'
-import { actionSheet } from '@/platform/action_sheet'
 import { permissions } from '@/platform/permissions'
 import { userAgentPlatform } from '@/platform/user_agent'
 import { nativeFrames, webFramePlatform } from '@/platform/web_frame'
@@ -89,7 +88,6 @@ afterEach(() => {
   nativeFrames.reset()
   mediaPicker.reset()
   nativeToast.reset()
-  actionSheet.reset()
   userAgentPlatform.reset()
   permissions.reset()
   Device.resetForTest()
@@ -161,7 +159,7 @@ describe('the native container view', () => {
     mediaPicker.set({
       pickImage: async () => ({ name: 'c.png', data: new Blob(['x']) }),
       takePhoto: async () => undefined,
-      recordVideo: async () => undefined,
+      recordVideo: async () => false,
     })
     vi.spyOn(ImageUtils, 'uploadImg').mockResolvedValue("http://img.test/a'b.jpg")
     await open()
@@ -173,6 +171,19 @@ describe('the native container view', () => {
       { message: { channel: BRIDGE_CHANNEL, id: 40, result: "http://img.test/a'b.jpg" }, replyTo: 7 },
     ])
   })
+
+  it.each([{ recorded: true }, { recorded: false }])(
+    "a page's video call has the shell start the camera app (recorded: $recorded); the page gets no result",
+    async ({ recorded }) => {
+      answer('recordVideo', () => ({ recorded }))
+      await open()
+      fire('pageStarted', { url: PAGE, inPage: false })
+      fromPage({ channel: BRIDGE_CHANNEL, id: 41, handler: 'video', args: [] }, 8)
+      await settle()
+      expect(callsOf('recordVideo')).toEqual(['recordVideo'])
+      expect(posts()).toEqual([{ message: { channel: BRIDGE_CHANNEL, id: 41, result: null }, replyTo: 8 }])
+    },
+  )
 
   it('a cannot-connect error reloads the current page 2 s later; other errors are only tracked', async () => {
     vi.useFakeTimers()
@@ -254,12 +265,17 @@ describe('the native container view', () => {
 
   it('closes the view with the session, and hides it while an app screen covers it', async () => {
     const { c } = await open()
+    let uncovered = false
+    void nativeFrames.get().whenNoneOpen().then(() => (uncovered = true))
     c.setCovered(true)
     c.setCovered(false)
+    await settle()
+    expect(uncovered).toBe(false)
     c.dispose()
     await settle()
     expect(viewCalls().slice(-3)).toEqual(['setHidden {"hidden":true}', 'setHidden {"hidden":false}', 'close'])
     expect(nativeFrames.get().openCount()).toBe(0)
+    expect(uncovered).toBe(true)
   })
 
   it('a container opened above another hears only its own view', async () => {
@@ -308,22 +324,14 @@ describe('what the app shows over the native view', () => {
     expect(document.body.textContent).toContain('页面地址无效')
   })
 
-  it('the explanation card is drawn by the view and the file sheet is the system sheet; only 允许 allows', async () => {
-    android.handlers.ActionSheet = { showActions: () => ({ index: 1 }) }
+  it('the explanation card is drawn by the view, not by the page beneath it', async () => {
     const { c } = await open()
     c.showDescribe('用于上传附件')
+    expect(c.sheet.describeShown).toBe(false)
     c.removeDescribe()
-    expect(await c.showExplanationDialog()).toBe(false)
-    android.handlers.ActionSheet = { showActions: () => ({ index: 0 }) }
-    expect(await c.showExplanationDialog()).toBe(true)
     await settle()
     expect(callsOf('showCard')).toEqual(['showCard {"title":"权限使用说明：","text":"用于上传附件"}'])
     expect(callsOf('hideCard')).toEqual(['hideCard'])
-    expect(android.callsOf('ActionSheet')[0]).toBe(
-      'showActions {"title":"是否允许“Dedoredover”获取管理文件的权限","options":[{"title":"允许"},{"title":"拒绝"}]}',
-    )
-    expect(c.sheet.describeShown).toBe(false)
-    expect(c.sheet.explanationOpen).toBe(false)
   })
 })
 
@@ -334,13 +342,28 @@ describe('the phone start and the tab pages', () => {
   })
 
   it('the tab frames get the bridge script for the web host once', async () => {
-    answer('prepareAppFrames', () => ({ injected: true }))
-    await prepareTabFrames()
+    answer('prepareAppFrames', () => ({ injected: true, isolated: true }))
+    expect(await prepareTabFrames()).toBe(true)
     await prepareTabFrames()
     const prepared = android.calls.filter((c) => c.plugin === 'WebFrame' && c.method === 'prepareAppFrames')
     expect(prepared).toHaveLength(1)
     expect(prepared[0].options.origin).toBe(HOST)
     expect(String(prepared[0].options.script)).toContain(`var APP = ${JSON.stringify(window.location.origin)}`)
+  })
+
+  it.each([
+    { java: { injected: true, isolated: true }, framed: true },
+    { java: { injected: false, isolated: true }, framed: true },
+    // An old web view: Capacitor's bridge reaches every frame, so the tab pages are not framed.
+    { java: { injected: false, isolated: false }, framed: false },
+    { java: { injected: true }, framed: false },
+    { java: new Error('not an origin rule'), framed: false },
+  ])('the shell answering $java frames the tab pages: $framed', async ({ java, framed }) => {
+    answer('prepareAppFrames', () => {
+      if (java instanceof Error) throw java
+      return java
+    })
+    expect(await prepareTabFrames()).toBe(framed)
   })
 
   it('the fake side refuses an event the Java side never sends', () => {

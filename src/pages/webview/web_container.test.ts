@@ -95,7 +95,7 @@ describe('web container', () => {
     { name: 'a page without the bridge script loaded', next: (s: Setup) => s.c.frameLoaded(), reaches: false },
   ])('a photo answer and its getImageResult reach the page load that asked only: $name', async ({ next, reaches }) => {
     let finish: (url: string) => void = () => undefined
-    mediaPicker.set({ pickImage: async () => ({ name: 'c.png', data: new Blob(['x']) }), takePhoto: async () => undefined, recordVideo: async () => undefined })
+    mediaPicker.set({ pickImage: async () => ({ name: 'c.png', data: new Blob(['x']) }), takePhoto: async () => undefined, recordVideo: async () => false })
     vi.spyOn(ImageUtils, 'uploadImg').mockImplementation(() => new Promise<string>((r) => (finish = r)))
     const s = setup()
     s.deliver(load(PAGE))
@@ -226,15 +226,6 @@ describe('web container', () => {
     posted.length = 0
     c[how]()
     expect([posted, close.mock.calls.length]).toEqual([[], 1])
-  })
-
-  it('back with the file sheet open answers the sheet with false and stays', async () => {
-    const { c, close } = setup()
-    const answer = c.showExplanationDialog()
-    c.systemBack()
-    expect(await answer).toBe(false)
-    expect(c.sheet.explanationOpen).toBe(false)
-    expect(close).not.toHaveBeenCalled()
   })
 
   const leave: LifecycleState[] = ['inactive', 'hidden', 'paused']

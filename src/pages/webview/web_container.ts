@@ -2,14 +2,13 @@
 // own history, and the background timer that closes it.
 import { reactive } from 'vue'
 import type { LifecycleState } from '@/platform/lifecycle'
-import { actionSheet } from '@/platform/action_sheet'
 import { mediaPicker } from '@/platform/media_picker'
 import { webFramePlatform, type NativeFrame, type NativeFramesPlatform } from '@/platform/web_frame'
 import { blankTokens, Dot } from '@/utils/dot'
 import { ImageUtils } from '@/utils/image'
 import { containerHandlers, type BridgeHost } from './bridge/bridge_handlers'
 import { handleBrage, type GateView } from './bridge/permission_gate'
-import { DESCRIBE_TITLE, EXPLANATION_ALLOW, EXPLANATION_DENY, EXPLANATION_TEXT } from './web_view_texts'
+import { DESCRIBE_TITLE } from './web_view_texts'
 import { callMessage } from './bridge/bridge_message'
 import { IMMERSIVE_MARK, WebFrameSession } from './web_frame_session'
 
@@ -28,14 +27,13 @@ export interface ContainerDeps {
 
 export class WebContainer extends WebFrameSession implements GateView {
   /** What the view draws beyond the progress. */
-  readonly sheet = reactive({ tips: '', describeShown: false, explanationOpen: false })
+  readonly sheet = reactive({ tips: '', describeShown: false })
   closeOnResume = false
   private closeTimer: ReturnType<typeof setTimeout> | undefined
-  private answerExplanation: ((allow: boolean) => void) | undefined
   private closed = false
   /** When the app last went inactive: a timer may be held back in the background, the clock is not. */
   private backgroundSince: number | undefined
-  /** The phone's native view, which draws the gate's card and sheet itself. */
+  /** The phone's native view, which draws the gate's card itself. */
   private nativeView: NativeFrame | undefined
 
   constructor(
@@ -64,10 +62,6 @@ export class WebContainer extends WebFrameSession implements GateView {
   /** The system back or a back swipe: always tracked, then the page's own history first. */
   systemBack(): void {
     void Dot.send('track', 'global', '侧滑返回', '', {})
-    if (this.sheet.explanationOpen) {
-      this.answerExplanation?.(false)
-      return
-    }
     this.back()
   }
 
@@ -162,36 +156,8 @@ export class WebContainer extends WebFrameSession implements GateView {
     this.sheet.describeShown = false
   }
 
-  showExplanationDialog(): Promise<boolean> {
-    if (this.nativeView) {
-      // The system's sheet shows above the native view; only "允许" (the first choice) allows.
-      return actionSheet
-        .get()
-        .choose(EXPLANATION_TEXT, [EXPLANATION_ALLOW, EXPLANATION_DENY])
-        .then(
-          (index) => index === 0,
-          () => false,
-        )
-    }
-    this.answerExplanation?.(false)
-    this.sheet.explanationOpen = true
-    return new Promise((resolve) => {
-      this.answerExplanation = (allow) => {
-        this.answerExplanation = undefined
-        this.sheet.explanationOpen = false
-        resolve(allow)
-      }
-    })
-  }
-
-  /** The sheet's buttons; closing it any other way answers false. */
-  explanationAnswered(allow: boolean): void {
-    this.answerExplanation?.(allow)
-  }
-
   override dispose(): void {
     clearTimeout(this.closeTimer)
-    this.answerExplanation?.(false)
     super.dispose()
   }
 }

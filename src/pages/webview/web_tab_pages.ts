@@ -1,6 +1,6 @@
 // The two backend pages shown as tabs: their URLs and their reduced bridge.
 import { AppConfig } from '@/config/config'
-import { nativeFrames } from '@/platform/web_frame'
+import { nativeFrames, type NativeFramesPlatform } from '@/platform/web_frame'
 import { HiveStorage } from '@/utils/hive_storage'
 import { tabHandlers } from './bridge/bridge_handlers'
 import { frameBridgeScript } from './bridge/page_bridge_script'
@@ -44,21 +44,25 @@ export function tabSession(url: string, jump: (url: string) => Promise<unknown> 
   return new WebFrameSession(url, { mark: TAB_MARK, reloadWhenUnreachable: false, handlers: tabHandlers(jump) })
 }
 
-let tabFramesReady: Promise<void> | undefined
+const tabFramesReady = new WeakMap<NativeFramesPlatform, Promise<boolean>>()
 
 /**
- * On the phone the tab pages stay frames of the app's web view: before the first one loads, the
- * shell injects `window.appBridge` into the web host's frames at document start. Once per run;
- * a failure leaves the pages to the backend's own script.
+ * Whether the tab pages may show as frames of the app's own page. On the phone, before the first
+ * one loads, the shell injects `window.appBridge` into the web host's frames at document start;
+ * a web view that would hand the app's plugins to those frames (an old one) gets no frames at
+ * all, nor does one that cannot say. Asked once per run of the page.
  */
-export function prepareTabFrames(): Promise<void> {
+export function prepareTabFrames(): Promise<boolean> {
   const origin = webHostOrigin()
-  if (!nativeFrames.get().available() || origin === undefined) return Promise.resolve()
-  return (tabFramesReady ??= nativeFrames
-    .get()
-    .prepareAppFrames(origin, frameBridgeScript(window.location.origin))
-    .then(
-      () => undefined,
-      () => undefined,
-    ))
+  const platform = nativeFrames.get()
+  if (!platform.available() || origin === undefined) return Promise.resolve(true)
+  let ready = tabFramesReady.get(platform)
+  if (!ready) {
+    ready = platform.prepareAppFrames(origin, frameBridgeScript(window.location.origin)).then(
+      (r) => r.isolated,
+      () => false,
+    )
+    tabFramesReady.set(platform, ready)
+  }
+  return ready
 }

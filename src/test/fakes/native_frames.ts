@@ -11,10 +11,13 @@ export interface OpenedFrame {
 
 export function fakeNativeFrames(): NativeFramesPlatform & { opened: OpenedFrame[] } {
   const opened: OpenedFrame[] = []
+  const uncovered: Array<() => void> = []
+  const openCount = () => opened.filter((f) => !f.closed).length
   return {
     opened,
     available: () => true,
-    openCount: () => opened.filter((f) => !f.closed).length,
+    openCount,
+    whenNoneOpen: () => (openCount() === 0 ? Promise.resolve() : new Promise<void>((resolve) => uncovered.push(resolve))),
     open(options, events) {
       const f: OpenedFrame = { options, events, calls: [], closed: false }
       opened.push(f)
@@ -31,10 +34,11 @@ export function fakeNativeFrames(): NativeFramesPlatform & { opened: OpenedFrame
         close: () => {
           f.closed = true
           f.calls.push('close')
+          if (openCount() === 0) for (const resolve of uncovered.splice(0)) resolve()
         },
       }
     },
     defaultUserAgent: async () => 'UA',
-    prepareAppFrames: async () => true,
+    prepareAppFrames: async () => ({ isolated: true, injected: true }),
   }
 }

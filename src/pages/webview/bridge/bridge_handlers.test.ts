@@ -26,7 +26,7 @@ function recordingHost({ gate = true, cancel = false, upload = 'http://h/u.jpg' 
     handleBrage: async (type, tips) => (calls.push(`gate ${type} "${tips}"`), gate),
     pickImage: async () => (calls.push('pickImage'), pick),
     takePhoto: async (side) => (calls.push(`takePhoto ${side}`), pick),
-    recordVideo: async () => (calls.push('recordVideo'), pick),
+    recordVideo: async () => (calls.push('recordVideo'), pick !== undefined),
     upload: async (file) => (calls.push(`upload ${file.name}`), upload),
   }
   const page: CallingPage = { callPage: (name, args) => void calls.push(`${name}(${JSON.stringify(args)})`) }

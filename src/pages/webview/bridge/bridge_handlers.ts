@@ -22,7 +22,8 @@ export interface BridgeHost {
   handleBrage(type: string, tips: string): Promise<boolean>
   pickImage(): Promise<PickedFile | undefined>
   takePhoto(side: CameraSide): Promise<PickedFile | undefined>
-  recordVideo(): Promise<PickedFile | undefined>
+  /** True when a video was recorded. */
+  recordVideo(): Promise<boolean>
   /** The URL of the stored picture, '' after a failed upload. */
   upload(file: PickedFile): Promise<string>
 }

@@ -22,12 +22,11 @@ function installPermissions(before: States, afterAsk: States) {
   return log
 }
 
-function recordingView(allow?: boolean) {
+function recordingView() {
   const seen: string[] = []
   const view: GateView = {
     showDescribe: (tips) => void seen.push(`describe "${tips}"`),
     removeDescribe: () => void seen.push('remove'),
-    showExplanationDialog: async () => (seen.push('sheet'), allow ?? false),
   }
   return { view, seen }
 }
@@ -42,7 +41,6 @@ interface Case {
   sdk: number
   before: States
   after?: States
-  sheet?: boolean
   result: boolean
   requested: PermissionName[]
   view: string[]
@@ -71,16 +69,16 @@ describe('handleBrage', () => {
     { type: 'audio', sdk: 33, before: {}, after: { audio: 'granted', microphone: 'provisional' }, result: true, requested: ['audio'], view: asked },
     { type: 'audio', sdk: 33, before: {}, after: { microphone: 'permanentlyDenied' }, result: false, requested: ['audio'], view: asked, settings: 1 },
     { type: 'audio', sdk: 32, before: {}, after: { storage: 'granted' }, result: true, requested: ['storage'], view: asked },
-    { type: 'file', sdk: 30, before: {}, after: { manageExternalStorage: 'granted' }, sheet: true, result: true, requested: ['manageExternalStorage'], view: ['describe "t"', 'sheet', 'remove'] },
-    { type: 'file', sdk: 30, before: {}, sheet: false, result: false, requested: [], view: ['describe "t"', 'sheet', 'remove'] },
+    // From 30 the system's file picker needs no permission: no card, no prompt, no settings.
+    { type: 'file', sdk: 30, before: {}, result: true, requested: [], view: [] },
+    { type: 'file', sdk: 34, before: { storage: 'permanentlyDenied' }, result: true, requested: [], view: [] },
     { type: 'file', sdk: 29, before: {}, after: { storage: 'granted' }, result: true, requested: ['storage'], view: asked },
-    { type: 'file', sdk: 30, before: { manageExternalStorage: 'granted' }, result: true, requested: [], view: [] },
     // Unknown types ask for storage and are refused whatever the answer.
     { type: 'location', sdk: 34, before: {}, after: { storage: 'granted' }, result: false, requested: ['storage'], view: asked },
-  ])('$type on SDK $sdk, $before then $after → $result', async ({ type, sdk, before, after = {}, sheet, result, requested, view, settings = 0 }) => {
+  ])('$type on SDK $sdk, $before then $after → $result', async ({ type, sdk, before, after = {}, result, requested, view, settings = 0 }) => {
     Device._androidInfo = { brand: 'x', sdkInt: sdk, model: 'm' }
     const log = installPermissions(before, after)
-    const { view: gateView, seen } = recordingView(sheet)
+    const { view: gateView, seen } = recordingView()
     expect(await handleBrage(type, 't', gateView)).toBe(result)
     expect(log.requested).toEqual(requested)
     expect(seen).toEqual(view)

@@ -2,15 +2,12 @@
 import { permissions, type PermissionName, type PermissionStatus } from '@/platform/permissions'
 import { AppPermission, PERMISSION_DENIED_FOREVER, PERMISSION_NOT_GRANTED } from '@/utils/app_permission'
 
-/** The container's parts of the gate: the explanation card and the file-management sheet. */
+/** The container's part of the gate: the explanation card while the system prompt is up. */
 export interface GateView {
   showDescribe(tips: string): void
   removeDescribe(): void
-  /** "允许" gives true; "拒绝" or closing the sheet any other way gives false. */
-  showExplanationDialog(): Promise<boolean>
 }
 
-const SDK_ALL_FILES = 30
 const SDK_MEDIA = 33
 
 const grantedOrProvisional = (s: PermissionStatus) => s === 'granted' || s === 'provisional'
@@ -59,8 +56,6 @@ export async function handleBrage(type: string, tips: string, view: GateView): P
   view.showDescribe(tips)
   let asked: PermissionStatus
   try {
-    const ask = sdk < SDK_ALL_FILES || type !== 'file' || (await view.showExplanationDialog())
-    if (!ask) return false
     asked = await AppPermission.checkPermission(type)
   } finally {
     view.removeDescribe()

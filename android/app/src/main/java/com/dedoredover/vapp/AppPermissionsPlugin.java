@@ -3,23 +3,20 @@ package com.dedoredover.vapp;
 import android.Manifest;
 import android.content.Intent;
 import android.net.Uri;
-import android.os.Build;
-import android.os.Environment;
 import android.provider.Settings;
-import androidx.activity.result.ActivityResult;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.PermissionState;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
-import com.getcapacitor.annotation.ActivityCallback;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
 
 /**
- * The runtime permissions no official plugin covers: microphone, storage, the media permissions
- * of Android 13 and all-files access, plus the app's page in the system settings.
+ * The runtime permissions no official plugin covers: microphone, storage and the media permissions
+ * of Android 13, plus the app's page in the system settings. (No all-files access: the pages'
+ * files come through the system's file picker, which needs no permission.)
  *
  * Answers {"status": "granted" | "denied" | "permanentlyDenied"}; "denied" means the system may
  * still ask. Which permission applies on which Android level is decided on the web side, so a
@@ -40,15 +37,9 @@ import com.getcapacitor.annotation.PermissionCallback;
 )
 public class AppPermissionsPlugin extends Plugin {
 
-    private static final String ALL_FILES = "manageExternalStorage";
-
     @PluginMethod
     public void check(PluginCall call) {
         String name = call.getString("name", "");
-        if (ALL_FILES.equals(name)) {
-            resolveStatus(call, allFilesState());
-            return;
-        }
         if (!isRuntimeAlias(name)) {
             call.reject("unknown permission: " + name);
             return;
@@ -59,10 +50,6 @@ public class AppPermissionsPlugin extends Plugin {
     @PluginMethod
     public void request(PluginCall call) {
         String name = call.getString("name", "");
-        if (ALL_FILES.equals(name)) {
-            requestAllFiles(call);
-            return;
-        }
         if (!isRuntimeAlias(name)) {
             call.reject("unknown permission: " + name);
             return;
@@ -89,44 +76,6 @@ public class AppPermissionsPlugin extends Plugin {
     @PermissionCallback
     private void runtimeAnswered(PluginCall call) {
         resolveStatus(call, getPermissionState(call.getString("name", "")));
-    }
-
-    /** All-files access is a settings switch, not a prompt: open its page and read it on return. */
-    private void requestAllFiles(PluginCall call) {
-        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.R) {
-            // Before Android 11 the storage permission is what gives file access.
-            call.getData().put("name", "storage");
-            request(call);
-            return;
-        }
-        if (Environment.isExternalStorageManager()) {
-            resolveStatus(call, PermissionState.GRANTED);
-            return;
-        }
-        Intent own = new Intent(Settings.ACTION_MANAGE_APP_ALL_FILES_ACCESS_PERMISSION, Uri.parse("package:" + getContext().getPackageName()));
-        // Some makers drop the per-app page; the list of all apps is the next best.
-        Intent all = new Intent(Settings.ACTION_MANAGE_ALL_FILES_ACCESS_PERMISSION);
-        for (Intent intent : new Intent[] { own, all }) {
-            try {
-                startActivityForResult(call, intent, "allFilesAnswered");
-                return;
-            } catch (Exception e) {
-                // Try the next page.
-            }
-        }
-        resolveStatus(call, allFilesState());
-    }
-
-    @ActivityCallback
-    private void allFilesAnswered(PluginCall call, ActivityResult result) {
-        if (call == null) return;
-        resolveStatus(call, allFilesState());
-    }
-
-    private PermissionState allFilesState() {
-        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.R) return getPermissionState("storage");
-        // The switch can always be turned on in the settings, so it is never "denied for good".
-        return Environment.isExternalStorageManager() ? PermissionState.GRANTED : PermissionState.PROMPT;
     }
 
     private boolean isRuntimeAlias(String name) {

@@ -8,7 +8,6 @@ import android.os.Build;
 import android.os.Bundle;
 import android.content.pm.PackageManager;
 import android.view.Window;
-import android.webkit.CookieManager;
 import android.webkit.RenderProcessGoneDetail;
 import android.webkit.WebSettings;
 import android.webkit.WebView;
@@ -36,19 +35,29 @@ public class MainActivity extends BridgeActivity {
         super.onCreate(savedInstanceState);
 
         if (getBridge() != null) {
-            WebView appView = getBridge().getWebView();
-            WebSettings settings = appView.getSettings();
-            // The system font size must not scale the app's text: layouts are drawn for 100 %.
-            settings.setTextZoom(100);
-            // The 数据 and 待办 tabs are frames of this view: they carry the tab user agent (header and
-            // navigator.userAgent), and the web host's cookies count although it is a third party here.
-            // The app itself reads the device's own user agent from WebFrame.defaultUserAgent.
-            settings.setUserAgentString(WebSettings.getDefaultUserAgent(this) + TAB_MARK + Build.BRAND.toLowerCase(Locale.ROOT) + "_" + versionName());
-            CookieManager.getInstance().setAcceptThirdPartyCookies(appView, true);
             getBridge().addWebViewListener(new RestartOnRenderProcessGone());
         }
         whiteNavigationBar();
         createPushChannel();
+    }
+
+    /**
+     * The app's web view exists (inflated by super.onCreate) but the bridge has not loaded the
+     * app yet: its settings are made here, since a user agent changed after the first load starts
+     * would load the app a second time.
+     */
+    @Override
+    protected void load() {
+        WebView appView = findViewById(com.getcapacitor.android.R.id.webview);
+        if (appView != null) {
+            WebSettings settings = appView.getSettings();
+            // The system font size must not scale the app's text: layouts are drawn for 100 %.
+            settings.setTextZoom(100);
+            // The 数据 and 待办 tabs are frames of this view: they carry the tab user agent (header and
+            // navigator.userAgent). The app itself reads the device's own from WebFrame.defaultUserAgent.
+            settings.setUserAgentString(WebSettings.getDefaultUserAgent(this) + TAB_MARK + Build.BRAND.toLowerCase(Locale.ROOT) + "_" + versionName());
+        }
+        super.load();
     }
 
     /**

@@ -30,9 +30,11 @@ import android.widget.FrameLayout;
 import android.widget.LinearLayout;
 import android.widget.ProgressBar;
 import android.widget.TextView;
+import androidx.core.graphics.Insets;
 import androidx.core.view.ViewCompat;
 import androidx.core.view.WindowInsetsCompat;
 import androidx.webkit.JavaScriptReplyProxy;
+import androidx.webkit.WebMessageCompat;
 import androidx.webkit.WebViewCompat;
 import androidx.webkit.WebViewFeature;
 import java.util.Collections;
@@ -88,8 +90,17 @@ final class NativeFrame {
         progress.setProgressTintList(ColorStateList.valueOf(PURPLE));
         progress.setProgressBackgroundTintList(ColorStateList.valueOf(Color.TRANSPARENT));
         root.addView(progress, new FrameLayout.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, dp(2), Gravity.TOP));
-        // The view already sits between the system bars, as the app's own does: the page draws no insets.
-        ViewCompat.setOnApplyWindowInsetsListener(root, (v, insets) -> WindowInsetsCompat.CONSUMED);
+        // The view already sits between the system bars, as the app's own does: the page draws no
+        // insets. The keyboard is one more: where the window does not shrink for it (edge to edge),
+        // the page ends above it, so a focused input stays in sight.
+        ViewCompat.setOnApplyWindowInsetsListener(root, (v, insets) -> {
+            Insets ime = insets.getInsets(WindowInsetsCompat.Type.ime());
+            int below = root.getLayoutParams() instanceof ViewGroup.MarginLayoutParams
+                ? ((ViewGroup.MarginLayoutParams) root.getLayoutParams()).bottomMargin
+                : 0;
+            v.setPadding(0, 0, 0, Math.max(0, ime.bottom - below));
+            return WindowInsetsCompat.CONSUMED;
+        });
         webView = createWebView();
         if (WebViewFeature.isFeatureSupported(WebViewFeature.START_SAFE_BROWSING)) {
             WebViewCompat.startSafeBrowsing(context.getApplicationContext(), null);
@@ -123,6 +134,8 @@ final class NativeFrame {
         ) return;
         mine.setMargins(app.leftMargin, app.topMargin, app.rightMargin, app.bottomMargin);
         root.setLayoutParams(mine);
+        // The keyboard's share below the page depends on the bottom margin.
+        ViewCompat.requestApplyInsets(root);
     }
 
     @SuppressLint("SetJavaScriptEnabled")
@@ -139,12 +152,21 @@ final class NativeFrame {
         view.setWebViewClient(new Client());
         view.setWebChromeClient(new Chrome());
         view.setDownloadListener((url, agent, disposition, mimeType, length) -> plugin.openOutside(Uri.parse(url)));
-        installBridge(view);
+        try {
+            installBridge(view);
+        } catch (IllegalArgumentException e) {
+            // A malformed origin rule: this view is never shown.
+            view.destroy();
+            throw e;
+        }
         root.addView(view, 0, new FrameLayout.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT));
         return view;
     }
 
-    /** The page's `window.appBridge`: injected at document start and heard only for the web host's documents. */
+    /**
+     * The page's `window.appBridge`: injected at document start and heard only for the web host's
+     * documents. Throws IllegalArgumentException when the web view refuses `origin` as a rule.
+     */
     private void installBridge(WebView view) {
         bridge = false;
         if (!WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) return;
@@ -152,6 +174,8 @@ final class NativeFrame {
         WebViewCompat.addWebMessageListener(view, PORT_NAME, rules, (source, message, sourceOrigin, isMainFrame, replyProxy) -> {
             // Frames inside the page have no bridge, as in the browser build.
             if (!isMainFrame || source != webView) return;
+            // The bridge speaks text; anything else (an ArrayBuffer) has no string to read.
+            if (message.getType() != WebMessageCompat.TYPE_STRING) return;
             String data = message.getData();
             if (data == null) return;
             int replyTo = nextReply++;
@@ -277,7 +301,17 @@ final class NativeFrame {
         @Override
         public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest request) {
             if (!request.isForMainFrame()) return false;
-            Uri uri = request.getUrl();
+            return leaves(request.getUrl());
+        }
+
+        /** Android 6 calls only this form; it names no frame, so each address is ruled as the page's own. */
+        @SuppressWarnings("deprecation")
+        @Override
+        public boolean shouldOverrideUrlLoading(WebView view, String url) {
+            return url != null && leaves(Uri.parse(url));
+        }
+
+        private boolean leaves(Uri uri) {
             if (onHost(uri)) return false;
             // Another web address opens in the system browser; other schemes are refused.
             plugin.openOutside(uri);
@@ -353,12 +387,12 @@ final class NativeFrame {
 
         @Override
         public boolean onShowFileChooser(WebView view, ValueCallback<Uri[]> filePathCallback, FileChooserParams params) {
-            return plugin.chooseFiles(filePathCallback, params);
+            return plugin.chooseFiles(NativeFrame.this, filePathCallback, params);
         }
 
         @Override
         public void onPermissionRequest(PermissionRequest request) {
-            plugin.permissionRequested(request);
+            plugin.permissionRequested(NativeFrame.this, request);
         }
 
         @Override
@@ -387,12 +421,20 @@ final class NativeFrame {
             done = true;
             plugin.openOutside(uri);
             view.stopLoading();
-            view.post(view::destroy);
+            // Never attached, so a posted destroy would never run: now.
+            view.destroy();
         }
 
         @Override
         public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest request) {
             leave(view, request.getUrl());
+            return true;
+        }
+
+        @SuppressWarnings("deprecation")
+        @Override
+        public boolean shouldOverrideUrlLoading(WebView view, String url) {
+            if (url != null) leave(view, Uri.parse(url));
             return true;
         }
 

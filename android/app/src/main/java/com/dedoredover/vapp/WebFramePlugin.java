@@ -3,11 +3,13 @@ package com.dedoredover.vapp;
 import android.Manifest;
 import android.app.Activity;
 import android.content.ActivityNotFoundException;
+import android.content.ClipData;
 import android.content.Intent;
 import android.content.pm.PackageManager;
 import android.net.Uri;
 import android.provider.MediaStore;
 import android.text.TextUtils;
+import android.webkit.CookieManager;
 import android.webkit.PermissionRequest;
 import android.webkit.ValueCallback;
 import android.webkit.WebChromeClient;
@@ -18,14 +20,17 @@ import androidx.activity.result.ActivityResultLauncher;
 import androidx.activity.result.contract.ActivityResultContracts;
 import androidx.core.content.ContextCompat;
 import androidx.core.content.FileProvider;
+import androidx.webkit.ScriptHandler;
 import androidx.webkit.WebViewCompat;
 import androidx.webkit.WebViewFeature;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.ActivityCallback;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.io.File;
+import java.util.ArrayDeque;
 import java.util.ArrayList;
 import java.util.Collections;
 import java.util.HashMap;
@@ -46,7 +51,28 @@ public class WebFramePlugin extends Plugin {
     private ActivityResultLauncher<String[]> permissionLauncher;
     private ValueCallback<Uri[]> pendingFiles;
     private Uri pendingCapture;
-    private PermissionRequest pendingPermission;
+    /** Runtime permission prompts, one at a time: the first is on screen, the others wait their turn. */
+    private final ArrayDeque<Ask> asks = new ArrayDeque<>();
+    /** The first of `asks` is on screen. */
+    private boolean prompting;
+    private ScriptHandler tabScript;
+
+    /** One runtime permission prompt and what follows its answer; dropped when its view closes first. */
+    private static final class Ask {
+
+        final String[] permissions;
+        final NativeFrame frame;
+        final Object owner;
+        final Runnable answered;
+        boolean dropped;
+
+        Ask(String[] permissions, NativeFrame frame, Object owner, Runnable answered) {
+            this.permissions = permissions;
+            this.frame = frame;
+            this.owner = owner;
+            this.answered = answered;
+        }
+    }
 
     @Override
     public void load() {
@@ -54,7 +80,7 @@ public class WebFramePlugin extends Plugin {
         chooserLauncher = getActivity().registerForActivityResult(new ActivityResultContracts.StartActivityForResult(), this::onFilesChosen);
         permissionLauncher = getActivity().registerForActivityResult(
             new ActivityResultContracts.RequestMultiplePermissions(),
-            granted -> grantPending()
+            answers -> askAnswered()
         );
     }
 
@@ -67,8 +93,11 @@ public class WebFramePlugin extends Plugin {
     }
 
     /**
-     * The tab pages stay frames of the app's web view: their documents of `origin` get `script` at
-     * document start (the shell already lets their cookies through, see MainActivity).
+     * The tab pages are frames of the app's web view: their documents of `origin` get `script` at
+     * document start, and the view lets the web host's cookies through although it is a third
+     * party there. `isolated` false: this web view hands Capacitor's bridge to every frame (a
+     * JavaScript interface, without the message listener), so no page of another origin may be
+     * shown in the app's view; nothing is injected and cookies stay first-party only.
      */
     @PluginMethod
     public void prepareAppFrames(PluginCall call) {
@@ -81,12 +110,30 @@ public class WebFramePlugin extends Plugin {
         getActivity()
             .runOnUiThread(() -> {
                 WebView appView = getBridge().getWebView();
+                JSObject ret = new JSObject();
+                boolean isolated =
+                    WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER) && !getBridge().getConfig().isUsingLegacyBridge();
+                ret.put("isolated", isolated);
+                if (!isolated) {
+                    ret.put("injected", false);
+                    call.resolve(ret);
+                    return;
+                }
                 boolean injected = false;
                 if (WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) {
-                    WebViewCompat.addDocumentStartJavaScript(appView, script, Collections.singleton(origin));
+                    // A page reloaded asks again: one script per run of the view, the newest.
+                    if (tabScript != null) tabScript.remove();
+                    tabScript = null;
+                    try {
+                        tabScript = WebViewCompat.addDocumentStartJavaScript(appView, script, Collections.singleton(origin));
+                    } catch (IllegalArgumentException e) {
+                        call.reject("not an origin rule: " + origin, e);
+                        return;
+                    }
                     injected = true;
                 }
-                JSObject ret = new JSObject();
+                // Android has no per-host switch: third-party cookies for this one view, from the moment it frames the tab pages.
+                CookieManager.getInstance().setAcceptThirdPartyCookies(appView, true);
                 ret.put("injected", injected);
                 call.resolve(ret);
             });
@@ -109,7 +156,14 @@ public class WebFramePlugin extends Plugin {
                     call.reject("view " + viewId + " is open already");
                     return;
                 }
-                NativeFrame frame = new NativeFrame(this, viewId, userAgent, origin, script);
+                NativeFrame frame;
+                try {
+                    frame = new NativeFrame(this, viewId, userAgent, origin, script);
+                } catch (IllegalArgumentException e) {
+                    // The web view refuses a malformed origin rule; the app hears it as a failed open.
+                    call.reject("not an origin rule: " + origin, e);
+                    return;
+                }
                 frames.put(viewId, frame);
                 frame.attach(getBridge().getWebView());
                 frame.load(url);
@@ -201,15 +255,60 @@ public class WebFramePlugin extends Plugin {
         getActivity()
             .runOnUiThread(() -> {
                 NativeFrame frame = viewId == null ? null : frames.remove(viewId);
-                if (frame != null) frame.destroy();
+                if (frame != null) {
+                    dropAsksOf(frame);
+                    frame.destroy();
+                }
                 call.resolve();
             });
+    }
+
+    /**
+     * A video from the camera app, as the page's `video` call asks; it stays where the camera keeps
+     * its recordings. The camera permission is asked for first (the camera app cannot be started
+     * without it once the app declares it). `recorded` false: refused or cancelled.
+     */
+    @PluginMethod
+    public void recordVideo(PluginCall call) {
+        getActivity()
+            .runOnUiThread(() -> {
+                if (holds(Manifest.permission.CAMERA)) {
+                    startRecording(call);
+                    return;
+                }
+                ask(new String[] { Manifest.permission.CAMERA }, null, call, () -> {
+                    if (holds(Manifest.permission.CAMERA)) startRecording(call);
+                    else resolveRecorded(call, false);
+                });
+            });
+    }
+
+    private void startRecording(PluginCall call) {
+        try {
+            startActivityForResult(call, new Intent(MediaStore.ACTION_VIDEO_CAPTURE), "videoRecorded");
+        } catch (ActivityNotFoundException | SecurityException e) {
+            call.reject("no camera app", e);
+        }
+    }
+
+    @ActivityCallback
+    private void videoRecorded(PluginCall call, ActivityResult result) {
+        if (call == null) return;
+        resolveRecorded(call, result.getResultCode() == Activity.RESULT_OK);
+    }
+
+    private static void resolveRecorded(PluginCall call, boolean recorded) {
+        JSObject ret = new JSObject();
+        ret.put("recorded", recorded);
+        call.resolve(ret);
     }
 
     @Override
     protected void handleOnDestroy() {
         for (NativeFrame frame : frames.values()) frame.destroy();
         frames.clear();
+        asks.clear();
+        prompting = false;
     }
 
     private interface FrameAction {
@@ -280,26 +379,47 @@ public class WebFramePlugin extends Plugin {
 
     // What a page asks of the device: files, the camera for a capture input, media permissions.
 
-    boolean chooseFiles(ValueCallback<Uri[]> callback, WebChromeClient.FileChooserParams params) {
+    boolean chooseFiles(NativeFrame frame, ValueCallback<Uri[]> callback, WebChromeClient.FileChooserParams params) {
         if (pendingFiles != null) pendingFiles.onReceiveValue(null);
         pendingFiles = callback;
         pendingCapture = null;
+        if (params.isCaptureEnabled() && !holds(Manifest.permission.CAMERA)) {
+            // A capture input asks for the camera first; refused, the page still gets the picker.
+            ask(new String[] { Manifest.permission.CAMERA }, frame, callback, () -> {
+                if (pendingFiles == callback) launchChooser(params);
+            });
+            return true;
+        }
+        launchChooser(params);
+        return true;
+    }
+
+    private void launchChooser(WebChromeClient.FileChooserParams params) {
         Intent intent = captureIntent(params);
-        if (intent == null) intent = params.createIntent();
+        if (intent == null) intent = pickerIntent(params);
         try {
             chooserLauncher.launch(intent);
-        } catch (ActivityNotFoundException e) {
+        } catch (ActivityNotFoundException | SecurityException e) {
             // Nothing can answer: the page hears "no file" and may ask again.
+            ValueCallback<Uri[]> callback = pendingFiles;
             pendingFiles = null;
             pendingCapture = null;
-            callback.onReceiveValue(null);
+            if (callback != null) callback.onReceiveValue(null);
         }
-        return true;
+    }
+
+    /** The system's picker; a `multiple` input may bring back several files. */
+    private static Intent pickerIntent(WebChromeClient.FileChooserParams params) {
+        Intent intent = params.createIntent();
+        if (params.getMode() == WebChromeClient.FileChooserParams.MODE_OPEN_MULTIPLE) {
+            intent.putExtra(Intent.EXTRA_ALLOW_MULTIPLE, true);
+        }
+        return intent;
     }
 
     /** A capture input opens the camera directly, once the app holds the camera permission. */
     private Intent captureIntent(WebChromeClient.FileChooserParams params) {
-        if (!params.isCaptureEnabled() || !hasPermission(Manifest.permission.CAMERA)) return null;
+        if (!params.isCaptureEnabled() || !holds(Manifest.permission.CAMERA)) return null;
         String accept = TextUtils.join(",", params.getAcceptTypes()).toLowerCase(Locale.ROOT);
         if (accept.contains("video")) return new Intent(MediaStore.ACTION_VIDEO_CAPTURE);
         try {
@@ -327,40 +447,117 @@ public class WebFramePlugin extends Plugin {
             callback.onReceiveValue(result.getResultCode() == Activity.RESULT_OK ? new Uri[] { capture } : null);
             return;
         }
-        callback.onReceiveValue(WebChromeClient.FileChooserParams.parseResult(result.getResultCode(), result.getData()));
+        callback.onReceiveValue(chosenFiles(result));
     }
 
-    /** Every resource a page asks for is granted, after the app's own runtime permission where one is needed. */
-    void permissionRequested(PermissionRequest request) {
-        List<String> missing = new ArrayList<>();
-        for (String resource : request.getResources()) {
-            if (PermissionRequest.RESOURCE_VIDEO_CAPTURE.equals(resource) && !hasPermission(Manifest.permission.CAMERA)) {
-                missing.add(Manifest.permission.CAMERA);
-            }
-            if (PermissionRequest.RESOURCE_AUDIO_CAPTURE.equals(resource) && !hasPermission(Manifest.permission.RECORD_AUDIO)) {
-                missing.add(Manifest.permission.RECORD_AUDIO);
+    /** Every file the picker brought back: several come as clip data, one as the data address. */
+    private static Uri[] chosenFiles(ActivityResult result) {
+        Intent data = result.getData();
+        if (result.getResultCode() != Activity.RESULT_OK || data == null) return null;
+        List<Uri> uris = new ArrayList<>();
+        ClipData clip = data.getClipData();
+        if (clip != null) {
+            for (int i = 0; i < clip.getItemCount(); i++) {
+                Uri uri = clip.getItemAt(i).getUri();
+                if (uri != null) uris.add(uri);
             }
         }
-        if (missing.isEmpty()) {
-            request.grant(request.getResources());
+        if (uris.isEmpty() && data.getData() != null) uris.add(data.getData());
+        return uris.isEmpty() ? null : uris.toArray(new Uri[0]);
+    }
+
+    /**
+     * Only the web host's own documents may capture, and only video and audio (never protected
+     * media or MIDI); each after the app's runtime permission, granted exactly as the user granted it.
+     */
+    void permissionRequested(NativeFrame frame, PermissionRequest request) {
+        if (request.getOrigin() == null || !frame.onHost(request.getOrigin())) {
+            request.deny();
             return;
         }
-        if (pendingPermission != null) pendingPermission.deny();
-        pendingPermission = request;
-        permissionLauncher.launch(missing.toArray(new String[0]));
+        List<String> missing = new ArrayList<>();
+        boolean capture = false;
+        for (String resource : request.getResources()) {
+            String permission = runtimePermissionOf(resource);
+            if (permission == null) continue;
+            capture = true;
+            if (!holds(permission) && !missing.contains(permission)) missing.add(permission);
+        }
+        if (!capture) {
+            request.deny();
+            return;
+        }
+        if (missing.isEmpty()) {
+            answer(request);
+            return;
+        }
+        ask(missing.toArray(new String[0]), frame, request, () -> answer(request));
     }
 
     void permissionCanceled(PermissionRequest request) {
-        if (pendingPermission == request) pendingPermission = null;
+        for (Ask a : asks) if (a.owner == request) a.dropped = true;
     }
 
-    private void grantPending() {
-        PermissionRequest request = pendingPermission;
-        pendingPermission = null;
-        if (request != null) request.grant(request.getResources());
+    private static String runtimePermissionOf(String resource) {
+        if (PermissionRequest.RESOURCE_VIDEO_CAPTURE.equals(resource)) return Manifest.permission.CAMERA;
+        if (PermissionRequest.RESOURCE_AUDIO_CAPTURE.equals(resource)) return Manifest.permission.RECORD_AUDIO;
+        return null;
     }
 
-    private boolean hasPermission(String permission) {
+    /** The capture resources whose runtime permission the app holds now; the page is denied the rest. */
+    private void answer(PermissionRequest request) {
+        List<String> granted = new ArrayList<>();
+        for (String resource : request.getResources()) {
+            String permission = runtimePermissionOf(resource);
+            if (permission != null && holds(permission)) granted.add(resource);
+        }
+        if (granted.isEmpty()) request.deny();
+        else request.grant(granted.toArray(new String[0]));
+    }
+
+    /** Queues a prompt; the system shows one at a time, so the next is asked once this one is answered. */
+    private void ask(String[] permissions, NativeFrame frame, Object owner, Runnable answered) {
+        asks.add(new Ask(permissions, frame, owner, answered));
+        if (!prompting) askNext();
+    }
+
+    private void askAnswered() {
+        prompting = false;
+        Ask done = asks.poll();
+        if (done != null && !done.dropped) done.answered.run();
+        if (!prompting) askNext();
+    }
+
+    /** Starts the first prompt still needed; asks whose permissions are held meanwhile are answered at once. */
+    private void askNext() {
+        while (!prompting && !asks.isEmpty()) {
+            Ask next = asks.peek();
+            if (!next.dropped && !holdsAll(next.permissions)) {
+                prompting = true;
+                try {
+                    permissionLauncher.launch(next.permissions);
+                    return;
+                } catch (IllegalStateException | ActivityNotFoundException e) {
+                    // The prompt cannot show: answered as it stands (not granted).
+                    prompting = false;
+                }
+            }
+            asks.poll();
+            if (!next.dropped) next.answered.run();
+        }
+    }
+
+    private void dropAsksOf(NativeFrame frame) {
+        for (Ask a : asks) if (a.frame == frame) a.dropped = true;
+    }
+
+    private boolean holdsAll(String[] permissions) {
+        for (String permission : permissions) if (!holds(permission)) return false;
+        return true;
+    }
+
+    /** Not `hasPermission`: Plugin already has a public method of that name. */
+    private boolean holds(String permission) {
         return ContextCompat.checkSelfPermission(getContext(), permission) == PackageManager.PERMISSION_GRANTED;
     }
 

@@ -9,6 +9,8 @@ import type { UploadLimits } from './upload'
 export const API_PREFIX = '/vapp/api'
 const NO_SESSION_PATHS = ['/auth/login']
 const SESSION_ENDED = '登录已失效，请重新登录'
+/** The answer to a login past the bound of logins in flight. */
+export const LOGIN_BUSY = '登录人数过多，请稍后再试'
 const MALFORMED_TEXT = '<html><body>502 Bad Gateway</body></html>'
 
 const sessions = new WeakMap<FastifyRequest, Session>()
@@ -124,9 +126,15 @@ export function registerApi(app: FastifyInstance, state: BackendState, upload: U
         ) {
           return badRequest(reply)
         }
-        const outcome = state.login(b.username, b.password, b.loginType)
+        const outcome = await state.login(b.username, b.password, b.loginType, req.ip)
+        // Refusals keep the login answer's shape over HTTP 200, so the app shows their message.
         if (outcome.kind === 'locked') {
-          return { code: 423, message: '登录失败次数过多，请10分钟后再试', userToken: '', loginId: '', data: null }
+          const minutes = Math.ceil(outcome.waitMs / 60_000)
+          return { code: 423, message: `登录失败次数过多，请${minutes}分钟后再试`, userToken: '', loginId: '', data: null }
+        }
+        if (outcome.kind === 'busy') {
+          reply.header('retry-after', '1')
+          return { code: 429, message: LOGIN_BUSY, userToken: '', loginId: '', data: null }
         }
         if (outcome.kind === 'bad') {
           return { code: 401, message: '账号或密码错误', userToken: '', loginId: '', data: null }

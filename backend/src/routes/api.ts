@@ -89,7 +89,9 @@ export function apiPreHandler(state: BackendState) {
     const refused = open || (s && state.account(s.login)) ? undefined : path === '/global' ? 403 : 401
     // Recorded with secrets masked: the dev console shows these to any page that can ask.
     recordCall(state, req, path, refused)
+    if (refused !== undefined) return reply.code(refused).send({ code: refused, message: SESSION_ENDED })
 
+    // Only a call that would be served uses up a fault: a stranger's refused posts leave it armed.
     const fault = state.takeFault(path)
     if (fault) {
       if (fault.delayMs) await state.clock.sleep(fault.delayMs)
@@ -104,7 +106,6 @@ export function apiPreHandler(state: BackendState) {
       }
     }
 
-    if (refused !== undefined) return reply.code(refused).send({ code: refused, message: SESSION_ENDED })
     if (s) sessions.set(req, s)
     return undefined
   }

@@ -41,7 +41,7 @@ describe('faults', () => {
     expect((await login(app, 'vac')).code).toBe(200)
   })
 
-  it.each([
+  it.each<{ name: string; path: string; headers: Record<string, string>; refused: number }>([
     { name: 'no session headers', path: '/home/stat', headers: {}, refused: 401 },
     { name: 'a made-up token from a foreign page', path: '/home/stat', headers: { 'x-token': 'made-up', 'login-id': 'LID10001', origin: 'https://evil.example' }, refused: 401 },
     { name: 'no session on /global', path: '/global', headers: { origin: 'https://evil.example' }, refused: 403 },

@@ -10,7 +10,7 @@ import { registerDev } from './routes/dev'
 import { registerOrders } from './routes/orders'
 import { registerIm } from './routes/im'
 import { registerPages } from './routes/pages'
-import { MAX_FRAME_BYTES, registerConsoleGuard } from './routes/security'
+import { MAX_FRAME_BYTES, registerConsoleGuard, registerFraming } from './routes/security'
 import { registerSessionRevoke } from './routes/sessions'
 import { registerSockets } from './routes/socket'
 import { DEFAULT_UPLOAD_IN_FLIGHT_BYTES, DEFAULT_UPLOAD_MAX_BYTES, registerUploadedFiles } from './routes/upload'
@@ -120,6 +120,7 @@ export function buildApp(opts: BuildOptions = {}): BackendApp {
   })
   app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
   registerConsoleGuard(app, isAppOrigin)
+  registerFraming(app)
   // Routes go in after both plugins have loaded, so they get the socket upgrade and CORS hooks.
   app.register(async (scope) => {
     registerApi(scope, state, upload)

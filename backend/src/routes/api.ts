@@ -73,6 +73,20 @@ function recordCall(state: BackendState, req: FastifyRequest, path: string, refu
   state.recordCall(path, call)
 }
 
+/** While the client waits on us, its socket is not idle: the idle timer stops for `work`. */
+async function awaitingUs<T>(req: FastifyRequest, work: Promise<T>): Promise<T> {
+  const socket = req.raw.socket
+  // An injected request (tests) has a stand-in socket without timers.
+  if (typeof socket.setTimeout !== 'function') return work
+  const idleMs = req.server.server.timeout
+  socket.setTimeout(0)
+  try {
+    return await work
+  } finally {
+    if (!socket.destroyed) socket.setTimeout(idleMs)
+  }
+}
+
 /**
  * The checks every API call passes first: the session (all paths but the login), its record for
  * the dev console, an armed fault, and the refusal of a call without a session. Route files of
@@ -94,7 +108,7 @@ export function apiPreHandler(state: BackendState) {
     // Only a call that would be served uses up a fault: a stranger's refused posts leave it armed.
     const fault = state.takeFault(path)
     if (fault) {
-      if (fault.delayMs) await state.clock.sleep(fault.delayMs)
+      if (fault.delayMs) await awaitingUs(req, state.clock.sleep(fault.delayMs))
       if (fault.body !== undefined || fault.malformed) {
         return reply
           .code(fault.status ?? 200)

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { BackendApp } from './app'
 import { maskSecret } from './routes/security'
 import { STATE_WAITING } from './seed'
-import { FAILURES_FORGOTTEN_MS, LOCK_FIRST_MS, LOGINS_IN_FLIGHT, LOGINS_IN_FLIGHT_PER_ADDRESS } from './state'
+import { ADDRESS_BUSY_MARK_MS, ADDRESS_FAILURE_MARK_MS, FAILURES_FORGOTTEN_MS, LOCK_FIRST_MS, LOGINS_IN_FLIGHT, LOGINS_IN_FLIGHT_PER_ADDRESS, LOGINS_KEPT_FOR_CLEAN_ADDRESSES } from './state'
 import { DEMO, STAFF, api, login, makeApp, sessionHeaders } from './test_helpers'
 
 let app: BackendApp
@@ -140,6 +140,8 @@ describe('login', () => {
   })
 
   it('turns away logins past the bound at once, per address and in all, with a message the app shows', async () => {
+    // Booted first: the flood must still be hashing when the calls below arrive.
+    await app.ready()
     // Enough logins in flight to fill one address's share, and all but one place of the whole.
     const flood = [
       ...Array.from({ length: LOGINS_IN_FLIGHT_PER_ADDRESS }, () => app.backend.login('vac', 'bad', 0, STRANGER)),
@@ -155,12 +157,40 @@ describe('login', () => {
     expect(fromStranger.statusCode).toBe(200)
     expect(fromStranger.json()).toEqual(busy)
     // The owner takes the last place; the next login from anywhere is turned away.
-    const fromOwner = login(app, 'vac', DEMO, 0, OWNER)
+    const fromOwner = app.backend.login('vac', DEMO, 0, OWNER)
     expect(await login(app, 'both', DEMO, 0, '192.0.2.200')).toEqual(busy)
-    expect((await fromOwner).code).toBe(200)
+    expect((await fromOwner).kind).toBe('ok')
     expect((await Promise.all(flood)).map((o) => o.kind)).toEqual(flood.map(() => 'bad'))
     // Once they are done, the places are free again.
     expect((await login(app, 'both', DEMO, 0, '192.0.2.200')).code).toBe(200)
+  })
+
+  it.each([
+    { how: 'failed a login', mark: async (from: string) => expect((await login(app, `guess-${from}`, 'bad', 0, from)).code).toBe(401), markMs: ADDRESS_FAILURE_MARK_MS },
+    {
+      how: 'been turned away',
+      // Right passwords fill the address's share, so only the refusal marks it.
+      mark: async (from: string) => {
+        const share = Array.from({ length: LOGINS_IN_FLIGHT_PER_ADDRESS }, () => app.backend.login('vac', DEMO, 0, from))
+        expect((await app.backend.login('vac', DEMO, 0, from)).kind).toBe('busy')
+        expect((await Promise.all(share)).map((o) => o.kind)).toEqual(share.map(() => 'ok'))
+      },
+      markMs: ADDRESS_BUSY_MARK_MS,
+    },
+  ])('keeps places for addresses that have not $how lately, so a flood from many addresses cannot crowd out the owner', async ({ mark, markMs }) => {
+    await app.ready()
+    const marked = Array.from({ length: (LOGINS_IN_FLIGHT - LOGINS_KEPT_FOR_CLEAN_ADDRESSES) / LOGINS_IN_FLIGHT_PER_ADDRESS + 1 }, (_, i) => `192.0.2.${i + 1}`)
+    for (const from of marked) await mark(from)
+    // Every address but the last fills its share with more guesses: the marked addresses' places are all taken.
+    const flood = marked.slice(0, -1).flatMap((from) =>
+      Array.from({ length: LOGINS_IN_FLIGHT_PER_ADDRESS }, (_, i) => app.backend.login(`guess-${i}`, 'bad', 0, from)),
+    )
+    expect(await login(app, 'vac', DEMO, 0, marked.at(-1))).toMatchObject({ code: 429 })
+    expect((await login(app, 'vac', DEMO, 0, OWNER)).code).toBe(200)
+    await Promise.all(flood)
+    // The mark wears off (a refusal marks again only as long as a refusal does).
+    now += Math.max(markMs, ADDRESS_BUSY_MARK_MS)
+    expect((await login(app, 'vac', DEMO, 0, marked.at(-1))).code).toBe(200)
   })
 
   it('counts only consecutive failures', async () => {

@@ -85,6 +85,15 @@ export const FAILURE_RUNS_KEPT = 10_000
 /** Logins being hashed at once, over all clients and per client address; more are turned away. */
 export const LOGINS_IN_FLIGHT = 32
 export const LOGINS_IN_FLIGHT_PER_ADDRESS = 8
+/**
+ * Places kept for addresses that have not failed a login lately, nor been turned away: a flood
+ * spread over many addresses soon has every one of them marked, so it cannot take the owner's place.
+ */
+export const LOGINS_KEPT_FOR_CLEAN_ADDRESSES = 8
+/** How long a failed login marks its address. */
+export const ADDRESS_FAILURE_MARK_MS = 10 * 60_000
+/** How long a login turned away marks its address. */
+export const ADDRESS_BUSY_MARK_MS = 10_000
 const CALLS_KEPT = 20
 /** Tracking events kept for the console; older ones go first. */
 export const DOTS_KEPT = 3000
@@ -175,7 +184,10 @@ export class BackendState {
   private readonly seed: (now: number) => SeedData
   private readonly hashes: Record<PasswordKind, Buffer>
   private loginsInFlight = 0
+  private loginsInFlightMarked = 0
   private readonly loginsInFlightBy = new Map<string, number>()
+  /** Until when each address is marked (a failed login, a login turned away), oldest mark first. */
+  private readonly addressMarkedUntil = new Map<string, number>()
   private nextFaultId = 1
   private nextSocketId = 1
   // Not reset with the data: notification ids on a device must not repeat within a run.
@@ -203,6 +215,7 @@ export class BackendState {
     this.checkTokens.clear()
     for (const a of this.data.accounts) this.checkTokens.set(a.login, token())
     this.failureRuns.clear()
+    this.addressMarkedUntil.clear()
     this.dots = []
     this.faults = []
     this.calls.clear()
@@ -240,9 +253,18 @@ export class BackendState {
     const waitMs = this.lockedFor(key)
     if (waitMs > 0) return { kind: 'locked', waitMs }
     const fromAddress = this.loginsInFlightBy.get(address) ?? 0
-    if (this.loginsInFlight >= LOGINS_IN_FLIGHT || fromAddress >= LOGINS_IN_FLIGHT_PER_ADDRESS) return { kind: 'busy' }
+    const marked = this.marked(address)
+    if (
+      this.loginsInFlight >= LOGINS_IN_FLIGHT ||
+      fromAddress >= LOGINS_IN_FLIGHT_PER_ADDRESS ||
+      (marked && this.loginsInFlightMarked >= LOGINS_IN_FLIGHT - LOGINS_KEPT_FOR_CLEAN_ADDRESSES)
+    ) {
+      this.mark(address, ADDRESS_BUSY_MARK_MS)
+      return { kind: 'busy' }
+    }
 
     this.loginsInFlight += 1
+    if (marked) this.loginsInFlightMarked += 1
     this.loginsInFlightBy.set(address, fromAddress + 1)
     let given: Buffer
     try {
@@ -251,6 +273,7 @@ export class BackendState {
       given = await scryptAsync(password, SALT, 32)
     } finally {
       this.loginsInFlight -= 1
+      if (marked) this.loginsInFlightMarked -= 1
       const left = (this.loginsInFlightBy.get(address) ?? 1) - 1
       if (left > 0) this.loginsInFlightBy.set(address, left)
       else this.loginsInFlightBy.delete(address)
@@ -269,6 +292,21 @@ export class BackendState {
     return { kind: 'ok', account, session }
   }
 
+  private marked(address: string): boolean {
+    const until = this.addressMarkedUntil.get(address)
+    if (until === undefined) return false
+    if (until > this.clock.now()) return true
+    this.addressMarkedUntil.delete(address)
+    return false
+  }
+
+  private mark(address: string, forMs: number): void {
+    const until = Math.max(this.clock.now() + forMs, this.addressMarkedUntil.get(address) ?? 0)
+    this.addressMarkedUntil.delete(address)
+    this.addressMarkedUntil.set(address, until)
+    if (this.addressMarkedUntil.size > FAILURE_RUNS_KEPT) this.addressMarkedUntil.delete(this.addressMarkedUntil.keys().next().value!)
+  }
+
   /** How long a name from an address must still wait; 0 when it may try. */
   private lockedFor(key: string): number {
     const run = this.failureRuns.get(key)
@@ -282,6 +320,7 @@ export class BackendState {
   private addFailure(key: string, login: string | undefined, address: string): void {
     const now = this.clock.now()
     const run = this.failureRuns.get(key) ?? { login, address, failures: 0, lastFailureAt: now, lockedUntil: 0 }
+    this.mark(address, ADDRESS_FAILURE_MARK_MS)
     // Logins that were already hashing when the wait began add nothing to it.
     if (run.lockedUntil > now) return
     run.failures += 1

@@ -16,6 +16,17 @@ async function consoleFor(login: string) {
 }
 
 describe('dev console', () => {
+  it('opens with its accounts listed and nothing failing in the browser console', async () => {
+    const page = await (await newContext()).newPage()
+    const errors: string[] = []
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text())
+    })
+    await page.goto(`${apiOrigin()}/dev/`)
+    await until(() => page.locator('#accounts').textContent(), (t) => (t ?? '').includes('张度假'), 10000, 'accounts listed')
+    expect(errors).toEqual([])
+  })
+
   it('a page on another port that frames the console gets the browser\'s error page, with no button to click', async () => {
     const foreign = createServer((_req, res) => {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(`<p>外站页面</p><iframe src="${apiOrigin()}/dev/"></iframe>`)

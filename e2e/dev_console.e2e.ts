@@ -1,3 +1,5 @@
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { apiOrigin, installJourneyHooks, newContext, openApp, sessionFor, until } from './harness'
 
@@ -14,6 +16,36 @@ async function consoleFor(login: string) {
 }
 
 describe('dev console', () => {
+  it('opens with its accounts listed and nothing failing in the browser console', async () => {
+    const page = await (await newContext()).newPage()
+    const errors: string[] = []
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text())
+    })
+    await page.goto(`${apiOrigin()}/dev/`)
+    await until(() => page.locator('#accounts').textContent(), (t) => (t ?? '').includes('张度假'), 10000, 'accounts listed')
+    expect(errors).toEqual([])
+  })
+
+  it('a page on another port that frames the console gets the browser\'s error page, with no button to click', async () => {
+    const foreign = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(`<p>外站页面</p><iframe src="${apiOrigin()}/dev/"></iframe>`)
+    })
+    await new Promise<void>((ok) => foreign.listen(0, '127.0.0.1', ok))
+    try {
+      const page = await (await newContext()).newPage()
+      const loaded = page.waitForEvent('framenavigated', { predicate: (f) => f !== page.mainFrame(), timeout: 10000 })
+      await page.goto(`http://127.0.0.1:${(foreign.address() as AddressInfo).port}/`)
+      const framed = await loaded
+      await page.getByText('外站页面').waitFor()
+      expect(framed.url()).toBe('chrome-error://chromewebdata/')
+      expect(await framed.locator('#reset').count()).toBe(0)
+    } finally {
+      foreign.closeAllConnections()
+      await new Promise((ok) => foreign.close(ok))
+    }
+  })
+
   it('"撤销会话" ends the chosen account\'s sessions: the console says how many, and their calls are refused', async () => {
     const stored = await sessionFor('vac')
     const other = await sessionFor('tailor')

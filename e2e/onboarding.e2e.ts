@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core'
+import { request } from 'node:http'
 import { describe, expect, it } from 'vitest'
 import {
   apiOrigin,
@@ -94,6 +95,36 @@ describe('onboarding journeys', () => {
     for (const k of SESSION_KEYS) expect(store).not.toHaveProperty(k)
     expect(hashPath(page)).toBe('/login')
     expect(await page.locator('[data-test="login"]').getAttribute('aria-disabled')).toBe('false')
+  })
+
+  it('five wrong passwords make this address wait a minute, even with the right one; the owner elsewhere still signs in', async () => {
+    const page = await loginPage()
+    await submitLogin(page, 'vac', 'wrong-password')
+    await toast(page, '账号或密码错误')
+    for (let i = 0; i < 4; i++) {
+      await page.locator('.van-toast').waitFor({ state: 'hidden', timeout: 10000 })
+      await page.locator('[data-test="login"]:not([disabled])').click()
+      await toast(page, '账号或密码错误')
+    }
+    await page.locator('.van-toast').waitFor({ state: 'hidden', timeout: 10000 })
+    await page.locator('[data-test="password"] input').fill(MERCHANT_PASSWORD)
+    await page.locator('[data-test="login"]:not([disabled])').click()
+    await toast(page, '登录失败次数过多，请1分钟后再试')
+    const store = await readStore(page)
+    for (const k of SESSION_KEYS) expect(store).not.toHaveProperty(k)
+    expect(hashPath(page)).toBe('/login')
+    // The owner, from an address of its own (any 127/8 address reaches the loopback server).
+    const owner = await new Promise<{ code: number }>((resolve, reject) => {
+      const body = JSON.stringify({ username: 'vac', password: MERCHANT_PASSWORD, serialId: 'owner', loginType: 0 })
+      const req = request(`${apiOrigin()}/vapp/api/auth/login`, { method: 'POST', localAddress: '127.0.0.2', headers: { 'content-type': 'application/json' } }, (res) => {
+        let text = ''
+        res.on('data', (d) => (text += String(d)))
+        res.on('end', () => resolve(JSON.parse(text) as { code: number }))
+      })
+      req.on('error', reject)
+      req.end(body)
+    })
+    expect(owner.code).toBe(200)
   })
 
   it('the grey "登录" says what is missing; the agreement words tick the box', async () => {

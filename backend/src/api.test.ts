@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { BackendApp } from './app'
 import { maskSecret } from './routes/security'
 import { STATE_WAITING } from './seed'
-import { LOCK_MS } from './state'
+import { ADDRESS_BUSY_MARK_MS, ADDRESS_FAILURE_MARK_MS, FAILURES_FORGOTTEN_MS, LOCK_FIRST_MS, LOGINS_IN_FLIGHT, LOGINS_IN_FLIGHT_PER_ADDRESS, LOGINS_KEPT_FOR_CLEAN_ADDRESSES } from './state'
 import { DEMO, STAFF, api, login, makeApp, sessionHeaders } from './test_helpers'
 
 let app: BackendApp
@@ -85,15 +85,112 @@ describe('login', () => {
     expect((await api(app, '/auth/login', {}, body)).statusCode).toBe(400)
   })
 
-  it('locks the account for 10 minutes after 5 failures in a row', async () => {
-    for (let i = 0; i < 5; i++) expect((await login(app, 'vac', 'bad')).code).toBe(401)
-    const locked = await login(app, 'vac')
-    expect(locked).toMatchObject({ code: 423, message: '登录失败次数过多，请10分钟后再试', userToken: '', loginId: '' })
-    expect((await login(app, 'both')).code).toBe(200)
-    now += LOCK_MS - 1
-    expect((await login(app, 'vac')).code).toBe(423)
+  const STRANGER = '203.0.113.7'
+  const OWNER = '198.51.100.20'
+  const lockedMessage = (minutes: number) => `登录失败次数过多，请${minutes}分钟后再试`
+
+  it("makes only the address that guessed wrong wait: the owner's own address signs in and hears the usual message", async () => {
+    for (let i = 0; i < 5; i++) expect((await login(app, 'vac', 'bad', 0, STRANGER)).code).toBe(401)
+    // Even the right password waits, from the stranger's address.
+    expect(await login(app, 'vac', DEMO, 0, STRANGER)).toMatchObject({ code: 423, message: lockedMessage(1), userToken: '', loginId: '' })
+    expect(await login(app, 'vac', 'typo', 0, OWNER)).toMatchObject({ code: 401, message: '账号或密码错误' })
+    expect((await login(app, 'vac', DEMO, 0, OWNER)).code).toBe(200)
+    expect((await login(app, 'both', DEMO, 0, STRANGER)).code).toBe(200)
+    expect((await app.inject({ url: '/dev/api/accounts' })).json().accounts.find((a: { login: string }) => a.login === 'vac').lockedFrom).toEqual([STRANGER])
+    now += LOCK_FIRST_MS - 1
+    expect((await login(app, 'vac', DEMO, 0, STRANGER)).code).toBe(423)
     now += 1
-    expect((await login(app, 'vac')).code).toBe(200)
+    expect((await login(app, 'vac', DEMO, 0, STRANGER)).code).toBe(200)
+  })
+
+  it.each([
+    { name: 'an account', username: 'vac' },
+    // A name that is no account waits the same, so waiting tells nothing about which names exist.
+    { name: 'a name that is no account', username: 'ghost' },
+  ])('doubles the wait of $name with every failure after one, up to 15 minutes', async ({ username }) => {
+    for (let i = 0; i < 4; i++) await login(app, username, 'bad', 0, STRANGER)
+    const waits: string[] = []
+    for (let i = 0; i < 6; i++) {
+      expect((await login(app, username, 'bad', 0, STRANGER)).code).toBe(401)
+      const locked = await login(app, username, 'bad', 0, STRANGER)
+      waits.push(locked.message)
+      // Waits out the lock exactly.
+      const minutes = Number(/请(\d+)分钟/.exec(locked.message)?.[1])
+      now += Math.min(minutes * 60_000, 15 * 60_000)
+    }
+    expect(waits).toEqual([1, 2, 4, 8, 15, 15].map(lockedMessage))
+  })
+
+  it('forgets a run of failures after an hour without one', async () => {
+    for (let i = 0; i < 4; i++) await login(app, 'vac', 'bad', 0, STRANGER)
+    now += FAILURES_FORGOTTEN_MS
+    for (let i = 0; i < 4; i++) expect((await login(app, 'vac', 'bad', 0, STRANGER)).code).toBe(401)
+    expect((await login(app, 'vac', DEMO, 0, STRANGER)).code).toBe(200)
+  })
+
+  it('hashes off the event loop: a login in flight lets other work run', async () => {
+    let settled = false
+    const pending = app.backend.login('vac', DEMO, 0, OWNER).then((o) => {
+      settled = true
+      return o
+    })
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(settled).toBe(false)
+    expect((await pending).kind).toBe('ok')
+  })
+
+  it('turns away logins past the bound at once, per address and in all, with a message the app shows', async () => {
+    // Booted first: the flood must still be hashing when the calls below arrive.
+    await app.ready()
+    // Enough logins in flight to fill one address's share, and all but one place of the whole.
+    const flood = [
+      ...Array.from({ length: LOGINS_IN_FLIGHT_PER_ADDRESS }, () => app.backend.login('vac', 'bad', 0, STRANGER)),
+      ...Array.from({ length: LOGINS_IN_FLIGHT - LOGINS_IN_FLIGHT_PER_ADDRESS - 1 }, (_, i) => app.backend.login('vac', 'bad', 0, `192.0.2.${i + 1}`)),
+    ]
+    const busy = { code: 429, message: '登录人数过多，请稍后再试', userToken: '', loginId: '', data: null }
+    const fromStranger = await app.inject({
+      method: 'POST',
+      url: '/vapp/api/auth/login',
+      payload: { username: 'vac', password: DEMO, serialId: 's', loginType: 0 },
+      remoteAddress: STRANGER,
+    })
+    expect(fromStranger.statusCode).toBe(200)
+    expect(fromStranger.json()).toEqual(busy)
+    // The owner takes the last place; the next login from anywhere is turned away.
+    const fromOwner = app.backend.login('vac', DEMO, 0, OWNER)
+    expect(await login(app, 'both', DEMO, 0, '192.0.2.200')).toEqual(busy)
+    expect((await fromOwner).kind).toBe('ok')
+    expect((await Promise.all(flood)).map((o) => o.kind)).toEqual(flood.map(() => 'bad'))
+    // Once they are done, the places are free again.
+    expect((await login(app, 'both', DEMO, 0, '192.0.2.200')).code).toBe(200)
+  })
+
+  it.each([
+    { how: 'failed a login', mark: async (from: string) => expect((await login(app, `guess-${from}`, 'bad', 0, from)).code).toBe(401), markMs: ADDRESS_FAILURE_MARK_MS },
+    {
+      how: 'been turned away',
+      // Right passwords fill the address's share, so only the refusal marks it.
+      mark: async (from: string) => {
+        const share = Array.from({ length: LOGINS_IN_FLIGHT_PER_ADDRESS }, () => app.backend.login('vac', DEMO, 0, from))
+        expect((await app.backend.login('vac', DEMO, 0, from)).kind).toBe('busy')
+        expect((await Promise.all(share)).map((o) => o.kind)).toEqual(share.map(() => 'ok'))
+      },
+      markMs: ADDRESS_BUSY_MARK_MS,
+    },
+  ])('keeps places for addresses that have not $how lately, so a flood from many addresses cannot crowd out the owner', async ({ mark, markMs }) => {
+    await app.ready()
+    const marked = Array.from({ length: (LOGINS_IN_FLIGHT - LOGINS_KEPT_FOR_CLEAN_ADDRESSES) / LOGINS_IN_FLIGHT_PER_ADDRESS + 1 }, (_, i) => `192.0.2.${i + 1}`)
+    for (const from of marked) await mark(from)
+    // Every address but the last fills its share with more guesses: the marked addresses' places are all taken.
+    const flood = marked.slice(0, -1).flatMap((from) =>
+      Array.from({ length: LOGINS_IN_FLIGHT_PER_ADDRESS }, (_, i) => app.backend.login(`guess-${i}`, 'bad', 0, from)),
+    )
+    expect(await login(app, 'vac', DEMO, 0, marked.at(-1))).toMatchObject({ code: 429 })
+    expect((await login(app, 'vac', DEMO, 0, OWNER)).code).toBe(200)
+    await Promise.all(flood)
+    // The mark wears off (a refusal marks again only as long as a refusal does).
+    now += Math.max(markMs, ADDRESS_BUSY_MARK_MS)
+    expect((await login(app, 'vac', DEMO, 0, marked.at(-1))).code).toBe(200)
   })
 
   it('counts only consecutive failures', async () => {

@@ -10,7 +10,7 @@ import { registerDev } from './routes/dev'
 import { registerOrders } from './routes/orders'
 import { registerIm } from './routes/im'
 import { registerPages } from './routes/pages'
-import { MAX_FRAME_BYTES, registerConsoleGuard } from './routes/security'
+import { MAX_FRAME_BYTES, registerConsoleGuard, registerFraming } from './routes/security'
 import { registerSessionRevoke } from './routes/sessions'
 import { registerSockets } from './routes/socket'
 import { DEFAULT_UPLOAD_IN_FLIGHT_BYTES, DEFAULT_UPLOAD_MAX_BYTES, registerUploadedFiles } from './routes/upload'
@@ -43,7 +43,27 @@ export interface BuildOptions {
   uploadStoreBytes?: number
   /** Bytes of pictures all uploads together may hold while being received; default 96 MiB. */
   uploadInFlightBytes?: number
+  /** How long a client may take over its part of a connection; default SLOW_CLIENT_TIMEOUTS. */
+  timeouts?: Partial<Timeouts>
 }
+
+export interface Timeouts {
+  /** From the connection (or the end of the previous request) to the end of the request's headers. */
+  headersMs: number
+  /** From the start of a request to the end of its body. */
+  requestMs: number
+  /** A socket with no traffic either way; suspended while a request waits on an armed fault. */
+  idleMs: number
+  /** A kept-alive connection between two requests. */
+  keepAliveMs: number
+}
+
+/**
+ * A client that dribbles its headers or body, or holds a connection without using it, is cut off:
+ * otherwise a few hundred of them hold the server's sockets for good. The request time covers a
+ * full upload of nine pictures (45 MiB) at 12 Mbit/s.
+ */
+export const SLOW_CLIENT_TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 30_000, idleMs: 30_000, keepAliveMs: 10_000 }
 
 export type BackendApp = FastifyInstance & { backend: BackendState }
 
@@ -78,8 +98,19 @@ export function buildApp(opts: BuildOptions = {}): BackendApp {
   const pingMs = opts.pingMs ?? envInt(env.WS_PING_MS, 5000)
   const allowed = new Set(['capacitor://localhost', 'https://localhost', ...(opts.appOrigins ?? envList(env.APP_ORIGINS))])
 
+  const timeouts = { ...SLOW_CLIENT_TIMEOUTS, ...opts.timeouts }
   // No request logging: headers carry session tokens and login bodies carry passwords.
-  const app = Fastify({ logger: false })
+  const app = Fastify({
+    logger: false,
+    connectionTimeout: timeouts.idleMs,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      // Node checks the header and request times this often (30 s unless told).
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(timeouts.headersMs / 4))),
+    },
+  })
 
   const configuredOrigin = (opts.publicOrigin ?? env.PUBLIC_ORIGIN ?? '').replace(/\/+$/, '')
   const publicOrigin = (): string => {
@@ -120,6 +151,7 @@ export function buildApp(opts: BuildOptions = {}): BackendApp {
   })
   app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
   registerConsoleGuard(app, isAppOrigin)
+  registerFraming(app)
   // Routes go in after both plugins have loaded, so they get the socket upgrade and CORS hooks.
   app.register(async (scope) => {
     registerApi(scope, state, upload)

@@ -35,10 +35,23 @@ describe('faults', () => {
     expect(res.json()).toEqual({ code: 500, message: '模拟故障' })
   })
 
-  it('applies to a call without a session too (the fault comes first)', async () => {
+  it('applies to the login, which needs no session', async () => {
     await arm({ path: '/auth/login', status: 502 })
     expect(await login(app, 'vac')).toMatchObject({ code: 502 })
     expect((await login(app, 'vac')).code).toBe(200)
+  })
+
+  it.each<{ name: string; path: string; headers: Record<string, string>; refused: number }>([
+    { name: 'no session headers', path: '/home/stat', headers: {}, refused: 401 },
+    { name: 'a made-up token from a foreign page', path: '/home/stat', headers: { 'x-token': 'made-up', 'login-id': 'LID10001', origin: 'https://evil.example' }, refused: 401 },
+    { name: 'no session on /global', path: '/global', headers: { origin: 'https://evil.example' }, refused: 403 },
+  ])('is left armed by calls that are refused for $name, and taken by the served ones', async ({ path, headers: refusedHeaders, refused }) => {
+    await arm({ path, status: 503, count: 3 })
+    for (let i = 0; i < 3; i++) expect((await api(app, path, refusedHeaders, {})).statusCode).toBe(refused)
+    expect(app.backend.faults).toEqual([expect.objectContaining({ path, remaining: 3 })])
+    const served: number[] = []
+    for (let i = 0; i < 4; i++) served.push((await api(app, path, headers, {})).statusCode)
+    expect(served).toEqual([503, 503, 503, 200])
   })
 
   it.each([

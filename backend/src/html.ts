@@ -36,6 +36,7 @@ export function page(title: string, body: string, extraStyle = ''): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
+<link rel="icon" href="data:,">
 <style>${BASE_STYLE}${extraStyle}</style>
 </head>
 <body>

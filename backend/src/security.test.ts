@@ -62,6 +62,23 @@ describe('dev console guard', () => {
   })
 })
 
+describe('framing', () => {
+  it.each([
+    { name: 'the console', url: '/dev/', type: 'text/html' },
+    { name: 'the root, which sends to the console', url: '/', type: undefined },
+    { name: 'a console endpoint', url: '/dev/api/accounts', type: 'application/json' },
+    { name: 'an API answer', url: '/vapp/api/home/stat', method: 'POST' as const, type: 'application/json' },
+    { name: 'the bridge script', url: '/vapp/static/app-bridge.js', type: 'text/javascript' },
+    { name: 'an unknown path', url: '/nothing/here', type: 'application/json' },
+  ])('$name may be framed by no page at all', async ({ url, method, type }) => {
+    app = makeApp({ appOrigins: ['https://app.example'] })
+    const res = await app.inject({ url, method: method ?? 'GET' })
+    if (type) expect(res.headers['content-type']).toContain(type)
+    expect(res.headers['content-security-policy']).toBe("frame-ancestors 'none'")
+    expect(res.headers['x-frame-options']).toBe('DENY')
+  })
+})
+
 describe('recorded calls', () => {
   it('mask x-token and every token in URLs and bodies', async () => {
     app = makeApp()

@@ -116,6 +116,31 @@ describe('socket session', () => {
     expect(connections[0]).toMatchObject({ open: false, closeCode: 1001 })
   })
 
+  it('drops a client that leaves three pings unanswered: closed, listed so, and sent no more frames', async () => {
+    // Slower pings than the other tests, so the answering client has time to spare on a busy machine.
+    await app.close()
+    app = makeApp({ pingMs: 100 })
+    host = await listen(app)
+    vac = await login(app, 'vac')
+    const gone = open(sessionUrl({ serialId: 'gone' }))
+    const alive = open(sessionUrl({ serialId: 'alive' }))
+    alive.ws.on('message', (data) => {
+      if (String(data) === 'ping') alive.ws.send('pong')
+    })
+    await Promise.all([gone.opened(), alive.opened()])
+    for (let i = 0; i < 3; i++) expect(await gone.next()).toBe('ping')
+    // Dropped without a close handshake, as a vanished phone's socket must be.
+    expect(await gone.closed).toBe(1006)
+    const { connections } = (await dev('/dev/api/ws')).json()
+    expect(connections).toEqual([
+      expect.objectContaining({ serialId: 'gone', open: false, closeCode: 1006, pingsSent: 3, pongs: 0 }),
+      expect.objectContaining({ serialId: 'alive', open: true, closeCode: null }),
+    ])
+    const sent = await dev('/dev/api/ws/send', { login: 'vac', code: 30001 })
+    expect(sent.headers['x-sent-count']).toBe('1')
+    expect(JSON.parse(await alive.nextEvent())).toMatchObject({ contact: 30001 })
+  })
+
   it('refuses every handshake while refusal is on', async () => {
     await dev('/dev/api/ws/refuse', { on: true })
     await expect(open(sessionUrl()).opened()).rejects.toThrow('HTTP 401')

@@ -1,6 +1,7 @@
 // In-memory state of the stand-in backend: the seeded data plus everything that happens at run
 // time (sessions, lock-outs, tracking events, armed faults, sockets, push registrations).
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { promisify } from 'node:util'
 import type { WebSocket } from 'ws'
 import { ImageStore } from './image_store'
 import type { AccountSeed, PasswordKind, SeedData } from './seed'
@@ -72,8 +73,27 @@ export interface PushRegistration {
   loginId: string | null
 }
 
+/** Failures in a row, of one account from one address, before that address must wait. */
 export const LOCK_AFTER_FAILURES = 5
-export const LOCK_MS = 10 * 60_000
+/** The first wait; each failure after a wait doubles it, up to LOCK_MAX_MS. */
+export const LOCK_FIRST_MS = 60_000
+export const LOCK_MAX_MS = 15 * 60_000
+/** A run of failures older than this is forgotten. */
+export const FAILURES_FORGOTTEN_MS = 60 * 60_000
+/** Failure runs kept; the oldest go first, so a flood of made-up names cannot fill the memory. */
+export const FAILURE_RUNS_KEPT = 10_000
+/** Logins being hashed at once, over all clients and per client address; more are turned away. */
+export const LOGINS_IN_FLIGHT = 32
+export const LOGINS_IN_FLIGHT_PER_ADDRESS = 8
+/**
+ * Places kept for addresses that have not failed a login lately, nor been turned away: a flood
+ * spread over many addresses soon has every one of them marked, so it cannot take the owner's place.
+ */
+export const LOGINS_KEPT_FOR_CLEAN_ADDRESSES = 8
+/** How long a failed login marks its address. */
+export const ADDRESS_FAILURE_MARK_MS = 10 * 60_000
+/** How long a login turned away marks its address. */
+export const ADDRESS_BUSY_MARK_MS = 10_000
 const CALLS_KEPT = 20
 /** Tracking events kept for the console; older ones go first. */
 export const DOTS_KEPT = 3000
@@ -86,10 +106,18 @@ export const PUSH_BIND_GRACE_MS = 10_000
 export type LoginOutcome =
   | { kind: 'ok'; account: AccountSeed; session: Session }
   | { kind: 'bad' }
-  | { kind: 'locked' }
+  /** This account from this address must wait `waitMs` more. */
+  | { kind: 'locked'; waitMs: number }
+  /** Too many logins in flight: turned away before any hashing. */
+  | { kind: 'busy' }
 
-interface LockState {
+/** Failed logins in a row of one name from one client address. */
+export interface FailureRun {
+  /** The account's login, when the name is one. */
+  login: string | undefined
+  address: string
   failures: number
+  lastFailureAt: number
   lockedUntil: number
 }
 
@@ -108,6 +136,8 @@ export const IMAGE_STORE_BYTES = 64 * 1024 * 1024
 // One salt per process and a cache per password text, so a reset or a new app costs no hashing.
 const SALT = randomBytes(16)
 const hashCache = new Map<string, Buffer>()
+
+const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, length: number) => Promise<Buffer>
 
 function hash(password: string): Buffer {
   let h = hashCache.get(password)
@@ -133,7 +163,8 @@ export class BackendState {
   data!: SeedData
   sessions = new Map<string, Session>()
   checkTokens = new Map<string, string>()
-  locks = new Map<string, LockState>()
+  /** Keyed by address and a digest of the name, oldest first. */
+  failureRuns = new Map<string, FailureRun>()
   dots: DotRecord[] = []
   faults: Fault[] = []
   calls = new Map<string, { count: number; last: CallRecord[] }>()
@@ -152,6 +183,11 @@ export class BackendState {
 
   private readonly seed: (now: number) => SeedData
   private readonly hashes: Record<PasswordKind, Buffer>
+  private loginsInFlight = 0
+  private loginsInFlightMarked = 0
+  private readonly loginsInFlightBy = new Map<string, number>()
+  /** Until when each address is marked (a failed login, a login turned away), oldest mark first. */
+  private readonly addressMarkedUntil = new Map<string, number>()
   private nextFaultId = 1
   private nextSocketId = 1
   // Not reset with the data: notification ids on a device must not repeat within a run.
@@ -178,7 +214,8 @@ export class BackendState {
     this.sessions.clear()
     this.checkTokens.clear()
     for (const a of this.data.accounts) this.checkTokens.set(a.login, token())
-    this.locks.clear()
+    this.failureRuns.clear()
+    this.addressMarkedUntil.clear()
     this.dots = []
     this.faults = []
     this.calls.clear()
@@ -206,30 +243,104 @@ export class BackendState {
     return this.checkTokens.get(login) ?? ''
   }
 
-  login(username: string, password: string, loginType: number): LoginOutcome {
-    const account = this.account(username)
-    // Hash the attempt afresh (not through the cache): typed passwords are never kept. Unknown
-    // names cost the same, so timing does not tell which accounts exist.
-    const given = scryptSync(password, SALT, 32)
-    if (!account) return { kind: 'bad' }
-    const now = this.clock.now()
-    const lock = this.locks.get(account.login) ?? { failures: 0, lockedUntil: 0 }
-    if (lock.lockedUntil > now) return { kind: 'locked' }
-    if (lock.lockedUntil !== 0) {
-      lock.failures = 0
-      lock.lockedUntil = 0
+  /**
+   * Checks a login from a client address. The hash runs on the thread pool, so a flood of logins
+   * never holds up other requests or the sockets' pings; past the bounds a login is turned away at
+   * once. Failures count per name and address: a stranger's guesses make only the stranger wait.
+   */
+  async login(username: string, password: string, loginType: number, address: string): Promise<LoginOutcome> {
+    const key = `${address} ${createHash('sha256').update(username).digest('base64url')}`
+    const waitMs = this.lockedFor(key)
+    if (waitMs > 0) return { kind: 'locked', waitMs }
+    const fromAddress = this.loginsInFlightBy.get(address) ?? 0
+    const marked = this.marked(address)
+    if (
+      this.loginsInFlight >= LOGINS_IN_FLIGHT ||
+      fromAddress >= LOGINS_IN_FLIGHT_PER_ADDRESS ||
+      (marked && this.loginsInFlightMarked >= LOGINS_IN_FLIGHT - LOGINS_KEPT_FOR_CLEAN_ADDRESSES)
+    ) {
+      this.mark(address, ADDRESS_BUSY_MARK_MS)
+      return { kind: 'busy' }
     }
-    const ok = timingSafeEqual(given, this.hashes[account.passwordKind]) && account.loginType === loginType
+
+    this.loginsInFlight += 1
+    if (marked) this.loginsInFlightMarked += 1
+    this.loginsInFlightBy.set(address, fromAddress + 1)
+    let given: Buffer
+    try {
+      // Hash the attempt afresh (not through the cache): typed passwords are never kept. Unknown
+      // names cost the same, so timing does not tell which accounts exist.
+      given = await scryptAsync(password, SALT, 32)
+    } finally {
+      this.loginsInFlight -= 1
+      if (marked) this.loginsInFlightMarked -= 1
+      const left = (this.loginsInFlightBy.get(address) ?? 1) - 1
+      if (left > 0) this.loginsInFlightBy.set(address, left)
+      else this.loginsInFlightBy.delete(address)
+    }
+
+    // Looked up after the hash: a reset while it ran has replaced the accounts.
+    const account = this.account(username)
+    const ok = account !== undefined && timingSafeEqual(given, this.hashes[account.passwordKind]) && account.loginType === loginType
     if (!ok) {
-      lock.failures += 1
-      if (lock.failures >= LOCK_AFTER_FAILURES) lock.lockedUntil = now + LOCK_MS
-      this.locks.set(account.login, lock)
+      this.addFailure(key, account?.login, address)
       return { kind: 'bad' }
     }
-    this.locks.delete(account.login)
-    const session: Session = { token: token(), loginId: account.loginId, login: account.login, issuedAt: now }
+    this.failureRuns.delete(key)
+    const session: Session = { token: token(), loginId: account.loginId, login: account.login, issuedAt: this.clock.now() }
     this.sessions.set(session.token, session)
     return { kind: 'ok', account, session }
+  }
+
+  private marked(address: string): boolean {
+    const until = this.addressMarkedUntil.get(address)
+    if (until === undefined) return false
+    if (until > this.clock.now()) return true
+    this.addressMarkedUntil.delete(address)
+    return false
+  }
+
+  private mark(address: string, forMs: number): void {
+    const until = Math.max(this.clock.now() + forMs, this.addressMarkedUntil.get(address) ?? 0)
+    this.addressMarkedUntil.delete(address)
+    this.addressMarkedUntil.set(address, until)
+    if (this.addressMarkedUntil.size > FAILURE_RUNS_KEPT) this.addressMarkedUntil.delete(this.addressMarkedUntil.keys().next().value!)
+  }
+
+  /** How long a name from an address must still wait; 0 when it may try. */
+  private lockedFor(key: string): number {
+    const run = this.failureRuns.get(key)
+    if (!run) return 0
+    const now = this.clock.now()
+    if (run.lockedUntil > now) return run.lockedUntil - now
+    if (now - Math.max(run.lastFailureAt, run.lockedUntil) >= FAILURES_FORGOTTEN_MS) this.failureRuns.delete(key)
+    return 0
+  }
+
+  private addFailure(key: string, login: string | undefined, address: string): void {
+    const now = this.clock.now()
+    const run = this.failureRuns.get(key) ?? { login, address, failures: 0, lastFailureAt: now, lockedUntil: 0 }
+    this.mark(address, ADDRESS_FAILURE_MARK_MS)
+    // Logins that were already hashing when the wait began add nothing to it.
+    if (run.lockedUntil > now) return
+    run.failures += 1
+    run.lastFailureAt = now
+    if (run.failures >= LOCK_AFTER_FAILURES) {
+      run.lockedUntil = now + Math.min(LOCK_MAX_MS, LOCK_FIRST_MS * 2 ** (run.failures - LOCK_AFTER_FAILURES))
+    }
+    // Newest last, so the oldest runs are the first to go.
+    this.failureRuns.delete(key)
+    this.failureRuns.set(key, run)
+    for (const oldest of this.failureRuns.keys()) {
+      if (this.failureRuns.size <= FAILURE_RUNS_KEPT) break
+      this.failureRuns.delete(oldest)
+    }
+  }
+
+  /** The client addresses that must wait before trying this account again. */
+  lockedAddresses(login: string): string[] {
+    const now = this.clock.now()
+    return [...this.failureRuns.values()].filter((r) => r.login === login && r.lockedUntil > now).map((r) => r.address)
   }
 
   /** The session named by a token and login id, when both belong together. */

@@ -18,11 +18,13 @@ export interface LoginAnswer {
   data: Record<string, unknown> | null
 }
 
-export async function login(app: BackendApp, username: string, password = DEMO, loginType = 0): Promise<LoginAnswer> {
+/** A login over HTTP; `from` is the client address (127.0.0.1 unless told). */
+export async function login(app: BackendApp, username: string, password = DEMO, loginType = 0, from?: string): Promise<LoginAnswer> {
   const res = await app.inject({
     method: 'POST',
     url: '/vapp/api/auth/login',
     payload: { username, password, serialId: 'serial-1', loginType },
+    ...(from === undefined ? {} : { remoteAddress: from }),
   })
   return res.json() as LoginAnswer
 }

@@ -78,6 +78,8 @@ describe('web pages', () => {
     const res = await app.inject({ url: url() })
     expect(res.headers['content-type']).toContain('text/html')
     expect(res.headers['content-security-policy']).toBe(APP_ONLY)
+    // X-Frame-Options cannot name the app's origins, and DENY would stop the browser build's frames.
+    expect(res.headers['x-frame-options']).toBeUndefined()
   })
 
   it('the data tab offers openView only; opened full screen it offers every handler', async () => {

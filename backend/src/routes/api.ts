@@ -9,6 +9,8 @@ import type { UploadLimits } from './upload'
 export const API_PREFIX = '/vapp/api'
 const NO_SESSION_PATHS = ['/auth/login']
 const SESSION_ENDED = '登录已失效，请重新登录'
+/** The answer to a login past the bound of logins in flight. */
+export const LOGIN_BUSY = '登录人数过多，请稍后再试'
 const MALFORMED_TEXT = '<html><body>502 Bad Gateway</body></html>'
 
 const sessions = new WeakMap<FastifyRequest, Session>()
@@ -71,6 +73,20 @@ function recordCall(state: BackendState, req: FastifyRequest, path: string, refu
   state.recordCall(path, call)
 }
 
+/** While the client waits on us, its socket is not idle: the idle timer stops for `work`. */
+async function awaitingUs<T>(req: FastifyRequest, work: Promise<T>): Promise<T> {
+  const socket = req.raw.socket
+  // An injected request (tests) has a stand-in socket without timers.
+  if (typeof socket.setTimeout !== 'function') return work
+  const idleMs = req.server.server.timeout
+  socket.setTimeout(0)
+  try {
+    return await work
+  } finally {
+    if (!socket.destroyed) socket.setTimeout(idleMs)
+  }
+}
+
 /**
  * The checks every API call passes first: the session (all paths but the login), its record for
  * the dev console, an armed fault, and the refusal of a call without a session. Route files of
@@ -87,10 +103,12 @@ export function apiPreHandler(state: BackendState) {
     const refused = open || (s && state.account(s.login)) ? undefined : path === '/global' ? 403 : 401
     // Recorded with secrets masked: the dev console shows these to any page that can ask.
     recordCall(state, req, path, refused)
+    if (refused !== undefined) return reply.code(refused).send({ code: refused, message: SESSION_ENDED })
 
+    // Only a call that would be served uses up a fault: a stranger's refused posts leave it armed.
     const fault = state.takeFault(path)
     if (fault) {
-      if (fault.delayMs) await state.clock.sleep(fault.delayMs)
+      if (fault.delayMs) await awaitingUs(req, state.clock.sleep(fault.delayMs))
       if (fault.body !== undefined || fault.malformed) {
         return reply
           .code(fault.status ?? 200)
@@ -102,7 +120,6 @@ export function apiPreHandler(state: BackendState) {
       }
     }
 
-    if (refused !== undefined) return reply.code(refused).send({ code: refused, message: SESSION_ENDED })
     if (s) sessions.set(req, s)
     return undefined
   }
@@ -124,9 +141,15 @@ export function registerApi(app: FastifyInstance, state: BackendState, upload: U
         ) {
           return badRequest(reply)
         }
-        const outcome = state.login(b.username, b.password, b.loginType)
+        const outcome = await state.login(b.username, b.password, b.loginType, req.ip)
+        // Refusals keep the login answer's shape over HTTP 200, so the app shows their message.
         if (outcome.kind === 'locked') {
-          return { code: 423, message: '登录失败次数过多，请10分钟后再试', userToken: '', loginId: '', data: null }
+          const minutes = Math.ceil(outcome.waitMs / 60_000)
+          return { code: 423, message: `登录失败次数过多，请${minutes}分钟后再试`, userToken: '', loginId: '', data: null }
+        }
+        if (outcome.kind === 'busy') {
+          reply.header('retry-after', '1')
+          return { code: 429, message: LOGIN_BUSY, userToken: '', loginId: '', data: null }
         }
         if (outcome.kind === 'bad') {
           return { code: 401, message: '账号或密码错误', userToken: '', loginId: '', data: null }

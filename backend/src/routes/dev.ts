@@ -81,7 +81,8 @@ export function registerDev(app: FastifyInstance, state: BackendState): void {
       channels: a.channels,
       identityStatus: a.identityStatus,
       globalStatus: a.globalStatus,
-      locked: (state.locks.get(a.login)?.lockedUntil ?? 0) > state.clock.now(),
+      // Failures count per client address: these addresses must wait before trying again.
+      lockedFrom: state.lockedAddresses(a.login),
     })),
   }))
 

@@ -133,7 +133,7 @@ const BODY = `
     sel.value = keep
     $('accounts').textContent = accounts.map((a) =>
       [a.login, a.userName, 'type ' + a.loginType, 'role ' + a.accountRole, 'channels [' + a.channels + ']',
-       a.identityStatus ? '已实名' : '未实名', 'status ' + a.globalStatus, a.locked ? '已锁定' : ''].join('  ')).join('\\n')
+       a.identityStatus ? '已实名' : '未实名', 'status ' + a.globalStatus, a.lockedFrom.length ? '锁定来源 ' + a.lockedFrom.join(',') : ''].join('  ')).join('\\n')
   }
 
   document.addEventListener('click', (e) => {

@@ -71,6 +71,21 @@ export function registerConsoleGuard(app: FastifyInstance, appOrigin: (origin: s
   })
 }
 
+/**
+ * Nothing of ours is shown inside another site's page: a framed console would take a click on
+ * "重置全部数据" from whoever framed it. Pages the app frames set their own `frame-ancestors` (the
+ * app's origins); everything else, the console first, may be framed by no one.
+ */
+export function registerFraming(app: FastifyInstance): void {
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (!reply.hasHeader('content-security-policy')) {
+      reply.header('content-security-policy', "frame-ancestors 'none'")
+      reply.header('x-frame-options', 'DENY')
+    }
+    return payload
+  })
+}
+
 // --- masking of recorded calls
 
 const SECRET_KEYS = new Set(['x-token', 'token', 'authtoken', 'usertoken'])

@@ -12,6 +12,11 @@ interface Handshake {
   version: string
 }
 
+/** Pings a client may leave unanswered; at the next one its socket is closed. */
+export const UNANSWERED_PINGS_CLOSE = 3
+/** Recorded for a socket we dropped: no close handshake took place. */
+const GONE_CODE = 1006
+
 const handshakes = new WeakMap<FastifyRequest, Handshake>()
 
 function query(req: FastifyRequest): Record<string, unknown> {
@@ -52,13 +57,24 @@ export function registerSockets(app: FastifyInstance, state: BackendState, pingM
         return
       }
       const record = state.openSocket(socket, h.session, h.userId, h.serialId, h.version)
+      let unanswered = 0
       const timer = setInterval(() => {
         if (socket.readyState !== socket.OPEN) return
+        // A client that has let three pings go unanswered is gone (a phone off the network sends
+        // no close): its socket is no longer counted nor sent to.
+        if (unanswered >= UNANSWERED_PINGS_CLOSE) {
+          clearInterval(timer)
+          state.closeSocket(record, GONE_CODE)
+          socket.terminate()
+          return
+        }
         socket.send('ping')
         record.pingsSent += 1
+        unanswered += 1
       }, pingMs)
       socket.on('message', (data: Buffer, isBinary: boolean) => {
         if (!isBinary && data.toString() === 'pong') {
+          unanswered = 0
           record.pongs += 1
           record.lastPongAt = state.nowText()
         }

@@ -148,6 +148,7 @@ describe('onboarding journeys', () => {
       page = await loginPage()
     }
     await submitLogin(page, 'realname', MERCHANT_PASSWORD)
+    await page.locator('.van-toast', { hasText: '请先完成实名认证' }).waitFor({ state: 'visible', timeout: 10000 })
     await page.frameLocator('[data-test="webview-frame"]').getByText('提交认证').waitFor({ timeout: 10000 })
     return page
   }
@@ -170,6 +171,8 @@ describe('onboarding journeys', () => {
     if (how.includes('返回')) await page.frameLocator('[data-test="webview-frame"]').locator('#back').click()
     else await page.evaluate(() => (window as unknown as { __appBack(): void }).__appBack())
     await page.locator('[data-page="WebViewPage"]').waitFor({ state: 'detached', timeout: 10000 })
+    // Said again on the way back, so the login page does not just reappear.
+    await page.locator('.van-toast', { hasText: '请先完成实名认证' }).waitFor({ state: 'visible', timeout: 10000 })
     await page.waitForTimeout(500)
     expect(hashPath(page)).toBe('/login')
     await page.locator('[data-test="login"]').waitFor({ state: 'visible' })

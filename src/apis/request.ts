@@ -19,8 +19,11 @@ export interface PostOptions<T> {
   expect?: Expect<T>
   /** False sends the request once: for a call whose repeat is not the same request (a grab). */
   retry?: boolean
-  /** Told the HTTP status of a call that failed (absent without an answer), before absent is yielded. */
-  failed?: (status: number | undefined) => void
+  /**
+   * Told the HTTP status of a call that failed (absent without an answer) and its decoded body
+   * (absent when there is none or it is not JSON), before absent is yielded.
+   */
+  failed?: (status: number | undefined, body: unknown) => void
 }
 
 export interface SafeRequestOptions<T> extends PostOptions<T> {
@@ -76,7 +79,7 @@ export async function safeRequest<T = unknown>(
   try {
     body = (await pending).data
   } catch (e) {
-    failed?.(statusOf(e))
+    failed?.(statusOf(e), bodyOf(e))
     return undefined
   }
   const decoded: unknown = JSON.parse(typeof body === 'string' ? body : String(body))
@@ -84,8 +87,23 @@ export async function safeRequest<T = unknown>(
   return decoded as T
 }
 
-function statusOf(error: unknown): number | undefined {
+function responseOf(error: unknown): { status?: unknown; data?: unknown } | undefined {
   if (typeof error !== 'object' || error === null || !('response' in error)) return undefined
-  const status = (error as { response?: { status?: unknown } }).response?.status
+  const response = (error as { response?: unknown }).response
+  return typeof response === 'object' && response !== null ? response : undefined
+}
+
+function statusOf(error: unknown): number | undefined {
+  const status = responseOf(error)?.status
   return typeof status === 'number' ? status : undefined
+}
+
+function bodyOf(error: unknown): unknown {
+  const data = responseOf(error)?.data
+  if (typeof data !== 'string') return data
+  try {
+    return JSON.parse(data) as unknown
+  } catch {
+    return undefined
+  }
 }

@@ -84,7 +84,10 @@ describe('messaging journeys', () => {
     expect(built.length).toBeGreaterThan(10)
     expect(built.length).toBeLessThan(rows.length)
     expect(built).toEqual(rows.slice(0, built.length).map((r) => r.srcUserUid))
-    expect(await page.locator('.message-item').nth(0).locator('.message-time').textContent()).toBe(rows[0]!.msgTime)
+    // The newest chat (first after the pinned ones) is a minute old: its clock time in the phone's zone.
+    const newest = new Date(rows[pinnedCount]!.msgTimestamp)
+    const clock = `${String(newest.getHours()).padStart(2, '0')}:${String(newest.getMinutes()).padStart(2, '0')}`
+    expect(await page.locator('.message-item').nth(pinnedCount).locator('.message-time').textContent()).toBe(clock)
 
     const third = rows[2]!
     await swipe(page, third.srcUserUid)

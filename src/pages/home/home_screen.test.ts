@@ -43,8 +43,9 @@ describe('tab descriptors', () => {
   it.each([
     { project: '1', badges: ['5', undefined, undefined, undefined, undefined] },
     { project: '2', badges: [undefined, undefined, '12', undefined, undefined] },
-  ])('badges follow project $project and hide at 0', ({ project, badges }) => {
-    const items = _buildBottomNavigationBarItem(FULL, counts({ project }))
+    { project: '1', dujiaTodoTotal: 100, dujiaUnread: 250, badges: ['99+', undefined, '99+', undefined, undefined] },
+  ])('badges follow project $project, hide at 0 and cap at "99+"', ({ project, badges, ...more }) => {
+    const items = _buildBottomNavigationBarItem(FULL, counts({ project, ...more }))
     expect(items.map((i) => i.badge)).toEqual(badges)
     expect(items.map((i) => i.label)).toEqual(FULL.barList)
     expect(items.map((i) => i.icon)).toEqual([

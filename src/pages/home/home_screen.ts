@@ -11,6 +11,7 @@ import { PopupManager } from '@/utils/popup_manager'
 import { updateGate } from '@/utils/update_gate'
 import type { StartEntity } from './models/start_entity'
 import type { HomeProvider } from './provider/home_provider'
+import { badgeText } from '@/widgets/badge_text'
 
 export const TAB_ACTIVE_COLOR = '#5C42E7'
 /** 0xA6130D2D */
@@ -34,7 +35,7 @@ export function tabBadge(role: boolean, index: number, p: BadgeSource): string |
   let count = 0
   if (index === 0) count = p.project === '1' ? p.dujiaTodoTotal : p.tailorTodoTotal
   else if (index === 2) count = p.project === '1' ? p.dujiaUnread : p.tailorUnread
-  return count === 0 ? undefined : String(count)
+  return badgeText(count)
 }
 
 export function _buildBottomNavigationBarItem(start: StartEntity, p: BadgeSource): TabItem[] {

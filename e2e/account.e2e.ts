@@ -43,8 +43,9 @@ const row = (page: Page, label: string) => page.locator(`[data-page="MinePage"] 
 const rowValue = async (page: Page, label: string) => ((await row(page, label).locator('.mine-value').textContent()) ?? '').trim()
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible', timeout: 10000 })
 const homeAttr = (page: Page, name: string) => page.locator('.home').getAttribute(name)
+// The count a tab says with its name: exact, where the drawn badge stops at "99+".
 const badge = (page: Page, index: number) =>
-  page.locator(`[data-tab-index="${index}"] .van-badge`).evaluateAll((els) => (els[0] ? els[0].textContent : null))
+  page.locator(`[data-tab-index="${index}"] [data-test="tab-count"]`).evaluateAll((els) => (els[0] ? (els[0].textContent ?? '').replace(/\D/g, '') : null))
 
 /** Pulls the account list down with the mouse (the touch emulator turns it into touches). */
 async function pullToRefresh(page: Page): Promise<void> {

@@ -255,6 +255,23 @@ describe('the socket never goes deaf', () => {
     await bar.waitFor({ state: 'detached', timeout: 5000 })
   })
 
+  it('the network going away shows the bar on the browser\'s word, with every timer held; its return takes the bar away', async () => {
+    const page = await home(await sessionFor('vac'))
+    await page.clock.install()
+    await until(() => openSocketsOf('vac'), (s) => s.length === 1, 10000, 'socket open')
+    const bar = page.locator('[data-test="socket-down"]')
+    expect(await bar.count()).toBe(0)
+    // From here no timer of the page runs: neither the silence nor the notice delay can fire.
+    await page.clock.pauseAt(Date.now() + 1000)
+    await context!.setOffline(true)
+    await bar.waitFor({ state: 'visible', timeout: 5000 })
+    expect(await bar.textContent()).toBe('实时提醒已断开，正在重连…')
+    await context!.setOffline(false)
+    await page.clock.resume()
+    await until(() => openSocketsOf('vac'), (s) => s.length === 1, 10000, 'open again')
+    await bar.waitFor({ state: 'detached', timeout: 5000 })
+  })
+
   it('the network coming back reconnects at once, without waiting for the next attempt', async () => {
     const page = await home(await sessionFor('vac'))
     await page.clock.install()

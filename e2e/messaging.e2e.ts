@@ -41,7 +41,10 @@ const itemCount = async (page: Page) => Number(await page.locator('.refresh-list
 /** The rows built right now: a long list builds only those in view and a margin. */
 const shownUids = (page: Page) => page.locator('.message-item').evaluateAll((els) => els.map((e) => e.getAttribute('data-uid')))
 const rowOf = (page: Page, uid: string) => page.locator(`.message-item[data-uid="${uid}"]`)
+// The unread total the tab says with its name: exact, where the drawn badge stops at "99+".
 const tabBadge = (page: Page) =>
+  page.locator('[data-tab-index="2"] [data-test="tab-count"]').evaluateAll((els) => (els[0] ? (els[0].textContent ?? '').replace(/\D/g, '') : null))
+const drawnBadge = (page: Page) =>
   page.locator('[data-tab-index="2"] .van-badge').evaluateAll((els) => (els[0] ? els[0].textContent : null))
 
 /** Signs in as "both" on the vacation line and opens the message tab once its first page is drawn. */
@@ -66,6 +69,15 @@ async function swipe(page: Page, uid: string): Promise<void> {
   await page.mouse.up()
   await rowOf(page, uid).locator('[data-test="action-delete"]').waitFor({ state: 'visible' })
   await page.waitForTimeout(700)
+}
+
+/** The revealed "删除" of a row, then "删除" in the dialog that asks. */
+async function deleteRow(page: Page, uid: string): Promise<void> {
+  await rowOf(page, uid).locator('[data-test="action-delete"]').click()
+  const dialog = page.locator('.message-delete-dialog')
+  await dialog.waitFor({ state: 'visible' })
+  await dialog.locator('.van-dialog__confirm').click()
+  await dialog.waitFor({ state: 'hidden' })
 }
 
 describe('messaging journeys', () => {
@@ -106,7 +118,7 @@ describe('messaging journeys', () => {
     await dev('/dev/api/fault', { path: '/im/deleteSession', delayMs: 3000 })
     const victim = rows[5]!.srcUserUid
     await swipe(page, victim)
-    await rowOf(page, victim).locator('[data-test="action-delete"]').click()
+    await deleteRow(page, victim)
     await until(() => shownUids(page), (u) => !u.includes(victim), 1000, 'row removed')
     expect(await itemCount(page)).toBe(rows.length - 1)
     const del = await until(() => calls('/im/deleteSession'), (c) => c.count === 1, 5000, '/im/deleteSession sent')
@@ -232,6 +244,8 @@ describe('messaging journeys', () => {
     const { rows } = await firstPage(stored)
     const target = rows[8]!
     const badgeBefore = Number(await until(() => tabBadge(page), (b) => b !== null, 5000, 'tab badge'))
+    // Drawn, a total above 99 reads "99+".
+    expect(await drawnBadge(page)).toBe(badgeBefore > 99 ? '99+' : String(badgeBefore))
     await until(() => dev<{ connections: Array<{ login: string; open: boolean }> }>('/dev/api/ws'), (s) => s.connections.some((c) => c.login === 'both' && c.open), 10000, 'socket open')
 
     await dev('/dev/api/ws/send', { login: 'both', code: 30001, channel: 1, srcUserUid: target.srcUserUid })
@@ -283,6 +297,26 @@ describe('chat list after switches and failures', () => {
     expect(await rowOf(page, rows[0]!.srcUserUid).locator('.message-name').textContent()).toBe(rows[0]!.srcNickname)
   })
 
+  it('a conversation link that fails says "打开会话失败，请稍后重试" and keeps the row; "取消" on the delete dialog keeps it too', async () => {
+    const { page, stored } = await messages()
+    const { rows } = await firstPage(stored)
+    const uid = rows[3]!.srcUserUid
+    await dev('/dev/api/fault', { path: '/im/sessionLink', status: 400 })
+    await rowOf(page, uid).click()
+    await toast(page, '打开会话失败，请稍后重试')
+    expect(await page.locator('[data-page="WebViewPage"]').count()).toBe(0)
+    expect(await rowOf(page, uid).count()).toBe(1)
+
+    await swipe(page, uid)
+    await rowOf(page, uid).locator('[data-test="action-delete"]').click()
+    const dialog = page.locator('.message-delete-dialog')
+    await dialog.waitFor({ state: 'visible' })
+    await dialog.locator('.van-dialog__cancel').click()
+    await dialog.waitFor({ state: 'hidden' })
+    expect(await rowOf(page, uid).count()).toBe(1)
+    expect((await calls('/im/deleteSession')).count).toBe(0)
+  })
+
   it('a failed chat load shows the error view with 重试, and 重试 brings the rows', async () => {
     await dev('/dev/api/fault', { path: '/im/chatList', status: 400 })
     const stored = await sessionFor('both', { project: '1' })
@@ -316,7 +350,7 @@ describe('chat list after switches and failures', () => {
     await dev('/dev/api/fault', { path: '/im/deleteSession', status: 400 })
     const victim = rows[4]!.srcUserUid
     await swipe(page, victim)
-    await rowOf(page, victim).locator('[data-test="action-delete"]').click()
+    await deleteRow(page, victim)
     await toast(page, '删除失败，请稍后重试')
     await until(() => shownUids(page), (u) => u[4] === victim, 5000, 'deleted row back')
     expect(await itemCount(page)).toBe(rows.length)
@@ -339,7 +373,7 @@ describe('chat list after switches and failures', () => {
     const unread = rows.slice(0, 8).find((r) => r.unread > 0 && !r.topUp)!
     const before = Number(await until(() => tabBadge(page), (b) => b !== null, 5000, 'tab badge'))
     await swipe(page, unread.srcUserUid)
-    await rowOf(page, unread.srcUserUid).locator('[data-test="action-delete"]').click()
+    await deleteRow(page, unread.srcUserUid)
     await until(() => tabBadge(page), (b) => Number(b ?? 0) === before - unread.unread, 5000, 'tab total lowered')
   })
 })

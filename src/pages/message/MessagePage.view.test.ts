@@ -130,6 +130,27 @@ describe('MessagePage', () => {
     expect(w.get('[data-uid="u3"] [data-test="action-top"]').text()).toBe('置顶')
   })
 
+  it.each([
+    { answer: '取消', rows: ['u1', 'u2', 'u3'], sent: [] },
+    { answer: '删除', rows: ['u1', 'u3'], sent: [{ tenantCode: 'T_DUJIA', srcUserUid: 'u2', token: 'tok-d' }] },
+  ])('a swipe\'s "删除" asks first; "$answer" leaves $rows', async ({ answer, rows, sent }) => {
+    const w = mount(MessagePage, { attachTo: document.body })
+    await settle(() => w.findAll('.message-item').length === 3)
+    await w.get('[data-uid="u2"] [data-test="action-delete"]').trigger('click')
+    await flushPromises()
+    const dialog = document.querySelector<HTMLElement>('.message-delete-dialog')!
+    expect(dialog.querySelector('.van-dialog__message')!.textContent).toBe('删除后该会话将不再显示，确定删除吗？')
+    // Nothing goes before the answer.
+    expect(w.findAll('.message-item').length).toBe(3)
+    expect(paths()).not.toContain('/im/deleteSession')
+    const button = [...dialog.querySelectorAll<HTMLElement>('.van-dialog__footer button')].find((b) => b.textContent?.trim() === answer)!
+    button.click()
+    await settle(() => w.findAll('.message-item').length === rows.length)
+    await new Promise((r) => setTimeout(r, 50))
+    expect(w.findAll('.message-item').map((r) => r.attributes('data-uid'))).toEqual(rows)
+    expect(server.requests.filter((r) => r.apiPath === '/im/deleteSession').map((r) => r.json())).toEqual(sent)
+  })
+
   it('one row is open at a time, and scrolling the list closes it', async () => {
     const w = mount(MessagePage, { attachTo: document.body })
     await settle(() => w.findAll('.message-item').length === 3)

@@ -290,7 +290,7 @@ describe('the socket never goes deaf', () => {
 })
 
 describe('clean running', () => {
-  it('a whole session prints nothing to the console', async () => {
+  it('a whole session prints nothing to the console but its lifecycle lines', async () => {
     context = await newContext({ privacy: Date.now() })
     const messages: string[] = []
     context.on('console', (m: ConsoleMessage) => messages.push(`${m.type()}: ${m.text()}`))
@@ -306,7 +306,7 @@ describe('clean running', () => {
     await page.locator('.permission-dialog').waitFor({ state: 'hidden' })
     await page.locator('[data-tab-index="2"]').click()
     await page.locator('[data-tab-index="0"]').click()
-    // Away and back: the lifecycle changes print nothing either.
+    // Away and back: the lifecycle changes print their lines, in a release build too; nothing else does.
     await page.evaluate(() => {
       let state: DocumentVisibilityState = 'hidden'
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
@@ -316,6 +316,13 @@ describe('clean running', () => {
     })
     await until(() => calls('/dot'), (n) => n > 0, 10000, 'events sent')
     await page.waitForTimeout(500)
-    expect(messages).toEqual([])
+    expect(messages).toEqual([
+      'log: 应用处于非活跃状态',
+      'log: 应用被隐藏',
+      'log: 应用进入后台',
+      'log: 应用被隐藏',
+      'log: 应用处于非活跃状态',
+      'log: 应用进入前台',
+    ])
   })
 })

@@ -272,6 +272,9 @@ describe('chat list after switches and failures', () => {
 
   it('scrolled to the end on 度假, then switched to 定制/包车: the 消息 tab shows the new line\'s first rows at once', async () => {
     const { page, stored } = await messages()
+    const lineTag = page.locator('[data-page="MessagePage"] .van-nav-bar__title [data-test="line-tag"]')
+    // An account with both lines sees which one the list is of.
+    expect(await lineTag.textContent()).toBe('度假')
     const list = page.locator('.refresh-list-view')
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await until(() => uidAtTop(page), (u) => u !== null, 5000, 'a row at the end')
@@ -295,13 +298,15 @@ describe('chat list after switches and failures', () => {
     await until(() => itemCount(page), (n) => n === rows.length, 10000, 'the new line\'s rows')
     await until(() => uidAtTop(page), (u) => u === rows[0]!.srcUserUid, 3000, 'the first row drawn at the top')
     expect(await rowOf(page, rows[0]!.srcUserUid).locator('.message-name').textContent()).toBe(rows[0]!.srcNickname)
+    expect(await lineTag.textContent()).toBe('定制/包车')
   })
 
   it('a conversation link that fails says "打开会话失败，请稍后重试" and keeps the row; "取消" on the delete dialog keeps it too', async () => {
     const { page, stored } = await messages()
     const { rows } = await firstPage(stored)
     const uid = rows[3]!.srcUserUid
-    await dev('/dev/api/fault', { path: '/im/sessionLink', status: 400 })
+    // A refusal without words of its own.
+    await dev('/dev/api/fault', { path: '/im/sessionLink', status: 400, body: JSON.stringify({ code: 400 }) })
     await rowOf(page, uid).click()
     await toast(page, '打开会话失败，请稍后重试')
     expect(await page.locator('[data-page="WebViewPage"]').count()).toBe(0)

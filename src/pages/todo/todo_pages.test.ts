@@ -9,6 +9,7 @@ import { orderRow, pageOf, tailorRow } from '@/test/fakes/order_rows'
 import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
 import { resetStore, sampleUserText } from '@/test/store'
 import { resetTimerServiceForTest } from '@/utils/timer_service'
+import RefreshListView from '@/widgets/RefreshListView.vue'
 import ToDoPage from './ToDoPage.vue'
 
 enableAutoUnmount(afterEach)
@@ -160,5 +161,18 @@ describe('the orders title', () => {
     home.setProject('2')
     await flushPromises()
     expect(w.get('[data-test="line-tag"]').text()).toBe('定制/包车')
+  })
+})
+
+describe('a pull on an order list', () => {
+  it.each([
+    { project: '1', list: '/order/inquiryList' },
+    { project: '2', list: '/order/tailorOrderList' },
+  ])('project $project: reloads page 1 and the statistics behind the chips and badges', async ({ project, list }) => {
+    const w = await page(project)
+    const before = server.requests.length
+    await (w.findComponent(RefreshListView).props('onRefresh') as () => Promise<void>)()
+    await until(() => server.requests.slice(before).some((r) => r.apiPath === '/home/stat'))
+    expect(new Set(server.requests.slice(before).map((r) => r.apiPath))).toEqual(new Set(['/home/stat', list]))
   })
 })

@@ -108,6 +108,11 @@ describe('LoginPage form', () => {
     expect(post).not.toHaveBeenCalled()
   })
 
+  it('the header picture keeps its aspect ratio: it is cropped to the header, not stretched', async () => {
+    await open()
+    expect((wrapper.get('.login-header-bg').element as HTMLElement).style.objectFit).toBe('cover')
+  })
+
   it('the agreement words keep their two leading spaces', async () => {
     await open()
     expect(wrapper.get('[data-test="agree-text"]').element.textContent).toBe('  阅读并同意我们的')

@@ -128,6 +128,29 @@ describe('one modal at a time', () => {
     expect(await permissionDialog(page).isVisible()).toBe(false)
   })
 
+  it('a forced update: an alert that arrives is no banner beneath the dialog', async () => {
+    const page = await home(await sessionFor('forceupd'))
+    await page.locator('.update-dialog').waitFor({ state: 'visible', timeout: 10000 })
+    await until(() => openSocketsOf('forceupd'), (s) => s.length === 1, 10000, 'socket open')
+    await dev('/dev/api/ws/send', { login: 'forceupd', code: 40003 })
+    // The frame was handled (its event tracked), and still no banner came.
+    const handled = () => dev<{ dots: unknown[] }>(`/dev/api/dots?module=${encodeURIComponent('Websocket message')}`).then((d) => d.dots.length)
+    await until(handled, (n) => n === 1, 10000, 'frame handled')
+    await page.waitForTimeout(500)
+    expect(await page.locator('[data-test="notification-banner"] .notification-card').count()).toBe(0)
+    expect(await page.locator('.update-dialog').isVisible()).toBe(true)
+  })
+
+  it('the permission pop-up\'s "去设置" in the browser says the permissions are changed on the phone', async () => {
+    const stored = await sessionFor('vac')
+    delete stored.user!.last_popup_time
+    const page = await home(stored)
+    await permissionDialog(page).waitFor({ state: 'visible', timeout: 15000 })
+    await page.locator('.permission-dialog .permission-settings').click()
+    await toast(page, '权限只能在手机的系统设置中修改')
+    expect(await permissionDialog(page).isVisible()).toBe(true)
+  })
+
   it('an optional update: the permission pop-up waits until "暂不更新"', async () => {
     const stored = await sessionFor('optupd')
     delete stored.user!.last_popup_time

@@ -105,8 +105,12 @@ describe('onboarding journeys', () => {
     await toast(page, '请输入登录账号')
     await page.locator('[data-test="account"] input').fill('vac')
     await page.locator('[data-test="password"] input').fill(MERCHANT_PASSWORD)
-    await login.click({ force: true })
+    // Quick taps: one toast, replaced in place, never a stack.
+    for (let i = 0; i < 3; i++) await login.click({ force: true })
     await toast(page, '请先阅读并同意《服务协议》及《隐私协议》')
+    expect(await page.locator('.van-toast:visible').allInnerTexts()).toEqual(['请先阅读并同意《服务协议》及《隐私协议》'])
+    // The agreement words keep their two leading spaces.
+    expect(await page.locator('[data-test="agree-text"]').textContent()).toBe('  阅读并同意我们的')
     await page.locator('[data-test="agree-text"]').click()
     expect(await page.locator('[data-test="agree"]').getAttribute('aria-checked')).toBe('true')
     expect(await login.getAttribute('aria-disabled')).toBe('false')

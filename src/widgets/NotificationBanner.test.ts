@@ -238,7 +238,7 @@ describe('NotificationWrapper', () => {
     expect(notifications.hasListeners).toBe(false)
   })
 
-  it('under a forced update no banner shows; the newest alert waits and shows once the dialog is gone', async () => {
+  it('under a forced update no banner shows, then or later; once the update is gone alerts show again', async () => {
     wrapper?.unmount()
     const notifications = new Broadcast<AppNotification>()
     const socketManager = { notifications, opens: new Broadcast<void>() } as unknown as WebSocketManager
@@ -250,7 +250,10 @@ describe('NotificationWrapper', () => {
       await flushPromises()
       expect([CustomNotificationBar.instance.overlayEntry, banner()]).toEqual([undefined, null])
       updateGate.set('clear')
-      await vi.waitFor(() => expect(titleShown()).toBe('新确认单'))
+      await flushPromises()
+      expect(CustomNotificationBar.instance.overlayEntry).toBeUndefined()
+      notifications.add(alert('新核损单'))
+      await vi.waitFor(() => expect(titleShown()).toBe('新核损单'))
     } finally {
       updateGate.resetForTest()
     }

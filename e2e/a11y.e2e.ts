@@ -53,7 +53,7 @@ describe('accessibility audit', () => {
     await submit('wrong')
     await page.locator('.van-toast').first().waitFor({ state: 'visible', timeout: 10000 })
     await check(page, 'login with a toast')
-    await page.locator('.van-toast').first().waitFor({ state: 'detached', timeout: 10000 })
+    await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 10000 })
     await submit(MERCHANT_PASSWORD)
     await at(page, '/identity')
     await page.locator('.van-toast', { hasText: '登录成功' }).waitFor({ state: 'visible', timeout: 10000 })

@@ -43,8 +43,9 @@ const row = (page: Page, label: string) => page.locator(`[data-page="MinePage"] 
 const rowValue = async (page: Page, label: string) => ((await row(page, label).locator('.mine-value').textContent()) ?? '').trim()
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible', timeout: 10000 })
 const homeAttr = (page: Page, name: string) => page.locator('.home').getAttribute(name)
+// The count a tab says with its name: exact, where the drawn badge stops at "99+".
 const badge = (page: Page, index: number) =>
-  page.locator(`[data-tab-index="${index}"] .van-badge`).evaluateAll((els) => (els[0] ? els[0].textContent : null))
+  page.locator(`[data-tab-index="${index}"] [data-test="tab-count"]`).evaluateAll((els) => (els[0] ? (els[0].textContent ?? '').replace(/\D/g, '') : null))
 
 /** Pulls the account list down with the mouse (the touch emulator turns it into touches). */
 async function pullToRefresh(page: Page): Promise<void> {
@@ -147,7 +148,7 @@ describe('account journeys', () => {
 
     // A server error without a readable answer still says why the dialog stays.
     await dev('/dev/api/fault', { path: '/auth/logout', status: 500, count: 3 })
-    await page.locator('.van-toast').first().waitFor({ state: 'detached', timeout: 5000 })
+    await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 5000 })
     await dialog.locator('.van-dialog__confirm').click()
     await toast(page, '退出失败，请稍后重试')
     expect(await dialog.isVisible()).toBe(true)
@@ -168,6 +169,22 @@ describe('account journeys', () => {
     await until(() => hashPath(page), (p) => p === '/login', 10000, '/login after a restart')
   })
 
+  it('logout of a session the backend already ended lands on /login with one toast, "退出登录成功"', async () => {
+    const page = await accountTab(await sessionFor('vac'))
+    await dev('/dev/api/session/revoke', { login: 'vac' })
+    await row(page, '退出登录').click()
+    const dialog = page.locator('.mine-logout-dialog')
+    await dialog.waitFor({ state: 'visible' })
+    await dialog.locator('.van-dialog__confirm').click()
+    await until(() => hashPath(page), (p) => p === '/login', 10000, '/login')
+    await toast(page, '退出登录成功')
+    // Whatever else was said meanwhile, a later toast would have replaced this one.
+    await page.waitForTimeout(1500)
+    expect(await page.locator('.van-toast:visible').allInnerTexts()).toEqual(['退出登录成功'])
+    const after = await readStore(page)
+    for (const key of ['project', 'userInfo', 'authToken', 'loginId']) expect(after[`user.${key}`]).toBeUndefined()
+  })
+
   it('update check: up to date shows the toast; a newer version for the device\'s brand shows the dialog', async () => {
     const page = await accountTab(await sessionFor('vac'))
     const brand = await until(() => readStore(page).then((s) => s['user.brand']), (b) => typeof b === 'string', 5000, 'brand stored')
@@ -177,7 +194,7 @@ describe('account journeys', () => {
     await row(page, '检查更新').click()
     await toast(page, '您使用的已是最新版本')
     await dev('/dev/api/mvconfig', { brand: 'xiaomi', marketVersion: '1.2.0', marketCode: 23 })
-    await page.locator('.van-toast').waitFor({ state: 'detached', timeout: 5000 })
+    await page.locator('.van-toast').waitFor({ state: 'hidden', timeout: 5000 })
     await row(page, '检查更新').click()
     await toast(page, '您使用的已是最新版本')
 

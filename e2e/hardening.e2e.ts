@@ -128,6 +128,29 @@ describe('one modal at a time', () => {
     expect(await permissionDialog(page).isVisible()).toBe(false)
   })
 
+  it('a forced update: an alert that arrives is no banner beneath the dialog', async () => {
+    const page = await home(await sessionFor('forceupd'))
+    await page.locator('.update-dialog').waitFor({ state: 'visible', timeout: 10000 })
+    await until(() => openSocketsOf('forceupd'), (s) => s.length === 1, 10000, 'socket open')
+    await dev('/dev/api/ws/send', { login: 'forceupd', code: 40003 })
+    // The frame was handled (its event tracked), and still no banner came.
+    const handled = () => dev<{ dots: unknown[] }>(`/dev/api/dots?module=${encodeURIComponent('Websocket message')}`).then((d) => d.dots.length)
+    await until(handled, (n) => n === 1, 10000, 'frame handled')
+    await page.waitForTimeout(500)
+    expect(await page.locator('[data-test="notification-banner"] .notification-card').count()).toBe(0)
+    expect(await page.locator('.update-dialog').isVisible()).toBe(true)
+  })
+
+  it('the permission pop-up\'s "去设置" in the browser says the permissions are changed on the phone', async () => {
+    const stored = await sessionFor('vac')
+    delete stored.user!.last_popup_time
+    const page = await home(stored)
+    await permissionDialog(page).waitFor({ state: 'visible', timeout: 15000 })
+    await page.locator('.permission-dialog .permission-settings').click()
+    await toast(page, '权限只能在手机的系统设置中修改')
+    expect(await permissionDialog(page).isVisible()).toBe(true)
+  })
+
   it('an optional update: the permission pop-up waits until "暂不更新"', async () => {
     const stored = await sessionFor('optupd')
     delete stored.user!.last_popup_time
@@ -255,6 +278,23 @@ describe('the socket never goes deaf', () => {
     await bar.waitFor({ state: 'detached', timeout: 5000 })
   })
 
+  it('the network going away shows the bar on the browser\'s word, with every timer held; its return takes the bar away', async () => {
+    const page = await home(await sessionFor('vac'))
+    await page.clock.install()
+    await until(() => openSocketsOf('vac'), (s) => s.length === 1, 10000, 'socket open')
+    const bar = page.locator('[data-test="socket-down"]')
+    expect(await bar.count()).toBe(0)
+    // From here no timer of the page runs: neither the silence nor the notice delay can fire.
+    await page.clock.pauseAt(Date.now() + 1000)
+    await context!.setOffline(true)
+    await bar.waitFor({ state: 'visible', timeout: 5000 })
+    expect(await bar.textContent()).toBe('实时提醒已断开，正在重连…')
+    await context!.setOffline(false)
+    await page.clock.resume()
+    await until(() => openSocketsOf('vac'), (s) => s.length === 1, 10000, 'open again')
+    await bar.waitFor({ state: 'detached', timeout: 5000 })
+  })
+
   it('the network coming back reconnects at once, without waiting for the next attempt', async () => {
     const page = await home(await sessionFor('vac'))
     await page.clock.install()
@@ -273,7 +313,7 @@ describe('the socket never goes deaf', () => {
 })
 
 describe('clean running', () => {
-  it('a whole session prints nothing to the console', async () => {
+  it('a whole session prints nothing to the console but its lifecycle lines', async () => {
     context = await newContext({ privacy: Date.now() })
     const messages: string[] = []
     context.on('console', (m: ConsoleMessage) => messages.push(`${m.type()}: ${m.text()}`))
@@ -289,7 +329,7 @@ describe('clean running', () => {
     await page.locator('.permission-dialog').waitFor({ state: 'hidden' })
     await page.locator('[data-tab-index="2"]').click()
     await page.locator('[data-tab-index="0"]').click()
-    // Away and back: the lifecycle changes print nothing either.
+    // Away and back: the lifecycle changes print their lines, in a release build too; nothing else does.
     await page.evaluate(() => {
       let state: DocumentVisibilityState = 'hidden'
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
@@ -299,6 +339,13 @@ describe('clean running', () => {
     })
     await until(() => calls('/dot'), (n) => n > 0, 10000, 'events sent')
     await page.waitForTimeout(500)
-    expect(messages).toEqual([])
+    expect(messages).toEqual([
+      'log: 应用处于非活跃状态',
+      'log: 应用被隐藏',
+      'log: 应用进入后台',
+      'log: 应用被隐藏',
+      'log: 应用处于非活跃状态',
+      'log: 应用进入前台',
+    ])
   })
 })

@@ -50,8 +50,9 @@ async function home(stored: Stored, init?: (c: BrowserContext) => Promise<void>)
 }
 
 const attr = (page: Page, name: string) => page.locator('.home').getAttribute(name)
+// The count a tab says with its name: exact, where the drawn badge stops at "99+".
 const badge = (page: Page, index: number) =>
-  page.locator(`[data-tab-index="${index}"] .van-badge`).evaluateAll((els) => (els[0] ? els[0].textContent : null))
+  page.locator(`[data-tab-index="${index}"] [data-test="tab-count"]`).evaluateAll((els) => (els[0] ? (els[0].textContent ?? '').replace(/\D/g, '') : null))
 const shown = (n: number) => (n === 0 ? null : String(n))
 
 describe('home journeys', () => {

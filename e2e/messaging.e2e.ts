@@ -41,7 +41,10 @@ const itemCount = async (page: Page) => Number(await page.locator('.refresh-list
 /** The rows built right now: a long list builds only those in view and a margin. */
 const shownUids = (page: Page) => page.locator('.message-item').evaluateAll((els) => els.map((e) => e.getAttribute('data-uid')))
 const rowOf = (page: Page, uid: string) => page.locator(`.message-item[data-uid="${uid}"]`)
+// The unread total the tab says with its name: exact, where the drawn badge stops at "99+".
 const tabBadge = (page: Page) =>
+  page.locator('[data-tab-index="2"] [data-test="tab-count"]').evaluateAll((els) => (els[0] ? (els[0].textContent ?? '').replace(/\D/g, '') : null))
+const drawnBadge = (page: Page) =>
   page.locator('[data-tab-index="2"] .van-badge').evaluateAll((els) => (els[0] ? els[0].textContent : null))
 
 /** Signs in as "both" on the vacation line and opens the message tab once its first page is drawn. */
@@ -68,6 +71,15 @@ async function swipe(page: Page, uid: string): Promise<void> {
   await page.waitForTimeout(700)
 }
 
+/** The revealed "删除" of a row, then "删除" in the dialog that asks. */
+async function deleteRow(page: Page, uid: string): Promise<void> {
+  await rowOf(page, uid).locator('[data-test="action-delete"]').click()
+  const dialog = page.locator('.message-delete-dialog')
+  await dialog.waitFor({ state: 'visible' })
+  await dialog.locator('.van-dialog__confirm').click()
+  await dialog.waitFor({ state: 'hidden' })
+}
+
 describe('messaging journeys', () => {
   it('shows pinned sessions first and the newest next; pinning the third row moves it up; deleting removes it at once', async () => {
     const { page, stored } = await messages()
@@ -84,7 +96,10 @@ describe('messaging journeys', () => {
     expect(built.length).toBeGreaterThan(10)
     expect(built.length).toBeLessThan(rows.length)
     expect(built).toEqual(rows.slice(0, built.length).map((r) => r.srcUserUid))
-    expect(await page.locator('.message-item').nth(0).locator('.message-time').textContent()).toBe(rows[0]!.msgTime)
+    // The newest chat (first after the pinned ones) is a minute old: its clock time in the phone's zone.
+    const newest = new Date(rows[pinnedCount]!.msgTimestamp)
+    const clock = `${String(newest.getHours()).padStart(2, '0')}:${String(newest.getMinutes()).padStart(2, '0')}`
+    expect(await page.locator('.message-item').nth(pinnedCount).locator('.message-time').textContent()).toBe(clock)
 
     const third = rows[2]!
     await swipe(page, third.srcUserUid)
@@ -103,7 +118,7 @@ describe('messaging journeys', () => {
     await dev('/dev/api/fault', { path: '/im/deleteSession', delayMs: 3000 })
     const victim = rows[5]!.srcUserUid
     await swipe(page, victim)
-    await rowOf(page, victim).locator('[data-test="action-delete"]').click()
+    await deleteRow(page, victim)
     await until(() => shownUids(page), (u) => !u.includes(victim), 1000, 'row removed')
     expect(await itemCount(page)).toBe(rows.length - 1)
     const del = await until(() => calls('/im/deleteSession'), (c) => c.count === 1, 5000, '/im/deleteSession sent')
@@ -229,6 +244,8 @@ describe('messaging journeys', () => {
     const { rows } = await firstPage(stored)
     const target = rows[8]!
     const badgeBefore = Number(await until(() => tabBadge(page), (b) => b !== null, 5000, 'tab badge'))
+    // Drawn, a total above 99 reads "99+".
+    expect(await drawnBadge(page)).toBe(badgeBefore > 99 ? '99+' : String(badgeBefore))
     await until(() => dev<{ connections: Array<{ login: string; open: boolean }> }>('/dev/api/ws'), (s) => s.connections.some((c) => c.login === 'both' && c.open), 10000, 'socket open')
 
     await dev('/dev/api/ws/send', { login: 'both', code: 30001, channel: 1, srcUserUid: target.srcUserUid })
@@ -255,6 +272,9 @@ describe('chat list after switches and failures', () => {
 
   it('scrolled to the end on 度假, then switched to 定制/包车: the 消息 tab shows the new line\'s first rows at once', async () => {
     const { page, stored } = await messages()
+    const lineTag = page.locator('[data-page="MessagePage"] .van-nav-bar__title [data-test="line-tag"]')
+    // An account with both lines sees which one the list is of.
+    expect(await lineTag.textContent()).toBe('度假')
     const list = page.locator('.refresh-list-view')
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await until(() => uidAtTop(page), (u) => u !== null, 5000, 'a row at the end')
@@ -278,6 +298,28 @@ describe('chat list after switches and failures', () => {
     await until(() => itemCount(page), (n) => n === rows.length, 10000, 'the new line\'s rows')
     await until(() => uidAtTop(page), (u) => u === rows[0]!.srcUserUid, 3000, 'the first row drawn at the top')
     expect(await rowOf(page, rows[0]!.srcUserUid).locator('.message-name').textContent()).toBe(rows[0]!.srcNickname)
+    expect(await lineTag.textContent()).toBe('定制/包车')
+  })
+
+  it('a conversation link that fails says "打开会话失败，请稍后重试" and keeps the row; "取消" on the delete dialog keeps it too', async () => {
+    const { page, stored } = await messages()
+    const { rows } = await firstPage(stored)
+    const uid = rows[3]!.srcUserUid
+    // A refusal without words of its own.
+    await dev('/dev/api/fault', { path: '/im/sessionLink', status: 400, body: JSON.stringify({ code: 400 }) })
+    await rowOf(page, uid).click()
+    await toast(page, '打开会话失败，请稍后重试')
+    expect(await page.locator('[data-page="WebViewPage"]').count()).toBe(0)
+    expect(await rowOf(page, uid).count()).toBe(1)
+
+    await swipe(page, uid)
+    await rowOf(page, uid).locator('[data-test="action-delete"]').click()
+    const dialog = page.locator('.message-delete-dialog')
+    await dialog.waitFor({ state: 'visible' })
+    await dialog.locator('.van-dialog__cancel').click()
+    await dialog.waitFor({ state: 'hidden' })
+    expect(await rowOf(page, uid).count()).toBe(1)
+    expect((await calls('/im/deleteSession')).count).toBe(0)
   })
 
   it('a failed chat load shows the error view with 重试, and 重试 brings the rows', async () => {
@@ -313,7 +355,7 @@ describe('chat list after switches and failures', () => {
     await dev('/dev/api/fault', { path: '/im/deleteSession', status: 400 })
     const victim = rows[4]!.srcUserUid
     await swipe(page, victim)
-    await rowOf(page, victim).locator('[data-test="action-delete"]').click()
+    await deleteRow(page, victim)
     await toast(page, '删除失败，请稍后重试')
     await until(() => shownUids(page), (u) => u[4] === victim, 5000, 'deleted row back')
     expect(await itemCount(page)).toBe(rows.length)
@@ -336,7 +378,7 @@ describe('chat list after switches and failures', () => {
     const unread = rows.slice(0, 8).find((r) => r.unread > 0 && !r.topUp)!
     const before = Number(await until(() => tabBadge(page), (b) => b !== null, 5000, 'tab badge'))
     await swipe(page, unread.srcUserUid)
-    await rowOf(page, unread.srcUserUid).locator('[data-test="action-delete"]').click()
+    await deleteRow(page, unread.srcUserUid)
     await until(() => tabBadge(page), (b) => Number(b ?? 0) === before - unread.unread, 5000, 'tab total lowered')
   })
 })

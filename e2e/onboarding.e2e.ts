@@ -136,8 +136,12 @@ describe('onboarding journeys', () => {
     await toast(page, '请输入登录账号')
     await page.locator('[data-test="account"] input').fill('vac')
     await page.locator('[data-test="password"] input').fill(MERCHANT_PASSWORD)
-    await login.click({ force: true })
+    // Quick taps: one toast, replaced in place, never a stack.
+    for (let i = 0; i < 3; i++) await login.click({ force: true })
     await toast(page, '请先阅读并同意《服务协议》及《隐私协议》')
+    expect(await page.locator('.van-toast:visible').allInnerTexts()).toEqual(['请先阅读并同意《服务协议》及《隐私协议》'])
+    // The agreement words keep their two leading spaces.
+    expect(await page.locator('[data-test="agree-text"]').textContent()).toBe('  阅读并同意我们的')
     await page.locator('[data-test="agree-text"]').click()
     expect(await page.locator('[data-test="agree"]').getAttribute('aria-checked')).toBe('true')
     expect(await login.getAttribute('aria-disabled')).toBe('false')
@@ -179,6 +183,7 @@ describe('onboarding journeys', () => {
       page = await loginPage()
     }
     await submitLogin(page, 'realname', MERCHANT_PASSWORD)
+    await page.locator('.van-toast', { hasText: '请先完成实名认证' }).waitFor({ state: 'visible', timeout: 10000 })
     await page.frameLocator('[data-test="webview-frame"]').getByText('提交认证').waitFor({ timeout: 10000 })
     return page
   }
@@ -201,6 +206,8 @@ describe('onboarding journeys', () => {
     if (how.includes('返回')) await page.frameLocator('[data-test="webview-frame"]').locator('#back').click()
     else await page.evaluate(() => (window as unknown as { __appBack(): void }).__appBack())
     await page.locator('[data-page="WebViewPage"]').waitFor({ state: 'detached', timeout: 10000 })
+    // Said again on the way back, so the login page does not just reappear.
+    await page.locator('.van-toast', { hasText: '请先完成实名认证' }).waitFor({ state: 'visible', timeout: 10000 })
     await page.waitForTimeout(500)
     expect(hashPath(page)).toBe('/login')
     await page.locator('[data-test="login"]').waitFor({ state: 'visible' })

@@ -293,12 +293,17 @@ describe('tailor grab lists', () => {
     await until(() => badges(page, '.tailor-tabs .van-tab'), (b) => b[0] === '14', 10000, 'the badge')
   })
 
-  it('"在线沟通" opens the chat page the backend names', async () => {
+  it('"在线沟通" refused says so; then it opens the chat page the backend names', async () => {
     const page = await tailorHome()
     await firstCard(page).waitFor()
     await page.locator('.tailor-tabs .van-tab', { hasText: '已抢单' }).click()
     const chat = page.locator('.tailor-item').first().locator('.tailor-chat')
     await chat.waitFor({ timeout: 10000 })
+    // A refused link is said, and nothing opens.
+    await dev('/dev/api/fault', { path: '/order/tailorIMChatUrl', status: 400, body: JSON.stringify({ code: 400 }) })
+    await chat.click()
+    await page.locator('.van-toast', { hasText: '打开会话失败，请稍后重试' }).waitFor({ state: 'visible', timeout: 10000 })
+    expect(await page.locator('[data-page="WebViewPage"]').count()).toBe(0)
     await chat.click()
     const frame = page.locator('[data-test="webview-frame"]')
     await frame.waitFor({ timeout: 10000 })

@@ -22,7 +22,7 @@ afterEach(() => userAgentPlatform.reset())
 
 describe('lifecycle reactions', () => {
   it('sends one "切回后台" per inactive passage and "回到前台" only on resumed', () => {
-    logger.setEnabled(true)
+    logger.setLinesEnabled(true)
     for (const s of ['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed'] as const) didChangeAppLifecycleState(s)
     expect(vi.mocked(Dot.send).mock.calls).toEqual([
       ['track', 'global', '切回后台', '', {}],
@@ -37,15 +37,18 @@ describe('lifecycle reactions', () => {
       '应用处于非活跃状态',
       '应用进入前台',
     ])
-    logger.setEnabled(false)
+    logger.setLinesEnabled(false)
   })
 
-  it('a release build prints nothing, the events still go out', () => {
+  it('a release build silences debug output but still prints the lifecycle lines', () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined)
     logger.setEnabled(false)
-    didChangeAppLifecycleState('inactive')
-    didChangeAppLifecycleState('resumed')
-    expect(console.log).not.toHaveBeenCalled()
-    expect(Dot.send).toHaveBeenCalledTimes(2)
+    logger.setLinesEnabled(true)
+    logger.debug('请求异常信息')
+    didChangeAppLifecycleState('paused')
+    logger.setLinesEnabled(false)
+    expect(console.debug).not.toHaveBeenCalled()
+    expect(vi.mocked(console.log).mock.calls).toEqual([['应用进入后台']])
   })
 
   it('releases the sound player when the app is detached', async () => {

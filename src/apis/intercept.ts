@@ -84,6 +84,8 @@ export class HeaderInterceptors {
   /** Milliseconds before the first retry; doubled for each further one. */
   readonly retryDelay = 1000
   readonly noAuthPaths: readonly string[] = ['/auth/login']
+  /** Calls whose caller settles a refused session itself: signing out of a session already gone. */
+  readonly selfSettledPaths: readonly string[] = ['/auth/logout']
   private lastRecheckAt: number | undefined
 
   constructor(readonly client: AxiosInstance) {}
@@ -188,7 +190,8 @@ export class HeaderInterceptors {
 
   /** The refused call carried the token that is still stored, so the stored session is in doubt. */
   private refusedStoredSession(options: InternalAxiosRequestConfig): boolean {
-    if (this.noAuthPaths.includes(options.url ?? '')) return false
+    const path = options.url ?? ''
+    if (this.noAuthPaths.includes(path) || this.selfSettledPaths.includes(path)) return false
     const sent = AxiosHeaders.from(options.headers).get('x-token')
     let stored: string | undefined
     try {

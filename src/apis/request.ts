@@ -19,6 +19,11 @@ export interface PostOptions<T> {
   expect?: Expect<T>
   /** False sends the request once: for a call whose repeat is not the same request (a grab). */
   retry?: boolean
+  /**
+   * Told the HTTP status of a call that failed (absent without an answer) and its decoded body
+   * (absent when there is none or it is not JSON), before absent is yielded.
+   */
+  failed?: (status: number | undefined, body: unknown) => void
 }
 
 export interface SafeRequestOptions<T> extends PostOptions<T> {
@@ -45,8 +50,8 @@ export class Request {
   }
 
   /** POSTs `data` to `path` below the API base; the decoded answer, or absent when the call failed. */
-  static post<T = unknown>(path: string, { data, expect, retry = true }: PostOptions<T> = {}): Promise<T | undefined> {
-    return safeRequest<T>(path, { data, expect, options: retry ? { method: 'POST' } : { method: 'POST', extra: { [NO_RETRY]: true } } })
+  static post<T = unknown>(path: string, { data, expect, retry = true, failed }: PostOptions<T> = {}): Promise<T | undefined> {
+    return safeRequest<T>(path, { data, expect, failed, options: retry ? { method: 'POST' } : { method: 'POST', extra: { [NO_RETRY]: true } } })
   }
 
   /** Tests only: the next request builds a fresh client. */
@@ -61,7 +66,7 @@ export class Request {
  */
 export async function safeRequest<T = unknown>(
   path: string,
-  { data, options, expect }: SafeRequestOptions<T> = {},
+  { data, options, expect, failed }: SafeRequestOptions<T> = {},
 ): Promise<T | undefined> {
   let pending: Promise<{ data: unknown }>
   try {
@@ -73,10 +78,32 @@ export async function safeRequest<T = unknown>(
   let body: unknown
   try {
     body = (await pending).data
-  } catch {
+  } catch (e) {
+    failed?.(statusOf(e), bodyOf(e))
     return undefined
   }
   const decoded: unknown = JSON.parse(typeof body === 'string' ? body : String(body))
   if (expect && !expect(decoded)) throw new TypeError(`answer of ${path} is not of the expected kind`)
   return decoded as T
+}
+
+function responseOf(error: unknown): { status?: unknown; data?: unknown } | undefined {
+  if (typeof error !== 'object' || error === null || !('response' in error)) return undefined
+  const response = (error as { response?: unknown }).response
+  return typeof response === 'object' && response !== null ? response : undefined
+}
+
+function statusOf(error: unknown): number | undefined {
+  const status = responseOf(error)?.status
+  return typeof status === 'number' ? status : undefined
+}
+
+function bodyOf(error: unknown): unknown {
+  const data = responseOf(error)?.data
+  if (typeof data !== 'string') return data
+  try {
+    return JSON.parse(data) as unknown
+  } catch {
+    return undefined
+  }
 }

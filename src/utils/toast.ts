@@ -14,7 +14,8 @@ const TOAST_LIVE_REGION = { role: 'status', 'aria-live': 'polite', 'aria-atomic'
 export function configureToasts(): void {
   if (configured) return
   configured = true
-  allowMultipleToast(true)
+  // One toast at a time: a new one replaces what is shown, so two never pile up or contradict.
+  allowMultipleToast(false)
   setToastDefaultOptions({
     position: 'bottom',
     duration: 2000,
@@ -26,7 +27,18 @@ export function configureToasts(): void {
   })
 }
 
+// The system queues its toasts rather than replacing them; the same text again while the first
+// still shows (a quick second tap) adds nothing to that queue.
+const NATIVE_SHORT_MS = 2000
+let lastNative: { text: string; at: number } | undefined
+
+// Counts every toast shown, so a loading toast's close never closes the one that replaced it.
+let shown = 0
+
 function showNative(text: string): void {
+  const now = Date.now()
+  if (lastNative && lastNative.text === text && now - lastNative.at < NATIVE_SHORT_MS) return
+  lastNative = { text, at: now }
   nativeToast
     .get()
     .show(text)
@@ -40,6 +52,7 @@ export const Toast = {
       return
     }
     configureToasts()
+    shown++
     showToast({ message: text, type: 'text' })
   },
   /** A loading toast that stays, and blocks taps, until closed (a short system toast over a native view). */
@@ -49,9 +62,16 @@ export const Toast = {
       return { close: () => undefined }
     }
     configureToasts()
-    return showLoadingToast({ message: text, duration: 0, forbidClick: true, position: 'middle', className: 'app-loading-toast' })
+    const mine = ++shown
+    const toast = showLoadingToast({ message: text, duration: 0, forbidClick: true, position: 'middle', className: 'app-loading-toast' })
+    return {
+      close: () => {
+        if (shown === mine) toast.close()
+      },
+    }
   },
   dismissAll(): void {
+    lastNative = undefined
     closeToast(true)
   },
 }

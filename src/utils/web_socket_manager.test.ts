@@ -458,6 +458,22 @@ describe('WebSocketManager back-off', () => {
     await until(() => modules('Websocket Connected').length === 3)
     expect(seen).toEqual([true, false])
   })
+  it('the network going away is said at once, without waiting for the silence; its return reconnects and clears it', async () => {
+    const ws = await connected(manager)
+    net.gone()
+    // No timer has run: the notice is up at the device's word.
+    expect(manager.health.disconnected).toBe(true)
+    expect(modules('Websocket Error').map((t) => t.content)).toEqual(['网络断开'])
+    expect(clientSockets[0].readyState).toBeGreaterThanOrEqual(WsWebSocket.CLOSING)
+    net.back()
+    await until(() => modules('Websocket Connected').length === 2)
+    expect(manager.health.disconnected).toBe(false)
+    // A session nobody wants any more hears nothing of the network.
+    await manager.dispose()
+    net.gone()
+    expect(manager.health.disconnected).toBe(false)
+  })
+
   it('no frame for 15 s is a loss: the socket closes, the down bar shows after its delay, attempts follow the back-off', async () => {
     const silent = await silentServer()
     let target = url

@@ -305,9 +305,21 @@ export class WebSocketManager {
       if (!url || !this.foreground || (this.socketChannel && !this.socketChannel.isClosed)) return
       this.connect(url)
     })
+    // The device says the network went: the session cannot carry alerts, whatever the socket
+    // believes, and waiting for its silence would leave the merchant unaware for many seconds.
+    const offGone = network.get().onGone(() => {
+      const url = this.url
+      if (!url) return
+      if (this.socketChannel) {
+        this._track('debug', 'Websocket Error', '网络断开')
+        this._reconnect(url)
+      }
+      this.markDownNow()
+    })
     this.unwatch = () => {
       offState()
       offNetwork()
+      offGone()
     }
   }
 
@@ -344,6 +356,13 @@ export class WebSocketManager {
       this.downTimer = undefined
       this.health.set(true)
     }, DOWN_NOTICE_MS)
+  }
+
+  /** An outage known for certain (no network): said at once. */
+  private markDownNow(): void {
+    if (this.downTimer !== undefined) clearTimeout(this.downTimer)
+    this.downTimer = undefined
+    this.health.set(true)
   }
 
   private markUp(): void {

@@ -1,10 +1,11 @@
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { nativeFrames } from '@/platform/web_frame'
 import { installAlertFakes, resetAlertFakes } from '@/test/fakes/alerts'
 import { fakeNativeFrames } from '@/test/fakes/native_frames'
 import { AppNotification, Broadcast } from '@/utils/app_notification'
+import { updateGate } from '@/utils/update_gate'
 import type { WebSocketManager } from '@/utils/web_socket_manager'
 import { CustomNotificationBar } from './CustomNotificationBar'
 import NotificationBanner from './NotificationBanner.vue'
@@ -235,6 +236,27 @@ describe('NotificationWrapper', () => {
     wrapper.unmount()
     wrapper = undefined
     expect(notifications.hasListeners).toBe(false)
+  })
+
+  it('under a forced update no banner shows, then or later; once the update is gone alerts show again', async () => {
+    wrapper?.unmount()
+    const notifications = new Broadcast<AppNotification>()
+    const socketManager = { notifications, opens: new Broadcast<void>() } as unknown as WebSocketManager
+    wrapper = mount(NotificationWrapper, { props: { socketManager }, attachTo: document.body })
+    updateGate.set('forced')
+    try {
+      notifications.add(alert('新询位单'))
+      notifications.add(alert('新确认单'))
+      await flushPromises()
+      expect([CustomNotificationBar.instance.overlayEntry, banner()]).toEqual([undefined, null])
+      updateGate.set('clear')
+      await flushPromises()
+      expect(CustomNotificationBar.instance.overlayEntry).toBeUndefined()
+      notifications.add(alert('新核损单'))
+      await vi.waitFor(() => expect(titleShown()).toBe('新核损单'))
+    } finally {
+      updateGate.resetForTest()
+    }
   })
 
   it('while a native web view covers the app, an alert is a system notification and no banner', async () => {

@@ -1,8 +1,9 @@
 import { mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { permissions } from '@/platform/permissions'
 import { fakePermissions } from '@/test/fakes/permissions'
 import { backHandlerCount, dispatchBack, resetBackHandlersForTest } from '@/utils/back_dispatcher'
+import { Toast } from '@/utils/toast'
 import PermissionDialog from './PermissionDialog.vue'
 
 afterEach(() => {
@@ -49,11 +50,25 @@ describe('PermissionDialog', () => {
     const fake = fakePermissions()
     permissions.set(fake)
     const w = open([true, true, true, true])
+    const shown = vi.spyOn(Toast, 'show').mockImplementation(() => undefined)
     await w.find('.permission-settings').trigger('click')
     expect(fake.settingsOpened).toBe(1)
+    await Promise.resolve()
+    expect(shown).not.toHaveBeenCalled()
     expect(w.emitted('update:show')).toBeUndefined()
     await w.find('.permission-close').trigger('click')
     expect(w.emitted('update:show')).toEqual([[false]])
+  })
+
+  it('"去设置" where no settings page can open (the browser) says where to change the permissions', async () => {
+    const fake = fakePermissions()
+    fake.openAppSettings = async () => false
+    permissions.set(fake)
+    const shown = vi.spyOn(Toast, 'show').mockImplementation(() => undefined)
+    const w = open([true, true, true, true])
+    await w.find('.permission-settings').trigger('click')
+    await vi.waitFor(() => expect(shown.mock.calls).toEqual([['权限只能在手机的系统设置中修改']]))
+    expect(w.emitted('update:show')).toBeUndefined()
   })
 
   it('back closes it while shown, and only then', async () => {

@@ -95,7 +95,9 @@ describe('showPopupWindow', () => {
     const menu = host.get('[data-test="popup-window"]')
     expect(menu.attributes('role')).toBe('dialog')
     expect(menu.attributes('aria-label')).toBe('Popup menu')
-    expect(host.get('[data-test="popup-barrier"]').attributes('aria-label')).toBe('Dismiss')
+    // The barrier is a surface to tap, hidden from assistive technology; the menu is not inside it.
+    const barrier = host.get('[data-test="popup-barrier"]')
+    expect([barrier.attributes('aria-hidden'), barrier.attributes('aria-label'), barrier.element.contains(menu.element)]).toEqual(['true', undefined, false])
     expect(menu.find('.menu-item').text()).toBe('休息')
     expect((menu.element as HTMLElement).style.top).toBe('32px')
   })

@@ -31,7 +31,6 @@ export interface Box {
 /** Keeps the menu this far from the overlay's edges. */
 export const SCREEN_PADDING = 0.001
 export const POPUP_SEMANTIC_LABEL = 'Popup menu'
-export const POPUP_BARRIER_LABEL = 'Dismiss'
 
 /**
  * Where the menu is anchored: the anchor-local point `offset` + (0, anchor height) and the point

@@ -5,6 +5,7 @@ import { ImageUtils } from '@/utils/image'
 import { Toast } from '@/utils/toast'
 import { Utils } from '@/utils/utils'
 import ImgIcon from './ImgIcon.vue'
+import LoadAssetImage from './LoadAssetImage.vue'
 import LoadImage from './LoadImage.vue'
 
 afterEach(() => launcher.reset())
@@ -24,6 +25,17 @@ describe('ImgIcon', () => {
     vi.advanceTimersByTime(300)
     expect(onTap).toHaveBeenCalledTimes(1)
     w.unmount()
+  })
+})
+
+describe('LoadAssetImage', () => {
+  it.each([
+    { what: 'a decoration', attrs: {}, want: { alt: '', hidden: 'true' } },
+    { what: 'a control', attrs: { role: 'button', 'aria-label': '返回登录' }, want: { alt: '返回登录', hidden: undefined } },
+  ])('$what: alt "$want.alt"', ({ attrs, want }) => {
+    const w = mount(LoadAssetImage, { props: { name: 'login/back', width: 24 }, attrs })
+    const img = w.get('img')
+    expect({ alt: img.attributes('alt'), hidden: img.attributes('aria-hidden') }).toEqual(want)
   })
 })
 

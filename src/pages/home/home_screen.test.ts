@@ -43,11 +43,13 @@ const counts = (over: Partial<BadgeSource> = {}): BadgeSource => ({
 
 describe('tab descriptors', () => {
   it.each([
-    { project: '1', badges: ['5', undefined, undefined, undefined, undefined] },
-    { project: '2', badges: [undefined, undefined, '12', undefined, undefined] },
-  ])('badges follow project $project and hide at 0', ({ project, badges }) => {
-    const items = _buildBottomNavigationBarItem(FULL, counts({ project }))
+    { project: '1', badges: ['5', undefined, undefined, undefined, undefined], said: [5, 0, 0, 0, 0] },
+    { project: '2', badges: [undefined, undefined, '12', undefined, undefined], said: [0, 0, 12, 0, 0] },
+    { project: '1', dujiaTodoTotal: 100, dujiaUnread: 250, badges: ['99+', undefined, '99+', undefined, undefined], said: [100, 0, 250, 0, 0] },
+  ])('badges follow project $project, hide at 0 and cap at "99+"; the exact count stays to be said', ({ project, badges, said, ...more }) => {
+    const items = _buildBottomNavigationBarItem(FULL, counts({ project, ...more }))
     expect(items.map((i) => i.badge)).toEqual(badges)
+    expect(items.map((i) => i.count)).toEqual(said)
     expect(items.map((i) => i.label)).toEqual(FULL.barList)
     expect(items.map((i) => i.icon)).toEqual([
       'home/icon_order', 'home/icon_todo', 'home/icon_message', 'home/icon_data', 'home/icon_mine',
@@ -57,9 +59,9 @@ describe('tab descriptors', () => {
   it('the three-tab layout has no badges', () => {
     const items = _buildBottomNavigationBarItem(SHORT, counts({ dujiaTodoTotal: 3, dujiaUnread: 4 }))
     expect(items).toEqual([
-      { icon: 'home/icon_todo', label: '待办', badge: undefined },
-      { icon: 'home/icon_data', label: '数据', badge: undefined },
-      { icon: 'home/icon_mine', label: '我的', badge: undefined },
+      { icon: 'home/icon_todo', label: '待办', badge: undefined, count: 0 },
+      { icon: 'home/icon_data', label: '数据', badge: undefined, count: 0 },
+      { icon: 'home/icon_mine', label: '我的', badge: undefined, count: 0 },
     ])
   })
 })

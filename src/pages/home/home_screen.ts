@@ -12,6 +12,7 @@ import { PopupManager } from '@/utils/popup_manager'
 import { updateGate } from '@/utils/update_gate'
 import type { StartEntity } from './models/start_entity'
 import type { HomeProvider } from './provider/home_provider'
+import { badgeText } from '@/widgets/badge_text'
 
 export const TAB_ACTIVE_COLOR = '#5C42E7'
 /** 0xA6130D2D */
@@ -25,22 +26,26 @@ export type BadgeSource = Pick<HomeProvider, 'project' | 'dujiaTodoTotal' | 'tai
 export interface TabItem {
   icon: string
   label: string
-  /** Decimal text, or undefined for no badge (a badge of 0 is not shown). */
+  /** Decimal text ("99+" above 99), or undefined for no badge (a badge of 0 is not shown). */
   badge: string | undefined
+  /** The exact count, said with the tab's name where the badge is capped. */
+  count: number
 }
 
-/** The badge of a tab: orders and messages of the current business line, full layout only. */
-export function tabBadge(role: boolean, index: number, p: BadgeSource): string | undefined {
-  if (!role) return undefined
-  let count = 0
-  if (index === 0) count = p.project === '1' ? p.dujiaTodoTotal : p.tailorTodoTotal
-  else if (index === 2) count = p.project === '1' ? p.dujiaUnread : p.tailorUnread
-  return count === 0 ? undefined : String(count)
+/** The count behind a tab's badge: orders and messages of the current business line, full layout only. */
+function tabCount(role: boolean, index: number, p: BadgeSource): number {
+  if (!role) return 0
+  if (index === 0) return p.project === '1' ? p.dujiaTodoTotal : p.tailorTodoTotal
+  if (index === 2) return p.project === '1' ? p.dujiaUnread : p.tailorUnread
+  return 0
 }
 
 export function _buildBottomNavigationBarItem(start: StartEntity, p: BadgeSource): TabItem[] {
   const icons = start.role ? FULL_ICONS : SHORT_ICONS
-  return icons.map((icon, i) => ({ icon, label: start.barList[i] ?? '', badge: tabBadge(start.role, i, p) }))
+  return icons.map((icon, i) => {
+    const count = tabCount(start.role, i, p)
+    return { icon, label: start.barList[i] ?? '', badge: badgeText(count), count }
+  })
 }
 
 export interface TabTapContext {

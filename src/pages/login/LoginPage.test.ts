@@ -108,6 +108,16 @@ describe('LoginPage form', () => {
     expect(post).not.toHaveBeenCalled()
   })
 
+  it('the header picture keeps its aspect ratio: it is cropped to the header, not stretched', async () => {
+    await open()
+    expect((wrapper.get('.login-header-bg').element as HTMLElement).style.objectFit).toBe('cover')
+  })
+
+  it('the agreement words keep their two leading spaces', async () => {
+    await open()
+    expect(wrapper.get('[data-test="agree-text"]').element.textContent).toBe('  阅读并同意我们的')
+  })
+
   it('the agreement words tick and untick the box', async () => {
     await open()
     await fill('vac', 'x', false)
@@ -303,9 +313,9 @@ describe('login()', () => {
   })
 
   it.each([
-    { what: 'left unfinished', idCard: '', path: '/login', session: [undefined, undefined, undefined] },
-    { what: 'finished', idCard: '110101********1234', path: '/home', session: ['tok-1', 'chk-9', '1'] },
-  ])('the real-name check page, $what and closed, leads to $path', async ({ idCard, path, session }) => {
+    { what: 'left unfinished', idCard: '', path: '/login', session: [undefined, undefined, undefined], toasts: ['请先完成实名认证', '请先完成实名认证'] },
+    { what: 'finished', idCard: '110101********1234', path: '/home', session: ['tok-1', 'chk-9', '1'], toasts: ['请先完成实名认证'] },
+  ])('the real-name check page, $what and closed, leads to $path', async ({ idCard, path, session, toasts }) => {
     await open()
     const record = loginData({ channels: [1], identityInfo: { name: '赵', idCard } })
     server.handle((req) =>
@@ -316,6 +326,8 @@ describe('login()', () => {
     await fill('realname', 'Demo@123')
     await button().trigger('click')
     await until(() => pageStack.length === 1, 'check page')
+    // The page is announced with why it comes, not as a finished login.
+    expect(toast.mock.calls).toEqual([['请先完成实名认证']])
     // Above the login page, which stays where it is beneath.
     expect(pageStack[0].props).toEqual({ url: `${server.origin}/vapp/authCheck/account?token=tok-1&loginid=lid-1&authToken=chk-9`, backCloses: true })
     expect([router.currentRoute.value.path, stored('authToken'), stored('identityToken')]).toEqual(['/login', 'tok-1', 'chk-9'])
@@ -324,6 +336,7 @@ describe('login()', () => {
     await until(() => router.currentRoute.value.path === path && HiveStorage.getStorage('authToken') === session[0], path)
     await HiveStorage.flush()
     expect([stored('authToken'), stored('identityToken'), stored('project')]).toEqual(session)
+    expect(toast.mock.calls.map((c: unknown[]) => c[0])).toEqual(toasts)
   })
 
   it('a refusal shows the backend message and stores nothing', async () => {

@@ -17,6 +17,9 @@ export const LOGIN_FAILED = '登录失败，请稍后重试'
 /** Shown when no answer came at all. */
 export const NETWORK_FAILED = '网络异常，请稍后重试'
 
+/** Why a signed-in account lands on the check page, and why a check left unfinished ends on login. */
+export const REAL_NAME_NEEDED = '请先完成实名认证'
+
 /** The account name and tab of the last sign-in on this device. */
 export const LAST_ACCOUNT_KEY = 'lastAccount'
 export const LAST_LOGIN_TYPE_KEY = 'lastLoginType'
@@ -125,8 +128,12 @@ export async function signIn(form: LoginForm, socket: SessionSocket): Promise<Si
     void HiveStorage.setStorage(LAST_LOGIN_TYPE_KEY, form.loginType).catch(reportError)
     if (project !== undefined) trackProjectChoice(project)
 
-    Toast.show('登录成功')
-    if (data.identityStatus) return { kind: 'signedIn', path: landingPath(data.channels) }
+    if (data.identityStatus) {
+      Toast.show('登录成功')
+      return { kind: 'signedIn', path: landingPath(data.channels) }
+    }
+    // The check page comes next; without a word the merchant cannot tell why.
+    Toast.show(REAL_NAME_NEEDED)
     await HiveStorage.setStorage('identityToken', data.token).catch(reportError)
     return {
       kind: 'realName',
@@ -160,6 +167,7 @@ export async function finishRealNameCheck(socket: SessionSocket): Promise<SignIn
     if ((user.identityInfo?.idCard ?? '') !== '') {
       return { kind: 'signedIn', path: landingPath(user.channels) }
     }
+    Toast.show(REAL_NAME_NEEDED)
   } catch (e) {
     reportError(e)
     Toast.show(NETWORK_FAILED)

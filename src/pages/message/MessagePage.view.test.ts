@@ -60,6 +60,23 @@ describe('MessagePage', () => {
     expect(w.findAll('.message-item').map((r) => r.attributes('data-uid'))).toEqual(['u1', 'u2', 'u3'])
   })
 
+  it('a row reads its time as chat lists do and its badge caps at "99+"', async () => {
+    const now = new Date()
+    const at = (daysBack: number, h: number, m: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysBack, h, m).getTime()
+    const lastYear = new Date(now.getFullYear() - 1, 2, 7, 12, 0).getTime()
+    listAnswer = () => ({
+      body: [
+        { ...row(1), msgTimestamp: at(0, 0, 0), msgTime: 'x', unread: 150 },
+        { ...row(2), msgTimestamp: at(1, 23, 59), msgTime: 'x', unread: 99 },
+        { ...row(3), msgTimestamp: lastYear, msgTime: 'x', unread: 0 },
+      ],
+    })
+    const w = mount(MessagePage, { attachTo: document.body })
+    await settle(() => w.findAll('.message-item').length === 3)
+    const rows = w.findAll('.message-item').map((r) => [r.get('.message-time').text(), r.find('[data-test="message-badge"]').exists() ? r.get('[data-test="message-badge"]').text() : null])
+    expect(rows).toEqual([['00:00', '99+'], ['昨天', '99'], [`${now.getFullYear() - 1}-03-07`, null]])
+  })
+
   it('shows the loading state while the first page is on its way, and the empty state after an empty one', async () => {
     listAnswer = () => ({ body: [], delayMs: 150 })
     const w = mount(MessagePage, { attachTo: document.body })
@@ -111,6 +128,27 @@ describe('MessagePage', () => {
     expect(marked()).toEqual(['u1', 'u3'])
     await settle(() => marked().length === 1)
     expect(w.get('[data-uid="u3"] [data-test="action-top"]').text()).toBe('置顶')
+  })
+
+  it.each([
+    { answer: '取消', rows: ['u1', 'u2', 'u3'], sent: [] },
+    { answer: '删除', rows: ['u1', 'u3'], sent: [{ tenantCode: 'T_DUJIA', srcUserUid: 'u2', token: 'tok-d' }] },
+  ])('a swipe\'s "删除" asks first; "$answer" leaves $rows', async ({ answer, rows, sent }) => {
+    const w = mount(MessagePage, { attachTo: document.body })
+    await settle(() => w.findAll('.message-item').length === 3)
+    await w.get('[data-uid="u2"] [data-test="action-delete"]').trigger('click')
+    await flushPromises()
+    const dialog = document.querySelector<HTMLElement>('.message-delete-dialog')!
+    expect(dialog.querySelector('.van-dialog__message')!.textContent).toBe('删除后该会话将不再显示，确定删除吗？')
+    // Nothing goes before the answer.
+    expect(w.findAll('.message-item').length).toBe(3)
+    expect(paths()).not.toContain('/im/deleteSession')
+    const button = [...dialog.querySelectorAll<HTMLElement>('.van-dialog__footer button')].find((b) => b.textContent?.trim() === answer)!
+    button.click()
+    await settle(() => w.findAll('.message-item').length === rows.length)
+    await new Promise((r) => setTimeout(r, 50))
+    expect(w.findAll('.message-item').map((r) => r.attributes('data-uid'))).toEqual(rows)
+    expect(server.requests.filter((r) => r.apiPath === '/im/deleteSession').map((r) => r.json())).toEqual(sent)
   })
 
   it('one row is open at a time, and scrolling the list closes it', async () => {

@@ -4,6 +4,7 @@ import { HomeProvider } from '@/pages/home/provider/home_provider'
 import { pointApiAt, startLocalServer, type LocalServer, type RecordedRequest } from '@/test/local_server'
 import { resetStore, sampleUserText } from '@/test/store'
 import { Dot } from '@/utils/dot'
+import { Toast } from '@/utils/toast'
 import { ChatOpener, hasMore, loadMore, onRefresh } from './message_page'
 import { MessageEntity } from './models/message_entity'
 import { MessageProvider, NO_LIST } from './provider/message_provider'
@@ -97,11 +98,14 @@ describe('ChatOpener', () => {
   })
 
   it.each([
-    { what: 'no answer', answer: () => ({ status: 404, body: {} }) },
-    { what: 'an empty link', answer: () => ({ body: '""' }) },
-    { what: 'an object', answer: () => ({ body: { url: 'x' } }) },
-  ])('$what: the loading toast closes, nothing opens and the next tap works', async ({ answer }) => {
+    { what: 'no answer', answer: () => ({ status: 404, body: {} }), said: '打开会话失败，请稍后重试' },
+    { what: 'a 409 with the backend\'s words', answer: () => ({ status: 409, body: { code: 409, message: '会话已结束' } }), said: '会话已结束' },
+    { what: 'an empty link', answer: () => ({ body: '""' }), said: '打开会话失败，请稍后重试' },
+    { what: 'an object', answer: () => ({ body: { url: 'x' } }), said: '打开会话失败，请稍后重试' },
+    { what: 'a refusal with its message', answer: () => ({ body: { code: 404, message: '会话不存在' } }), said: '会话不存在' },
+  ])('$what: the loading toast closes, "$said" is said, nothing opens and the next tap works', async ({ answer, said }) => {
     linkAnswer = answer
+    const shown = vi.spyOn(Toast, 'show').mockImplementation(() => undefined)
     vi.spyOn(Dot, 'send').mockResolvedValue()
     const c = fakeContainer()
     const toast = fakeToast()
@@ -111,6 +115,7 @@ describe('ChatOpener', () => {
     await pending
     expect([toast.shown, toast.closed]).toEqual([1, 1])
     expect([opener.canOpenChat, c.opened]).toEqual([true, []])
+    expect(shown.mock.calls).toEqual([[said]])
     linkAnswer = () => ({ body: JSON.stringify(URL_WITH_TOKEN) })
     void opener.tap(row('u1'))
     await until(() => c.opened.length === 1)

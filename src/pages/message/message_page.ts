@@ -3,7 +3,9 @@ import { showLoadingToast } from 'vant'
 import { Request } from '@/apis/request'
 import { openWebView } from '@/pages/webview/open_web_view'
 import { blankTokens, Dot } from '@/utils/dot'
+import { CHAT_OPEN_FAILED, failureText } from '@/utils/failure_text'
 import { reportError } from '@/utils/handle_error'
+import { Toast } from '@/utils/toast'
 import type { MessageEntity } from './models/message_entity'
 import { NO_LIST, type MessageProvider } from './provider/message_provider'
 
@@ -74,13 +76,21 @@ export class ChatOpener {
     void Dot.send('track', 'IM', '点击对话', '', { itemld: srcUserUid })
     const toast = this.loading()
     let url: unknown
+    let refusal: unknown
     try {
-      url = await Request.post('/im/sessionLink', { data: { token, tenantCode, srcUserUid, chatType } })
+      url = await Request.post('/im/sessionLink', {
+        data: { token, tenantCode, srcUserUid, chatType },
+        failed: (_status, body) => {
+          refusal = body
+        },
+      })
     } finally {
       this.canOpenChat = true
       toast.close()
     }
     if (typeof url === 'string' && url !== '') await this.goDetail(url)
+    // The row stays; the merchant learns why nothing opened.
+    else Toast.show(failureText(url ?? refusal, CHAT_OPEN_FAILED))
   }
 
   /** Shows the conversation and reloads the list when the user comes back from it. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Request } from '@/apis/request'
+import { onSessionRecheck } from '@/apis/request_hooks'
 import { pointApiAt, startLocalServer, type LocalServer, type Reply } from '@/test/local_server'
 import { resetStore, sampleUserText, type MemoryPreferences } from '@/test/store'
 import { Dot } from '@/utils/dot'
@@ -67,6 +68,23 @@ describe('logout', () => {
     expect(await logout(socket)).toEqual(outcome)
     expect(events).toEqual([])
     for (const key of ['project', 'userInfo', 'authToken', 'loginId']) expect(prefs.data[`user.${key}`]).toBeDefined()
+  })
+
+  it.each([
+    { what: 'HTTP 401', reply: { status: 401, body: { code: 401, message: '登录已失效，请重新登录' } } },
+    { what: 'HTTP 403', reply: { status: 403, body: { code: 403, message: '登录已失效，请重新登录' } } },
+    { what: 'code 401 in a 200 answer', reply: { body: { code: 401, message: '登录已失效，请重新登录' } } },
+  ])('a session the backend no longer has ($what) is a successful logout, without a session check', async ({ reply }) => {
+    const recheck = vi.fn(async () => undefined)
+    const off = onSessionRecheck(recheck)
+    server.handle(() => reply as Reply)
+    try {
+      expect(await logout(socket)).toEqual({ ok: true })
+    } finally {
+      off()
+    }
+    expect(events).toEqual(['dispose (token tok-1)', 'delete project', 'delete userInfo', 'delete authToken', 'delete loginId'])
+    expect(recheck).not.toHaveBeenCalled()
   })
 
   it('sends null when no session is stored', async () => {

@@ -1,6 +1,7 @@
 // What both order lists do around their list service: page 1 at once, the next page at the end
 // of the list, the state of an empty list and the cards keyed by their order.
 import { computed, onUnmounted } from 'vue'
+import { useHomeProvider } from '@/pages/home/home_keys'
 import { useListenable } from '@/utils/change_notifier'
 import { reportError } from '@/utils/handle_error'
 import { listStateOf } from './list_state'
@@ -14,13 +15,18 @@ export function usePagedList<T extends object>(
   idOf: (row: T) => string | number,
 ) {
   const provider = useListenable(service)
+  const home = useHomeProvider()
   onUnmounted(() => service.dispose())
 
   const load = (page: number) => void fetchPage(page).catch(reportError)
   // Started, not awaited: a card's reload after its detail page, and the first page.
   const onRefresh = () => load(1)
   // A pull waits for its answer: the spinner stays until then, and the list can say it failed.
-  const pull = () => fetchPage(1)
+  // The counts around the list (type chips, tab badges) are asked for afresh with it.
+  const pull = () => {
+    home?.getStat().catch(reportError)
+    return fetchPage(1)
+  }
   const loadMore = () => {
     if (!service.loading && service.hasMore) load(service.nextPage)
   }

@@ -1,6 +1,9 @@
 // What a tailor order card decides besides drawing: status text, tags and what the footer offers.
 import { Request } from '@/apis/request'
 import { openWebView } from '@/pages/webview/open_web_view'
+import { CHAT_OPEN_FAILED, failureText } from '@/utils/failure_text'
+import { reportError } from '@/utils/handle_error'
+import { Toast } from '@/utils/toast'
 import { IMChatEntity, type TailorOrderItemEntity } from './models/tailor_order_item_entity'
 
 export const TAILOR_TABS = ['待抢单', '已抢单', '已过期', '已抢完'] as const
@@ -36,8 +39,26 @@ export function isOpenForGrab(item: TailorOrderItemEntity): boolean {
   return item.state === 0 && item.handState !== 2
 }
 
-/** Asks for the chat page of the order and opens it as received. */
+/** Asks for the chat page of the order and opens it as received; a refusal is said, never silent. */
 export async function goChatDetail(tailorId: string, memberId: string): Promise<void> {
-  const chat = IMChatEntity.fromJson(await Request.post('/order/tailorIMChatUrl', { data: { tailorId, memberId } }))
-  void openWebView(chat.url)
+  let refusal: unknown
+  const answer = await Request.post('/order/tailorIMChatUrl', {
+    data: { tailorId, memberId },
+    failed: (_status, body) => {
+      refusal = body
+    },
+  })
+  let url = ''
+  if (answer !== undefined) {
+    try {
+      url = IMChatEntity.fromJson(answer).url
+    } catch (e) {
+      reportError(e)
+    }
+  }
+  if (url === '') {
+    Toast.show(failureText(answer ?? refusal, CHAT_OPEN_FAILED))
+    return
+  }
+  void openWebView(url)
 }

@@ -9,6 +9,7 @@ import { orderRow, pageOf, tailorRow } from '@/test/fakes/order_rows'
 import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
 import { resetStore, sampleUserText } from '@/test/store'
 import { resetTimerServiceForTest } from '@/utils/timer_service'
+import RefreshListView from '@/widgets/RefreshListView.vue'
 import ToDoPage from './ToDoPage.vue'
 
 enableAutoUnmount(afterEach)
@@ -59,7 +60,7 @@ const stat = (belong: number, total: number, inquiry: number, confirm: number, l
 describe('vacation to-dos', () => {
   it('one tab per vacation supplier, badges and counts from the statistics, zero shown as no badge', async () => {
     const w = await page()
-    expect(w.find('.todo-title').text()).toBe('订单')
+    expect(w.find('.todo-title').text()).toBe('订单度假')
     expect(w.findAll('.van-tab').map((t) => t.text())).toEqual(['国内游', '出境游'])
     // No statistics yet: the chips name their type and claim no count.
     expect(w.findAll('.type-tag').map((t) => t.text())).toEqual(['询位单', '确认单', '核损单'])
@@ -134,5 +135,44 @@ describe('tailor grab lists', () => {
     home.setProject('3')
     await flushPromises()
     expect(w.find('.todo-body').element.children).toHaveLength(0)
+  })
+})
+
+describe('the orders title', () => {
+  it.each([
+    { channels: [1, 2], project: '1', tag: '度假' },
+    { channels: [1, 2], project: '2', tag: '定制/包车' },
+    { channels: [1], project: '1', tag: null },
+    { channels: [2], project: '2', tag: null },
+  ])('lines $channels on project $project: the title says $tag', async ({ channels, project, tag }) => {
+    await resetStore({
+      user: { authToken: 't', loginId: 'l', brand: 'b', userAgent: 'UA', project, userInfo: sampleUserText({ supplierList: SUPPLIERS, channels }) },
+    })
+    const w = await page(project)
+    await flushPromises()
+    const shown = w.find('[data-test="line-tag"]')
+    expect(shown.exists() ? shown.text() : null).toBe(tag)
+    expect(w.get('.todo-title').text()).toBe(`订单${tag ?? ''}`)
+  })
+
+  it('follows a switch of line at once', async () => {
+    const w = await page('1')
+    await flushPromises()
+    home.setProject('2')
+    await flushPromises()
+    expect(w.get('[data-test="line-tag"]').text()).toBe('定制/包车')
+  })
+})
+
+describe('a pull on an order list', () => {
+  it.each([
+    { project: '1', list: '/order/inquiryList' },
+    { project: '2', list: '/order/tailorOrderList' },
+  ])('project $project: reloads page 1 and the statistics behind the chips and badges', async ({ project, list }) => {
+    const w = await page(project)
+    const before = server.requests.length
+    await (w.findComponent(RefreshListView).props('onRefresh') as () => Promise<void>)()
+    await until(() => server.requests.slice(before).some((r) => r.apiPath === '/home/stat'))
+    expect(new Set(server.requests.slice(before).map((r) => r.apiPath))).toEqual(new Set(['/home/stat', list]))
   })
 })

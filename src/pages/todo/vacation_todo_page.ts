@@ -2,6 +2,7 @@
 import type { ProjectStatEntity } from '@/pages/home/models/stat_entity'
 import type { SupplierInfoEntity } from '@/utils/models/supplier_info_entity'
 import { loadStoredUser } from '@/utils/models/user_info_entity'
+import { badgeText } from '@/widgets/badge_text'
 
 export interface Tag {
   name: string
@@ -33,5 +34,5 @@ export function getLbael(statList: readonly ProjectStatEntity[], belong: number,
 /** A supplier tab's badge text; none for zero (a badge of 0 would still show). */
 export function supplierBadge(statList: readonly ProjectStatEntity[], belong: number): string | undefined {
   const total = statList.find((s) => s.belong === belong)?.total ?? 0
-  return total === 0 ? undefined : String(total)
+  return badgeText(total)
 }

@@ -1,13 +1,16 @@
 import type { NetworkPlatform } from '@/platform/network'
 
-/** A network the test switches back on by hand. */
-export function fakeNetwork(): NetworkPlatform & { back(): void; readonly listeners: number } {
-  const listeners = new Set<() => void>()
+/** A network the test switches off and back on by hand. */
+export function fakeNetwork(): NetworkPlatform & { back(): void; gone(): void; readonly listeners: number } {
+  const backs = new Set<() => void>()
+  const gones = new Set<() => void>()
   return {
-    onBack: (cb) => (listeners.add(cb), () => listeners.delete(cb)),
-    back: () => [...listeners].forEach((l) => l()),
+    onBack: (cb) => (backs.add(cb), () => backs.delete(cb)),
+    onGone: (cb) => (gones.add(cb), () => gones.delete(cb)),
+    back: () => [...backs].forEach((l) => l()),
+    gone: () => [...gones].forEach((l) => l()),
     get listeners() {
-      return listeners.size
+      return backs.size
     },
   }
 }

@@ -9,7 +9,7 @@ enableAutoUnmount(afterEach)
 const entity = (over: Record<string, unknown> = {}) =>
   MessageEntity.fromJson({
     tenantCode: 'T', srcUserUid: 'u1', srcNickname: '陈先生', srcAvatar: 'http://127.0.0.1:1/a.svg', chatType: 0, msgType: 1,
-    msgContent: '请问还有位置吗？', msgTime: '2025-06-01 10:00', msgTimestamp: 1, unread: 0, topUp: false, userUid: 'me', ...over,
+    msgContent: '请问还有位置吗？', msgTime: '2025-06-01 10:00', msgTimestamp: new Date(2025, 5, 1, 10, 0).getTime(), unread: 0, topUp: false, userUid: 'me', ...over,
   })
 
 /** The row at `index` of its provider's list. */
@@ -35,7 +35,7 @@ describe('MessageItem', () => {
     expect(text('[data-test="message-tag"]')).toBe(tag)
     expect(text('[data-test="message-badge"]')).toBe(badge)
     expect([w.find('.message-name').text(), w.find('.message-time').text(), w.find('.message-content').text()]).toEqual([
-      '陈先生', '2025-06-01 10:00', '请问还有位置吗？',
+      '陈先生', '2025-06-01', '请问还有位置吗？',
     ])
   })
 
@@ -56,10 +56,11 @@ describe('MessageItem', () => {
     expect(top.text()).toBe('置顶')
   })
 
-  it('deletes its own row by id and its index in the list; a tap on the row asks to open it', async () => {
+  it('"删除" asks its list to delete the row and deletes nothing itself; a tap on the row asks to open it', async () => {
     const { w, remove, item } = mountItem({}, 4)
     await w.get('[data-test="action-delete"]').trigger('click')
-    expect(remove).toHaveBeenCalledWith('u1', 4)
+    expect(w.emitted('remove')).toEqual([[item]])
+    expect(remove).not.toHaveBeenCalled()
     expect(w.emitted('tap')).toBeUndefined()
     await w.get('[data-test="message-row"]').trigger('click')
     expect(w.emitted('tap')).toEqual([[item]])

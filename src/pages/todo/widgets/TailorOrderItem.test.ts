@@ -8,6 +8,7 @@ import { tailorRow } from '@/test/fakes/order_rows'
 import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
 import { resetStore } from '@/test/store'
 import { resetTimerServiceForTest } from '@/utils/timer_service'
+import { Toast } from '@/utils/toast'
 import { TailorOrderItemEntity } from '../models/tailor_order_item_entity'
 import { TailorOrderProvider } from '../provider/tailor_order_provider'
 import { TAILOR_LIST } from '../tailor_list_key'
@@ -180,5 +181,21 @@ describe('TailorOrderItem', () => {
     await flushPromises()
     expect([server.requests[0]!.apiPath, server.requests[0]!.body]).toEqual(['/order/tailorIMChatUrl', '{"tailorId":"DZ1","memberId":"M1"}'])
     await vi.waitFor(() => expect(openWebView).toHaveBeenCalledWith(url))
+  })
+
+  it.each([
+    { what: 'no answer', reply: { status: 404, body: {} }, said: '打开会话失败，请稍后重试' },
+    { what: 'a refusal with the backend\'s words', reply: { status: 404, body: { code: 404, message: '只能与已抢到订单的客户沟通' } }, said: '只能与已抢到订单的客户沟通' },
+    { what: 'an answer without a link', reply: { body: { message: '', url: '', code: '500' } }, said: '打开会话失败，请稍后重试' },
+    { what: 'an answer of another shape', reply: { body: { code: 500, message: '会话服务繁忙' } }, said: '会话服务繁忙' },
+  ])('"在线沟通" answered by $what says "$said" and opens nothing', async ({ reply, said }) => {
+    vi.mocked(openWebView).mockClear()
+    const shown = vi.spyOn(Toast, 'show').mockImplementation(() => undefined)
+    server.handle(() => reply)
+    await card(1, { state: 1 }).find('.tailor-chat').trigger('click')
+    await server.waitForRequests(1)
+    await vi.waitFor(() => expect(shown).toHaveBeenCalled())
+    expect(shown.mock.calls).toEqual([[said]])
+    expect(openWebView).not.toHaveBeenCalled()
   })
 })

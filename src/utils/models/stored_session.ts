@@ -34,14 +34,28 @@ export interface StoredSession extends SessionValues {
   user: UserInfoEntity
 }
 
-// Sent in headers and in the socket URL as they are: printable ASCII without spaces only.
+// Sent in headers and in the socket URL as they are: printable ASCII without spaces, and none of
+// the characters that would change the URL's structure (a fragment, another query, an escape, a path).
 const WIRE_TEXT = /^[\x21-\x7e]+$/
+const URL_STRUCTURE = /[#?&%/]/
+
+function wireProblem(key: 'token' | 'loginId' | 'serialId', v: StoredValue | undefined): string | undefined {
+  if (typeof v !== 'string') return v === undefined ? 'is missing' : 'is not text'
+  if (v.length > SESSION_LIMITS[key]) return `is longer than ${SESSION_LIMITS[key]}`
+  if (!WIRE_TEXT.test(v)) return v === '' ? 'is empty' : 'has characters a request cannot carry'
+  if (URL_STRUCTURE.test(v)) return 'has characters that change a URL'
+  return undefined
+}
 
 function wireText(key: 'token' | 'loginId' | 'serialId', v: StoredValue | undefined): string {
-  if (typeof v !== 'string') throw new UnreadableSessionError(key, v === undefined ? 'is missing' : 'is not text')
-  if (v.length > SESSION_LIMITS[key]) throw new UnreadableSessionError(key, `is longer than ${SESSION_LIMITS[key]}`)
-  if (!WIRE_TEXT.test(v)) throw new UnreadableSessionError(key, v === '' ? 'is empty' : 'has characters a request cannot carry')
-  return v
+  const why = wireProblem(key, v)
+  if (why !== undefined) throw new UnreadableSessionError(key, why)
+  return v as string
+}
+
+/** A device serial the session can carry; the login makes a new one for any other. */
+export function isUsableSerial(v: StoredValue | undefined): v is string {
+  return wireProblem('serialId', v) === undefined
 }
 
 function storedToken(): StoredValue | undefined {

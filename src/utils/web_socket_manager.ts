@@ -49,7 +49,16 @@ export interface SocketSubscription {
   cancel(): void
 }
 
+/** An address as it may be logged or tracked: the query (the session's token) and fragment cut off. */
+export function withoutQuery(address: string): string {
+  return address.replace(/([a-z][a-z0-9+.-]*:\/\/[^\s?#'"]*)[?#][^\s'"]*/gi, '$1')
+}
+
 function errorText(e: unknown): string {
+  return withoutQuery(rawErrorText(e))
+}
+
+function rawErrorText(e: unknown): string {
   if (e instanceof Error) return e.message || String(e)
   if (typeof e === 'object' && e !== null) {
     const ev = e as { message?: unknown; error?: unknown }
@@ -166,6 +175,7 @@ export class WebSocketManager {
     this.watch()
     this.markDown()
     if (this.reconnectCount === 0) this._track('debug', 'Websocket Connect', '')
+    logger.debug('socket 连接 ' + withoutQuery(address))
     try {
       if (this.socketChannel) void this.socketChannel.close()
       const channel = new SocketChannel(socketFactory.get()(address, { Origin: AppConfig.domain }))

@@ -130,6 +130,8 @@ export class WebSocketManager {
   readonly opens = new Broadcast<void>()
   /** A session opened again after a loss: what was sent meanwhile never came as frames. */
   readonly reconnects = new Broadcast<void>()
+  /** The session was closed from our side (logout, a refused session, the next login). */
+  readonly ends = new Broadcast<void>()
   socketChannel: SocketChannel | undefined
   subscription: SocketSubscription | undefined
   /** Automatic attempts since the last session that stayed open for `STABLE_MS`. */
@@ -252,6 +254,7 @@ export class WebSocketManager {
 
   /** Closes the session from our side: no reconnect follows. */
   async dispose(): Promise<void> {
+    this.ends.add()
     this.subscription?.cancel()
     this.subscription = undefined
     this.cancelReconnect()

@@ -49,8 +49,8 @@ function isRefusedSession(status: number | undefined, path: string): 'end' | 're
   return path === '/global' && ENDS_SESSION_ON_GLOBAL.has(status) ? 'end' : 'recheck'
 }
 
-// Secrets never reach the log, not even the developer's.
-const SECRET_KEYS = new Set(['x-token', 'password', 'userToken', 'token', 'authToken'])
+// Secrets never reach the log, not even the developer's: passwords and anything named a token.
+const SECRET_KEY = /token|password/i
 
 function parsedIfJson(text: string): unknown {
   try {
@@ -62,7 +62,7 @@ function parsedIfJson(text: string): unknown {
 }
 
 function maskSecrets(key: string, value: unknown): unknown {
-  if (SECRET_KEYS.has(key) && typeof value === 'string' && value !== '') return '***'
+  if (SECRET_KEY.test(key) && typeof value === 'string' && value !== '') return '***'
   if (key === 'data' && typeof value === 'string') return parsedIfJson(value)
   return value
 }

@@ -119,12 +119,14 @@ describe('debug log', () => {
   it('keeps tokens and passwords out of every line', async () => {
     await HiveStorage.setStorage('loginId', 'l')
     await HiveStorage.setStorage('authToken', 'SECRET-1')
-    server.handle((_req, i) => (i === 0 ? { status: 500, body: {} } : { body: { code: 200, userToken: 'SECRET-2' } }))
+    server.handle((_req, i) =>
+      i === 0 ? { status: 500, body: {} } : { body: { code: 200, userToken: 'SECRET-2', data: { access_token: 'SECRET-4', identityToken: 'SECRET-5', Token: 'SECRET-6' } } },
+    )
     const lines: string[] = []
     vi.spyOn(console, 'debug').mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')))
     logger.setEnabled(true)
     try {
-      await Request.post('/home/stat', { data: { username: 'u', password: 'SECRET-3' } })
+      await Request.post('/home/stat', { data: { username: 'u', password: 'SECRET-3', sessionToken: 'SECRET-7' } })
     } finally {
       logger.setEnabled(false)
     }

@@ -45,6 +45,8 @@ public class MainActivity extends BridgeActivity {
             // The app itself reads the device's own user agent from WebFrame.defaultUserAgent.
             settings.setUserAgentString(WebSettings.getDefaultUserAgent(this) + TAB_MARK + Build.BRAND.toLowerCase(Locale.ROOT) + "_" + versionName());
             CookieManager.getInstance().setAcceptThirdPartyCookies(appView, true);
+            // Console lines reach logcat without the addresses' queries (the socket URL carries the token).
+            appView.setWebChromeClient(new QuietConsoleClient(getBridge()));
             getBridge().addWebViewListener(new RestartOnRenderProcessGone());
         }
         whiteNavigationBar();

@@ -1,3 +1,5 @@
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import {
@@ -200,22 +202,26 @@ describe('a session the backend no longer accepts', () => {
 })
 
 describe('framing', () => {
-  it('a page of another site cannot show the app in a frame', async () => {
-    context = await newContext({ privacy: Date.now() })
-    const page = await context.newPage()
+  it('a page of another origin cannot show the app in a frame', async () => {
+    // Another origin of this machine: the same site, so only the app's own rules can keep it out.
     const app = appOrigin()
-    await page.route('http://foreign.test/**', (route) =>
-      route.fulfill({ contentType: 'text/html', body: `<p>外站</p><iframe id="f" src="${app}/#/login" width="390" height="600"></iframe>` }),
+    const foreign = createServer((_req, res) =>
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(`<p>外站</p><iframe id="f" src="${app}/#/login" width="390" height="600"></iframe>`),
     )
-    await page.goto('http://foreign.test/')
-    await page.locator('#f').waitFor({ state: 'attached' })
-    await page.waitForTimeout(1500)
-    const inFrame = page.frames().filter((f) => f.url().startsWith(app))
-    for (const f of inFrame) expect(await f.locator('[data-test="login"]').count()).toBe(0)
-    expect(await page.frameLocator('#f').locator('[data-test="login"]').count()).toBe(0)
-    // The same address on its own still shows the login page.
-    const own = await openApp(context, '/login')
-    await own.locator('[data-test="login"]').waitFor({ state: 'visible', timeout: 15000 })
+    await new Promise<void>((ok) => foreign.listen(0, '127.0.0.1', ok))
+    try {
+      context = await newContext({ privacy: Date.now() })
+      const page = await context.newPage()
+      await page.goto(`http://127.0.0.1:${(foreign.address() as AddressInfo).port}/`)
+      await page.locator('#f').waitFor({ state: 'attached' })
+      await page.waitForTimeout(1500)
+      expect(await page.frameLocator('#f').locator('[data-test="login"]').count()).toBe(0)
+      // The same address on its own still shows the login page.
+      const own = await openApp(context, '/login')
+      await own.locator('[data-test="login"]').waitFor({ state: 'visible', timeout: 15000 })
+    } finally {
+      foreign.close()
+    }
   })
 })
 

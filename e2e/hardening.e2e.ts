@@ -1,6 +1,9 @@
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import {
+  appOrigin,
   dev,
   hashPath,
   installJourneyHooks,
@@ -10,6 +13,7 @@ import {
   readStore,
   sessionFor,
   STAFF_PASSWORD,
+  storageEntries,
   type Stored,
   until,
 } from './harness'
@@ -183,6 +187,30 @@ describe('a session the backend no longer accepts', () => {
     expect(await page.locator('[data-test="notification-banner"]').count()).toBe(0)
   })
 
+  it('two tabs of one profile: the stale tab\'s refusal ends that tab only, the other tab\'s new session stays stored', async () => {
+    const page = await home(await sessionFor('vac'))
+    await page.locator('.home[data-stat-loaded="true"]').waitFor({ state: 'attached', timeout: 10000 })
+    // In the other tab the merchant signed out and in as another account.
+    const other = await sessionFor('tailor')
+    const second = await context!.newPage()
+    await second.goto(`${appOrigin()}/#/login`)
+    await second.evaluate((entries: Record<string, string>) => {
+      for (const k of Object.keys(localStorage)) if (k.startsWith('CapacitorStorage.user.')) localStorage.removeItem(k)
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v)
+    }, storageEntries({ user: other.user }))
+    await dev('/dev/api/session/revoke', { login: 'vac' })
+
+    await page.locator('[data-tab-index="1"]').click()
+    await at(page, '/login')
+    await toast(page, '登录已失效，请重新登录')
+    const store = await readStore(second)
+    expect([store['user.authToken'], store['user.loginId']]).toEqual([other.user!.authToken, other.user!.loginId])
+    await second.goto(`${appOrigin()}/#/home`)
+    await second.reload()
+    await second.locator('.home').waitFor({ state: 'visible', timeout: 15000 })
+    expect(hashPath(second)).toBe('/home')
+  })
+
   it('a session still accepted stays: a refused call only refreshes the stored record', async () => {
     const page = await home(await sessionFor('vac'))
     await page.locator('.home[data-stat-loaded="true"]').waitFor({ state: 'attached', timeout: 10000 })
@@ -193,6 +221,30 @@ describe('a session the backend no longer accepts', () => {
     await page.waitForTimeout(500)
     expect(hashPath(page)).toBe('/home')
     expect(await page.locator('.update-dialog').isVisible()).toBe(false)
+  })
+})
+
+describe('framing', () => {
+  it('a page of another origin cannot show the app in a frame', async () => {
+    // Another origin of this machine: the same site, so only the app's own rules can keep it out.
+    const app = appOrigin()
+    const foreign = createServer((_req, res) =>
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(`<p>外站</p><iframe id="f" src="${app}/#/login" width="390" height="600"></iframe>`),
+    )
+    await new Promise<void>((ok) => foreign.listen(0, '127.0.0.1', ok))
+    try {
+      context = await newContext({ privacy: Date.now() })
+      const page = await context.newPage()
+      await page.goto(`http://127.0.0.1:${(foreign.address() as AddressInfo).port}/`)
+      await page.locator('#f').waitFor({ state: 'attached' })
+      await page.waitForTimeout(1500)
+      expect(await page.frameLocator('#f').locator('[data-test="login"]').count()).toBe(0)
+      // The same address on its own still shows the login page.
+      const own = await openApp(context, '/login')
+      await own.locator('[data-test="login"]').waitFor({ state: 'visible', timeout: 15000 })
+    } finally {
+      foreign.close()
+    }
   })
 })
 

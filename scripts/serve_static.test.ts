@@ -16,6 +16,7 @@ beforeAll(async () => {
   mkdirSync(join(dir, 'dist'))
   mkdirSync(join(dir, 'dist-secret'))
   writeFileSync(join(dir, 'dist', 'index.html'), 'app')
+  writeFileSync(join(dir, 'dist', 'page.html'), `<head><meta http-equiv="Content-Security-Policy" content="frame-src http://h:1" /></head>`)
   writeFileSync(join(dir, 'dist', 'a.txt'), 'inside')
   writeFileSync(join(dir, 'dist-secret', 'x.txt'), 'secret')
   ;({ server, origin } = (await serveStatic(join(dir, 'dist'))) as { server: Server; origin: string })
@@ -27,12 +28,12 @@ afterAll(() => {
 })
 
 /** A GET with the path sent exactly as written. */
-function get(path: string): Promise<{ status: number; body: string }> {
+function get(path: string, from = origin): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {
-    const req = request(`${origin}${path}`, (res) => {
+    const req = request(`${from}${path}`, (res) => {
       let body = ''
       res.on('data', (c) => (body += c))
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }))
     })
     req.on('error', reject)
     req.end()
@@ -47,7 +48,7 @@ it.each([
   // The URL parser folds encoded dots first: this asks for dist/dist-secret, which is not there.
   { path: '/%2E%2E/dist-secret/x.txt', status: 200, body: 'app' },
 ])('$path → $status', async ({ path, status, body }) => {
-  expect(await get(path)).toEqual({ status, body })
+  expect(await get(path)).toMatchObject({ status, body })
   // Still serving after each of them.
   expect((await get('/a.txt')).body).toBe('inside')
 })
@@ -93,11 +94,27 @@ it.each([{ gzip: false }, { gzip: true }])('sends the policy an HTML page declar
         .end()
     })
   try {
-    expect(await policyOf('/')).toBe('frame-src http://127.0.0.1:8020')
-    expect(await policyOf('/some/route')).toBe('frame-src http://127.0.0.1:8020')
-    expect(await policyOf('/a.txt')).toBeUndefined()
+    // Framing is forbidden beside what the page declares.
+    expect(await policyOf('/')).toBe("frame-src http://127.0.0.1:8020; frame-ancestors 'none'")
+    expect(await policyOf('/some/route')).toBe("frame-src http://127.0.0.1:8020; frame-ancestors 'none'")
+    expect(await policyOf('/a.txt')).toBe("frame-ancestors 'none'")
   } finally {
     s.close()
     rmSync(site, { recursive: true, force: true })
+  }
+})
+
+it.each([
+  { what: 'a page with its own policy, compressed', path: '/page.html', gzip: true, policy: "frame-src http://h:1; frame-ancestors 'none'" },
+  { what: 'the app page without a policy', path: '/', gzip: false, policy: "frame-ancestors 'none'" },
+  { what: 'a script', path: '/a.txt', gzip: true, policy: "frame-ancestors 'none'" },
+  { what: 'a refused path', path: '/..%2Fdist-secret%2Fx.txt', gzip: false, policy: "frame-ancestors 'none'" },
+])('no page of another site may frame $what', async ({ path, gzip, policy }) => {
+  const served = await serveStatic(join(dir, 'dist'), 0, '127.0.0.1', { gzip })
+  try {
+    const { headers } = await get(path, served.origin)
+    expect([headers['content-security-policy'], headers['x-frame-options']]).toEqual([policy, 'DENY'])
+  } finally {
+    served.server.close()
   }
 })

@@ -1,5 +1,6 @@
 // A small static server for dist/: any static server works; this one needs nothing installed. A
-// host of the app should also send the page's Content-Security-Policy as a header, as this one does.
+// host of the app should also send the page's Content-Security-Policy as a header with framing
+// forbidden (frame-ancestors, X-Frame-Options), as this one does.
 import { createReadStream, readFileSync, statSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { extname, join, normalize, resolve, sep } from 'node:path'
@@ -23,18 +24,26 @@ const TYPES: Record<string, string> = {
 const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.svg'])
 
 
+// No page of another site may frame the app: a framed app takes taps its user never meant. Only a
+// header can say so (a meta's frame-ancestors is ignored), so every answer carries both forms.
+const NO_FRAMING = "frame-ancestors 'none'"
+const FRAMING_HEADERS = { 'x-frame-options': 'DENY' }
+
 /**
  * The policy an HTML file declares in its meta, sent again as a header (the build writes the web
- * host into the meta, so the header follows each build); none for other files.
+ * host into the meta, so the header follows each build) with framing forbidden; other files get
+ * the framing rule alone.
  */
 function declaredPolicy(file: string): Record<string, string> {
-  if (extname(file) !== '.html') return {}
-  try {
-    const m = POLICY_META.exec(readFileSync(file, 'utf8'))
-    return m ? { 'content-security-policy': m[1].replaceAll('&#39;', "'").replaceAll('&quot;', '"') } : {}
-  } catch {
-    return {}
+  let declared: string | undefined
+  if (extname(file) === '.html') {
+    try {
+      declared = POLICY_META.exec(readFileSync(file, 'utf8'))?.[1].replaceAll('&#39;', "'").replaceAll('&quot;', '"')
+    } catch {
+      // unreadable: the framing rule still goes out
+    }
   }
+  return { ...FRAMING_HEADERS, 'content-security-policy': declared ? `${declared}; ${NO_FRAMING}` : NO_FRAMING }
 }
 
 /**
@@ -57,13 +66,13 @@ export function serveStatic(root: string, port = 0, host = '127.0.0.1', { gzip =
       path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
     } catch {
       // A malformed escape is the client's fault, not a reason to stop serving.
-      res.writeHead(400).end()
+      res.writeHead(400, declaredPolicy('')).end()
       return
     }
     // Never leave the folder, whatever the request path says: "dist-secret" is not inside "dist".
     let file = normalize(join(base, path))
     if (!inside(file)) {
-      res.writeHead(403).end()
+      res.writeHead(403, declaredPolicy('')).end()
       return
     }
     try {

@@ -35,4 +35,17 @@ describe('start-up', () => {
     await vi.waitFor(() => expect(seen.createApp).toBeDefined())
     expect(seen).toEqual({ store: ENV.PRODUCT, createApp: ENV.PRODUCT })
   })
+
+  it('inside another page\'s frame nothing starts: no store, no app', async () => {
+    vi.resetModules()
+    delete seen.createApp
+    await resetStore()
+    HiveStorage.resetForTest()
+    const { HiveStorage: fresh } = await import('@/utils/hive_storage')
+    const init = vi.spyOn(fresh, 'init')
+    vi.spyOn(window, 'top', 'get').mockReturnValue({} as Window)
+    await import('./main')
+    await new Promise((r) => setTimeout(r, 50))
+    expect([init.mock.calls.length, seen.createApp]).toEqual([0, undefined])
+  })
 })

@@ -72,6 +72,21 @@ async function main(): Promise<void> {
   app.mount('#app')
 }
 
+/**
+ * True inside another page's frame. The static server forbids that by header; where no header can
+ * be sent (the phone's local server, a host that sends none) the app does not start there at all:
+ * a framed app takes taps its user never meant.
+ */
+function framed(): boolean {
+  try {
+    return window.top !== window.self
+  } catch {
+    return true
+  }
+}
+
 logger.setEnabled(import.meta.env.DEV)
-installAppHooks({ socket: socketManager })
-handleError(main)
+if (!framed()) {
+  installAppHooks({ socket: socketManager })
+  handleError(main)
+}

@@ -3,7 +3,7 @@
 import { reportError } from '@/utils/error_sink'
 import { BOX_USER, HiveStorage, readText } from '@/utils/hive_storage'
 import { isJsonMap } from '@/utils/json_reader'
-import { isCurrentSession, sessionStamp } from '@/utils/models/stored_session'
+import { correctSessionFromRecord, isCurrentSession, sessionStamp } from '@/utils/models/stored_session'
 import { UserInfoEntity } from '@/utils/models/user_info_entity'
 import { Request } from './request'
 
@@ -12,6 +12,7 @@ import { Request } from './request'
  * reader can decode it. Yields the answer's update `status`, or undefined when it has none.
  * No answer, or an answer of the wrong shape, rejects. A 403 has ended the session meanwhile.
  * An answer for a session that is no longer the stored one (logout, another login) writes nothing.
+ * The stored role becomes the record's, and the stored line one the account has.
  */
 export async function requestGlobal(): Promise<number | undefined> {
   void HiveStorage.openBox(BOX_USER)
@@ -30,14 +31,17 @@ export async function requestGlobal(): Promise<number | undefined> {
   const data = answer.data
   if (isJsonMap(data)) {
     // Stored as received, but only a record every reader can decode may replace the good one.
-    let readable = true
+    let user: UserInfoEntity | undefined
     try {
-      UserInfoEntity.fromJson(data)
+      user = UserInfoEntity.fromJson(data)
     } catch (e) {
-      readable = false
       reportError(e)
     }
-    if (readable && isCurrentSession(asked)) await HiveStorage.setStorage('userInfo', JSON.stringify(data))
+    if (user && isCurrentSession(asked)) {
+      await HiveStorage.setStorage('userInfo', JSON.stringify(data))
+      // The record is the account's truth: a stored role or line it contradicts is corrected.
+      if (isCurrentSession(asked)) await correctSessionFromRecord(user)
+    }
   } else if (data !== undefined && data !== null) {
     reportError(new TypeError('"data": expected object'))
   }

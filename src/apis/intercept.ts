@@ -49,8 +49,8 @@ function isRefusedSession(status: number | undefined, path: string): 'end' | 're
   return path === '/global' && ENDS_SESSION_ON_GLOBAL.has(status) ? 'end' : 'recheck'
 }
 
-// Secrets never reach the log, not even the developer's.
-const SECRET_KEYS = new Set(['x-token', 'password', 'userToken', 'token', 'authToken'])
+// Secrets never reach the log, not even the developer's: passwords and anything named a token.
+const SECRET_KEY = /token|password/i
 
 function parsedIfJson(text: string): unknown {
   try {
@@ -62,7 +62,7 @@ function parsedIfJson(text: string): unknown {
 }
 
 function maskSecrets(key: string, value: unknown): unknown {
-  if (SECRET_KEYS.has(key) && typeof value === 'string' && value !== '') return '***'
+  if (SECRET_KEY.test(key) && typeof value === 'string' && value !== '') return '***'
   if (key === 'data' && typeof value === 'string') return parsedIfJson(value)
   return value
 }
@@ -79,6 +79,20 @@ function textOf(value: unknown): string {
   }
 }
 
+function sentToken(options: InternalAxiosRequestConfig): string {
+  const sent = AxiosHeaders.from(options.headers).get('x-token')
+  return typeof sent === 'string' ? sent : ''
+}
+
+/** The stored token as text; '' when none, or one of another kind (which no call can carry). */
+function storedTokenText(): string {
+  try {
+    return readText('authToken') ?? ''
+  } catch {
+    return ''
+  }
+}
+
 export class HeaderInterceptors {
   readonly maxRetries = 2
   /** Milliseconds before the first retry; doubled for each further one. */
@@ -86,7 +100,7 @@ export class HeaderInterceptors {
   readonly noAuthPaths: readonly string[] = ['/auth/login']
   /** Calls whose caller settles a refused session itself: signing out of a session already gone. */
   readonly selfSettledPaths: readonly string[] = ['/auth/logout']
-  private lastRecheckAt: number | undefined
+  private lastRecheck: { token: string; at: number } | undefined
 
   constructor(readonly client: AxiosInstance) {}
 
@@ -160,12 +174,15 @@ export class HeaderInterceptors {
 
     const status = error.response?.status
     const refused = isRefusedSession(status, path)
+    // A refusal speaks of the session the call carried: a late answer for one that has ended since
+    // (logout, another login) leaves the stored one alone.
+    const ofStoredSession = refused !== undefined && this.refusedStoredSession(options)
     if (refused === 'end') {
-      await this.jumpLogin()
+      if (ofStoredSession) await this.jumpLogin()
       throw error
     }
     // Only /global ends a session; a refused call of the stored session makes us ask it.
-    if (refused === 'recheck' && this.refusedStoredSession(options)) this.recheckSession()
+    if (refused === 'recheck' && ofStoredSession) this.recheckSession(sentToken(options))
 
     const count = options.extra?.retry_count
     const n = typeof count === 'number' ? count : 0
@@ -175,6 +192,8 @@ export class HeaderInterceptors {
     options.extra = { ...options.extra, retry_count: n + 1 }
     logger.debug('请求失败，第' + (n + 1) + '次重试...（URL: ' + path + '）')
     await retrySleep.get()(delay)
+    // A call of one session is never re-sent under another: it would act for the wrong account.
+    if (!this.sessionUnchanged(options)) throw error
     // Through the same client, so the headers are read afresh and a failure counts on.
     return this.client.request(options)
   }
@@ -192,20 +211,29 @@ export class HeaderInterceptors {
   private refusedStoredSession(options: InternalAxiosRequestConfig): boolean {
     const path = options.url ?? ''
     if (this.noAuthPaths.includes(path) || this.selfSettledPaths.includes(path)) return false
-    const sent = AxiosHeaders.from(options.headers).get('x-token')
-    let stored: string | undefined
+    const sent = sentToken(options)
+    return sent !== '' && sent === storedTokenText()
+  }
+
+  /** The session the call went out with (none included) is still the stored one. */
+  private sessionUnchanged(options: InternalAxiosRequestConfig): boolean {
+    if (this.noAuthPaths.includes(options.url ?? '')) return true
+    const headers = AxiosHeaders.from(options.headers)
+    let now: { token: string; loginId: string } | undefined
     try {
-      stored = readText('authToken')
+      now = readSessionValues()
     } catch {
       return false
     }
-    return typeof sent === 'string' && sent !== '' && sent === stored
+    return sentToken(options) === (now?.token ?? '') && String(headers.get('login-id') ?? '') === (now?.loginId ?? '')
   }
 
-  private recheckSession(): void {
+  private recheckSession(token: string): void {
     const now = Date.now()
-    if (this.lastRecheckAt !== undefined && now - this.lastRecheckAt < RECHECK_INTERVAL_MS) return
-    this.lastRecheckAt = now
+    // The interval is per session: a new login is checked at its own first refusal.
+    const last = this.lastRecheck
+    if (last !== undefined && last.token === token && now - last.at < RECHECK_INTERVAL_MS) return
+    this.lastRecheck = { token, at: now }
     // A 2xx refreshes the stored record, a 403 ends the session: both inside the call itself.
     recheckSession().catch(reportError)
   }

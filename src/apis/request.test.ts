@@ -119,12 +119,14 @@ describe('debug log', () => {
   it('keeps tokens and passwords out of every line', async () => {
     await HiveStorage.setStorage('loginId', 'l')
     await HiveStorage.setStorage('authToken', 'SECRET-1')
-    server.handle((_req, i) => (i === 0 ? { status: 500, body: {} } : { body: { code: 200, userToken: 'SECRET-2' } }))
+    server.handle((_req, i) =>
+      i === 0 ? { status: 500, body: {} } : { body: { code: 200, userToken: 'SECRET-2', data: { access_token: 'SECRET-4', identityToken: 'SECRET-5', Token: 'SECRET-6' } } },
+    )
     const lines: string[] = []
     vi.spyOn(console, 'debug').mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')))
     logger.setEnabled(true)
     try {
-      await Request.post('/home/stat', { data: { username: 'u', password: 'SECRET-3' } })
+      await Request.post('/home/stat', { data: { username: 'u', password: 'SECRET-3', sessionToken: 'SECRET-7' } })
     } finally {
       logger.setEnabled(false)
     }
@@ -174,12 +176,28 @@ describe('retries', () => {
 
   it('the re-send reads the headers afresh and its success answers the call', async () => {
     await HiveStorage.setStorage('loginId', 'l')
-    await HiveStorage.setStorage('authToken', 'old')
-    duringSleep = () => HiveStorage.setStorage('authToken', 'new')
+    await HiveStorage.setStorage('authToken', 't')
+    await HiveStorage.setStorage('project', '1')
+    duringSleep = () => HiveStorage.setStorage('project', '2')
     server.handle((_req, i) => (i === 0 ? { status: 500, body: {} } : { body: { ok: true } }))
     await expect(Request.post('/home/stat', { data: { a: 1 } })).resolves.toEqual({ ok: true })
-    expect(server.requests.map((r) => r.headers['x-token'])).toEqual(['old', 'new'])
+    expect(server.requests.map((r) => [r.headers['x-token'], r.headers['project-id']])).toEqual([['t', '1'], ['t', '2']])
     expect(server.requests[1].json()).toEqual({ a: 1 })
+  })
+
+  it.each([
+    { what: 'another account signed in', during: { authToken: 'new', loginId: 'l2' } },
+    { what: 'the same account signed in again', during: { authToken: 'new' } },
+    { what: 'signed out', during: { authToken: '' } },
+    { what: 'a first sign-in of a call sent signed out', before: { authToken: '' }, during: { authToken: 'new' } },
+  ])('a call is not re-sent once the session it went out with is gone ($what)', async ({ before, during }) => {
+    for (const [k, v] of Object.entries({ loginId: 'l', authToken: 'old', ...before })) await HiveStorage.setStorage(k, v)
+    duringSleep = async () => {
+      for (const [k, v] of Object.entries(during)) await HiveStorage.setStorage(k, v)
+    }
+    server.handle(() => ({ status: 503, body: {} }))
+    await expect(Request.post('/message/changeStatus', { data: { status: 2 } })).resolves.toBeUndefined()
+    expect(server.requests).toHaveLength(1)
   })
 
   it('retries a time-out', async () => {
@@ -320,6 +338,42 @@ describe('session end', () => {
     expect(replace).toHaveBeenCalledWith('/login')
   })
 
+  it.each([
+    { what: 'another account', next: { authToken: 't2', loginId: 'l2' } },
+    { what: 'the same account again', next: { authToken: 't2' } },
+    { what: 'signed out', next: { authToken: '' } },
+  ])('a late 403 on /global of a session that ended since leaves the stored one ($what)', async ({ next }) => {
+    prefs = await resetStore({ user: SIGNED_IN })
+    const toast = vi.spyOn(Toast, 'show').mockImplementation(() => undefined)
+    server.handle(async () => {
+      // Logout and the next login happen while the answer is on its way.
+      for (const [k, v] of Object.entries(next)) await HiveStorage.setStorage(k, v)
+      return { status: 403, body: {} }
+    })
+    await expect(Request.post('/global', { data: { loginId: 'l' } })).resolves.toBeUndefined()
+    await HiveStorage.flush()
+    const stored = { ...SIGNED_IN, ...next }
+    expect([HiveStorage.getStorage('authToken'), HiveStorage.getStorage('loginId'), HiveStorage.getStorage('project')]).toEqual([stored.authToken, stored.loginId, '1'])
+    expect(prefs.data['user.authToken']).toBe(JSON.stringify(stored.authToken))
+    expect(replace).not.toHaveBeenCalled()
+    expect(toast).not.toHaveBeenCalled()
+    expect(socket.dispose).not.toHaveBeenCalled()
+  })
+
+  it('a refusal in a window whose session another window has replaced ends this window only', async () => {
+    prefs = await resetStore({ user: SIGNED_IN })
+    vi.spyOn(Toast, 'show').mockImplementation(() => undefined)
+    // The other window of the profile signed out and in as someone else: only the disk knows.
+    const other = { authToken: '"t2"', loginId: '"l2"', project: '"2"', userInfo: JSON.stringify('{"userId":2}') }
+    for (const [k, v] of Object.entries(other)) prefs.data[`user.${k}`] = v
+    server.handle(() => ({ status: 403, body: {} }))
+    await Request.post('/global', { data: { loginId: 'l' } })
+    await HiveStorage.flush()
+    expect(replace).toHaveBeenCalledWith('/login')
+    expect(HiveStorage.getStorage('authToken')).toBeUndefined()
+    for (const [k, v] of Object.entries(other)) expect(prefs.data[`user.${k}`]).toBe(v)
+  })
+
   it('the socket is closed first and the login page says why', async () => {
     prefs = await resetStore({ user: SIGNED_IN })
     const order: string[] = []
@@ -380,6 +434,16 @@ describe('a refused signed-in call', () => {
     await until(() => globals().length === 2)
     await realSleep(50)
     expect(globals()).toHaveLength(2)
+  })
+
+  it('the interval is per session: the next login is asked about at its own first refusal', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    await Request.post('/x/401')
+    await until(() => globals().length === 1)
+    await HiveStorage.setStorage('authToken', 't2')
+    await Request.post('/x/401')
+    await until(() => globals().length === 2)
+    expect(globals().map((r) => r.headers['x-token'])).toEqual(['t', 't2'])
   })
 
   it.each([

@@ -78,7 +78,10 @@ it('replaces the user only by a readable record, keeps the session, and shows th
         await HiveStorage.flush()
         const user = JSON.parse(prefs.data['user.userInfo']!)
         expect(user).toBe(stores ?? OLD_USER)
-        for (const key of ['authToken', 'loginId', 'project'] as const) expect(JSON.parse(prefs.data[`user.${key}`]!)).toBe(SESSION[key])
+        for (const key of ['authToken', 'loginId'] as const) expect(JSON.parse(prefs.data[`user.${key}`]!)).toBe(SESSION[key])
+        // The line stays unless a record taken in names only other lines of the account.
+        const lines = stores ? (JSON.parse(stores) as { channels: number[] }).channels.filter((c) => c === 1 || c === 2) : []
+        expect(JSON.parse(prefs.data['user.project']!)).toBe(lines.length === 0 || lines.includes(1) ? '1' : String(lines[0]))
         expect(shown(document.body.querySelector('.update-dialog'))).toBe(dialog)
       } finally {
         wrapper?.unmount()

@@ -7,6 +7,8 @@ import { seam } from './seam'
 export interface PreferencesPlatform {
   /** Every stored pair, read once at start-up. */
   loadAll(): Promise<Record<string, string>>
+  /** One pair as persisted now, null when unset: another window of the same profile may have written it. */
+  get(key: string): Promise<string | null>
   set(key: string, value: string): Promise<void>
   remove(key: string): Promise<void>
 }
@@ -24,6 +26,9 @@ function capacitorPreferences(): PreferencesPlatform {
         if (value !== null) out[key] = value
       }
       return out
+    },
+    async get(key) {
+      return (await Preferences.get({ key })).value
     },
     async set(key, value) {
       await Preferences.set({ key, value })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Request } from '@/apis/request'
 import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
 import { resetStore, sampleUserText } from '@/test/store'
-import { blankTokens, Dot } from './dot'
+import { blankTokens, Dot, MAX_TRACKED_TEXT } from './dot'
 
 let server: LocalServer
 
@@ -74,6 +74,15 @@ describe('Dot.send', () => {
     expect(post).not.toHaveBeenCalled()
   })
 
+  it('cuts a text of megabytes in the content or an extra member to its cap; short ones and other values go whole', async () => {
+    await resetStore({ user: { ...IDENTITY, userInfo: sampleUserText() } })
+    const huge = 'https://h/p?a=' + 'x'.repeat(3 * 1024 * 1024)
+    await Dot.send('track', 'webview', '初始化容器', huge, { fullUrl: huge, short: 'k', count: 3 })
+    const body = await sent()
+    const cut = huge.slice(0, MAX_TRACKED_TEXT) + '…'
+    expect([body.content, body.fullUrl, body.short, body.count]).toEqual([cut, cut, 'k', 3])
+  })
+
   it('opens the user box itself before reading', async () => {
     await resetStore({ user: { ...IDENTITY, userInfo: sampleUserText() }, open: false })
     await Dot.send('track', 'global', '切回后台', '')
@@ -89,7 +98,9 @@ describe('blankTokens', () => {
     ['https://h/vapp/todo/list?token=abc&loginId=7', 'https://h/vapp/todo/list?token=&loginId=7'],
     ['https://h/p?a=%E4%B8%AD+x&authToken=a%2Bb&b=1#/r?token=keep', 'https://h/p?a=%E4%B8%AD+x&authToken=&b=1#/r?token='],
     ['https://h/p?token=a&x=&token=b&authToken=c', 'https://h/p?token=&x=&token=&authToken='],
-    ['https://h/p?mytoken=1&tokens=2&Token=3&authtoken=4', 'https://h/p?mytoken=1&tokens=2&Token=3&authtoken=4'],
+    ['https://h/p?mytoken=1&tokens=2&Token=3&authtoken=4', 'https://h/p?mytoken=&tokens=&Token=&authtoken='],
+    ['https://h/p?userToken=1&access_token=2&sessionToken=3&x-token=4&TOKEN=5&a=token', 'https://h/p?userToken=&access_token=&sessionToken=&x-token=&TOKEN=&a=token'],
+    ['https://h/p?x%2Dtoken=1&ok=2', 'https://h/p?x%2Dtoken=&ok=2'],
     ['https://h/p?%74oken=secret', 'https://h/p?%74oken='],
     ['https://h/p?token', 'https://h/p?token'],
     ['https://h/p#token=1', 'https://h/p#token=1'],

@@ -3,7 +3,8 @@ import { AppConfig } from '@/config/config'
 import { loadStoredUser } from '@/utils/models/user_info_entity'
 import { HiveStorage } from './hive_storage'
 
-const BLANKED_PARAMS = new Set(['token', 'authToken'])
+// Any parameter named after a token (`token`, `userToken`, `access_token`, `x-token`, any case).
+const SECRET_NAME = /token/i
 
 /** Query-text decoding that never throws: a broken escape run keeps its ASCII escapes decoded. */
 function decodeLenient(raw: string): string {
@@ -38,7 +39,7 @@ function blankQuery(query: string, depth: number): string {
       const eq = part.indexOf('=')
       if (eq < 0) return part
       const name = part.slice(0, eq)
-      if (BLANKED_PARAMS.has(name) || BLANKED_PARAMS.has(decodeLenient(name))) return name + '='
+      if (SECRET_NAME.test(name) || SECRET_NAME.test(decodeLenient(name))) return name + '='
       return name + '=' + blankValue(part.slice(eq + 1), depth)
     })
     .join('&')
@@ -58,12 +59,19 @@ function blankUrl(url: string, depth: number): string {
 }
 
 /**
- * Empties the values of the `token` and `authToken` query parameters, also in a hash route's
+ * Empties the values of every query parameter whose name contains "token" (any case), also in a hash route's
  * query and in addresses carried URL-encoded in a parameter; everything else of the URL, other
  * parameters' encoding included, stays as it was.
  */
 export function blankTokens(url: string): string {
   return blankUrl(url, 0)
+}
+
+/** The longest text one tracking value carries; an address of megabytes must not travel whole. */
+export const MAX_TRACKED_TEXT = 2048
+
+function capped(value: unknown): unknown {
+  return typeof value === 'string' && value.length > MAX_TRACKED_TEXT ? value.slice(0, MAX_TRACKED_TEXT) + '…' : value
 }
 
 function bizOf(project: unknown): string {
@@ -100,8 +108,8 @@ export class Dot {
         level,
         category,
         module,
-        content,
-        ...extra,
+        content: capped(content),
+        ...Object.fromEntries(Object.entries(extra).map(([k, v]) => [k, capped(v)])),
       }
       void Request.post('/dot', { data: body }).catch(() => undefined)
     } catch {

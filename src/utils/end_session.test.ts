@@ -17,8 +17,8 @@ describe('endSession', () => {
   it('closes the socket first, then deletes the four session keys in order, also from a closed box', async () => {
     const order: string[] = []
     const socket = { dispose: async () => void order.push('socket') }
-    const real = HiveStorage.delStorage.bind(HiveStorage)
-    vi.spyOn(HiveStorage, 'delStorage').mockImplementation((key) => (order.push(key), real(key)))
+    const real = prefs.remove.bind(prefs)
+    vi.spyOn(prefs, 'remove').mockImplementation((key) => (order.push(key.replace('user.', '')), real(key)))
 
     await endSession(socket)
     await HiveStorage.flush()

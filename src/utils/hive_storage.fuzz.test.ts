@@ -151,7 +151,7 @@ it('a start leaves either no session at all or one that every reader can use', a
   const router = createAppRouter(createMemoryHistory())
   const home = router.resolve('/home') as unknown as RouteLocationNormalized
   const socket = { dispose: async () => undefined }
-  const wire = (v: unknown) => typeof v === 'string' && /^[\x21-\x7e]+$/.test(v)
+  const wire = (v: unknown) => typeof v === 'string' && /^[\x21-\x7e]+$/.test(v) && !/[#&%]/.test(v)
   await fc.assert(
     fc.asyncProperty(stores, async (store) => {
       await load(store as Store)
@@ -199,7 +199,8 @@ describe('on the wire', () => {
         // Read before the call: a stored session that no request can carry is ended by it.
         const stored = Object.fromEntries(['brand', 'userAgent', 'authToken', 'loginId', 'project'].map((k) => [k, HiveStorage.getStorage(k)]))
         const signedIn = stored.authToken !== undefined && stored.authToken !== ''
-        const wire = (v: unknown, max: number) => typeof v === 'string' && v.length <= max && /^[\x21-\x7e]+$/.test(v)
+        // Printable ASCII, and nothing that would break the socket URL's query.
+        const wire = (v: unknown, max: number) => typeof v === 'string' && v.length <= max && /^[\x21-\x7e]+$/.test(v) && !/[#&%]/.test(v)
         const sessionOk =
           !signedIn ||
           (wire(stored.authToken, 4096) && wire(stored.loginId, 256) && [undefined, '', '1', '2'].includes(stored.project as string))

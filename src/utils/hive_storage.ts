@@ -151,9 +151,24 @@ export const HiveStorage = {
     return writes
   },
 
-  /** Deletes the session keys in their fixed order, without waiting for persistence. */
-  clearSession(): Promise<void> {
-    return Promise.all(SESSION_KEYS.map((k) => HiveStorage.delStorage(k))).then(() => undefined)
+  /**
+   * Deletes the session keys in their fixed order, at once in memory. On disk they go only while
+   * the persisted session is still this window's (`authToken` as this window holds it now): another
+   * window of the same profile may have signed in meanwhile, and its session is not ours to end.
+   */
+  async clearSession(): Promise<void> {
+    const opening = open.has(BOX_USER) ? undefined : reopen(BOX_USER)
+    if (opening) await opening
+    const box = boxOf(BOX_USER)
+    const ours = box.get('authToken')
+    for (const k of SESSION_KEYS) box.delete(k)
+    await enqueue(async () => {
+      const store = preferences.get()
+      const raw = await store.get(`${BOX_USER}.authToken`)
+      const onDisk = raw === null ? undefined : decode(raw)
+      if (onDisk !== undefined && onDisk !== '' && onDisk !== ours) return
+      for (const k of SESSION_KEYS) await store.remove(`${BOX_USER}.${k}`)
+    })
   },
 
   /** Forgets the in-memory state so a test can simulate a fresh launch. */

@@ -13,11 +13,13 @@ import { pointApiAt } from '@/test/local_server'
 import { eventFrame } from '@/test/fakes/socket_frames'
 import type { AppNotification } from './app_notification'
 import { Dot } from './dot'
+import { logger } from './logger'
 import {
   reconnectDelay,
   reconnectRandom,
   silenceTimeout,
   WebSocketManager,
+  withoutQuery,
 } from './web_socket_manager'
 
 type Tracked = { level: string; category: string; module: string; content: string; extra: Record<string, unknown> }
@@ -257,6 +259,40 @@ describe('WebSocketManager losses and reconnects', () => {
     expect(modules('Websocket Error').map((t) => t.content)).toEqual(['bad url'])
     expect(modules('Websocket Connected')[0].extra).toEqual({ count: 1 })
     expect(connections).toHaveLength(1)
+  })
+
+  it('neither the tracked errors nor the debug log carry the session address query', async () => {
+    logger.setEnabled(true)
+    const lines: string[] = []
+    vi.spyOn(console, 'debug').mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')))
+    let attempts = 0
+    socketFactory.set((u, headers) => {
+      attempts += 1
+      // The browser names the whole address in its message.
+      if (attempts === 1) throw new SyntaxError(`Failed to construct 'WebSocket': The URL '${u}#x' contains a fragment identifier.`)
+      const ws = new WsWebSocket(u, { headers })
+      clientSockets.push(ws)
+      return ws
+    })
+    try {
+      manager.connect(url)
+      await until(() => modules('Websocket Connected').length === 1)
+    } finally {
+      logger.setEnabled(false)
+    }
+    const base = url.slice(0, url.indexOf('?'))
+    expect(modules('Websocket Error').map((t) => t.content)).toEqual([`Failed to construct 'WebSocket': The URL '${base}' contains a fragment identifier.`])
+    expect(lines).toContain(`socket 连接 ${base}`)
+    for (const text of [...lines, ...tracked.map((t) => JSON.stringify(t))]) expect(text).not.toContain('token=')
+  })
+
+  it.each([
+    ['ws://h:1/vapp/ws?connectId=1&token=T', 'ws://h:1/vapp/ws'],
+    ['wss://h/vapp/ws#frag', 'wss://h/vapp/ws'],
+    ["at 'wss://h/a?token=T' and https://x/y?userToken=U.", "at 'wss://h/a' and https://x/y"],
+    ['no address here', 'no address here'],
+  ])('withoutQuery(%j)', (text, want) => {
+    expect(withoutQuery(text)).toBe(want)
   })
 
   it('dispose closes with 1000, tracks "主动断开" and does not reconnect', async () => {

@@ -49,7 +49,16 @@ export interface SocketSubscription {
   cancel(): void
 }
 
+/** An address as it may be logged or tracked: the query (the session's token) and fragment cut off. */
+export function withoutQuery(address: string): string {
+  return address.replace(/([a-z][a-z0-9+.-]*:\/\/[^\s?#'"]*)[?#][^\s'"]*/gi, '$1')
+}
+
 function errorText(e: unknown): string {
+  return withoutQuery(rawErrorText(e))
+}
+
+function rawErrorText(e: unknown): string {
   if (e instanceof Error) return e.message || String(e)
   if (typeof e === 'object' && e !== null) {
     const ev = e as { message?: unknown; error?: unknown }
@@ -121,6 +130,8 @@ export class WebSocketManager {
   readonly opens = new Broadcast<void>()
   /** A session opened again after a loss: what was sent meanwhile never came as frames. */
   readonly reconnects = new Broadcast<void>()
+  /** The session was closed from our side (logout, a refused session, the next login). */
+  readonly ends = new Broadcast<void>()
   socketChannel: SocketChannel | undefined
   subscription: SocketSubscription | undefined
   /** Automatic attempts since the last session that stayed open for `STABLE_MS`. */
@@ -166,6 +177,7 @@ export class WebSocketManager {
     this.watch()
     this.markDown()
     if (this.reconnectCount === 0) this._track('debug', 'Websocket Connect', '')
+    logger.debug('socket 连接 ' + withoutQuery(address))
     try {
       if (this.socketChannel) void this.socketChannel.close()
       const channel = new SocketChannel(socketFactory.get()(address, { Origin: AppConfig.domain }))
@@ -242,6 +254,7 @@ export class WebSocketManager {
 
   /** Closes the session from our side: no reconnect follows. */
   async dispose(): Promise<void> {
+    this.ends.add()
     this.subscription?.cancel()
     this.subscription = undefined
     this.cancelReconnect()

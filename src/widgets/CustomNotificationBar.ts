@@ -112,6 +112,16 @@ export class CustomNotificationBar {
     }, DISMISS_MS)
   }
 
+  /** Takes the banner off at once, without its slide: what it shows belongs to a session that ended. */
+  clear(): void {
+    if (this.dismissTimer !== undefined) clearTimeout(this.dismissTimer)
+    this.dismissTimer = undefined
+    this.animationController?.dispose()
+    this.animationController = undefined
+    this.state.entry = undefined
+    this.state.sliding = false
+  }
+
   /** Slides the banner out; nothing when none is shown. */
   dismiss(): void {
     if (this.dismissTimer !== undefined) clearTimeout(this.dismissTimer)

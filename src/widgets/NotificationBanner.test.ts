@@ -5,9 +5,10 @@ import { nativeFrames } from '@/platform/web_frame'
 import { installAlertFakes, resetAlertFakes } from '@/test/fakes/alerts'
 import { fakeNativeFrames } from '@/test/fakes/native_frames'
 import { AppNotification, Broadcast } from '@/utils/app_notification'
+import { Dot } from '@/utils/dot'
 import { updateGate } from '@/utils/update_gate'
-import type { WebSocketManager } from '@/utils/web_socket_manager'
-import { CustomNotificationBar } from './CustomNotificationBar'
+import { WebSocketManager } from '@/utils/web_socket_manager'
+import { CustomNotificationBar, DISMISS_MS } from './CustomNotificationBar'
 import NotificationBanner from './NotificationBanner.vue'
 import NotificationWrapper from './NotificationWrapper.vue'
 
@@ -221,7 +222,7 @@ describe('NotificationWrapper', () => {
   it('shows what the session publishes while mounted, and draws its child', async () => {
     wrapper?.unmount()
     const notifications = new Broadcast<AppNotification>()
-    const socketManager = { notifications, opens: new Broadcast<void>() } as unknown as WebSocketManager
+    const socketManager = { notifications, opens: new Broadcast<void>(), ends: new Broadcast<void>() } as unknown as WebSocketManager
     const Child = defineComponent({ render: () => h('p', { class: 'child' }, '页面') })
     wrapper = mount(NotificationWrapper, {
       props: { socketManager },
@@ -241,7 +242,7 @@ describe('NotificationWrapper', () => {
   it('under a forced update no banner shows, then or later; once the update is gone alerts show again', async () => {
     wrapper?.unmount()
     const notifications = new Broadcast<AppNotification>()
-    const socketManager = { notifications, opens: new Broadcast<void>() } as unknown as WebSocketManager
+    const socketManager = { notifications, opens: new Broadcast<void>(), ends: new Broadcast<void>() } as unknown as WebSocketManager
     wrapper = mount(NotificationWrapper, { props: { socketManager }, attachTo: document.body })
     updateGate.set('forced')
     try {
@@ -259,6 +260,28 @@ describe('NotificationWrapper', () => {
     }
   })
 
+  it('the end of a session takes its banner off at once, and its late alerts show nothing until the next session opens', async () => {
+    wrapper?.unmount()
+    vi.spyOn(Dot, 'send').mockResolvedValue()
+    const socketManager = new WebSocketManager()
+    wrapper = mount(NotificationWrapper, { props: { socketManager }, attachTo: document.body })
+    socketManager.notificationController.add(alert('旧账号的询位单'))
+    await vi.waitFor(() => expect(titleShown()).toBe('旧账号的询位单'))
+
+    const ending = socketManager.dispose()
+    await nextTick()
+    expect([banner(), CustomNotificationBar.instance.overlayEntry]).toEqual([null, undefined])
+    // A frame of the old session whose banner waited for its list.
+    socketManager.notificationController.add(alert('迟到的提醒'))
+    await advance(DISMISS_MS)
+    expect([banner(), CustomNotificationBar.instance.overlayEntry]).toEqual([null, undefined])
+    await ending
+
+    socketManager.opens.add()
+    socketManager.notificationController.add(alert('新账号的提醒'))
+    await vi.waitFor(() => expect(titleShown()).toBe('新账号的提醒'))
+  })
+
   it('while a native web view covers the app, an alert is a system notification and no banner', async () => {
     wrapper?.unmount()
     const alerts = await installAlertFakes()
@@ -266,7 +289,7 @@ describe('NotificationWrapper', () => {
     nativeFrames.set(frames)
     try {
       const notifications = new Broadcast<AppNotification>()
-      const socketManager = { notifications, opens: new Broadcast<void>() } as unknown as WebSocketManager
+      const socketManager = { notifications, opens: new Broadcast<void>(), ends: new Broadcast<void>() } as unknown as WebSocketManager
       wrapper = mount(NotificationWrapper, { props: { socketManager }, attachTo: document.body })
       const view = frames.open({ url: 'http://web.test/', userAgent: 'UA', origin: 'http://web.test', bridgeScript: '' }, {} as never)
 

@@ -7,7 +7,11 @@ import { devicePlatform } from '@/platform/device_info'
 import { lifecycle } from '@/platform/lifecycle'
 import { fakeDevice } from '@/test/fakes/device'
 import { fakeLifecycle } from '@/test/fakes/lifecycle'
-import { resetStore, sampleUserText } from '@/test/store'
+import { requestGlobal } from '@/apis/global_check'
+import { Request } from '@/apis/request'
+import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
+import { resetStore, sampleUserJson, sampleUserText } from '@/test/store'
+import { Dot } from '@/utils/dot'
 import { Device } from '@/utils/device_records'
 import { HiveStorage } from '@/utils/hive_storage'
 import { NavigationService } from '@/utils/navigation_service'
@@ -19,7 +23,11 @@ const HomeStub = defineComponent({
   name: 'Home',
   props: { exitInterval: Number, startEntity: Object },
   setup: (props) => () =>
-    h('div', { class: 'home-stub', 'data-exit': props.exitInterval }, (props.startEntity as StartEntity).barList.join(',')),
+    h(
+      'div',
+      { class: 'home-stub', 'data-exit': props.exitInterval, 'data-project': (props.startEntity as StartEntity).project },
+      (props.startEntity as StartEntity).barList.join(','),
+    ),
 })
 
 let life: ReturnType<typeof fakeLifecycle>
@@ -49,6 +57,52 @@ function mountPage() {
     global: { stubs: { Home: HomeStub }, provide: { [SOCKET_MANAGER as symbol]: { connect, dispose } as unknown as WebSocketManager } },
   })
 }
+
+describe('MainPage after /global answers', () => {
+  let server: LocalServer
+  beforeEach(async () => {
+    server = await startLocalServer()
+    pointApiAt(server.origin)
+    Request.resetForTest()
+    vi.spyOn(Dot, 'send').mockResolvedValue()
+  })
+  afterEach(() => server.close())
+
+  const FULL = '订单,待办,消息,数据,我的'
+  it.each([
+    { what: 'role 3 on a staff account', stored: { role: 3, project: '1' }, record: { accountRole: 1 }, tabs: FULL, project: '1' },
+    { what: 'role 99', stored: { role: 99, project: '1' }, record: { accountRole: 2 }, tabs: FULL, project: '1' },
+    { what: 'role -1', stored: { role: -1, project: '1' }, record: { accountRole: 1 }, tabs: FULL, project: '1' },
+    { what: 'role 1 on an account the record gives 3', stored: { role: 1, project: '1' }, record: { accountRole: 3 }, tabs: '待办,数据,我的', project: '1' },
+    { what: 'line 2 on a vacation-only account', stored: { role: 1, project: '2' }, record: { accountRole: 1, channels: [1] }, tabs: FULL, project: '1' },
+    { what: 'line 1 on a custom-only account', stored: { role: 1, project: '1' }, record: { accountRole: 1, channels: [2] }, tabs: FULL, project: '2' },
+  ])('$what: the home is built again with the record\'s role and a line the account has', async ({ stored, record, tabs, project }) => {
+    await resetStore({ user: { ...SESSION, brand: 'b', userAgent: 'UA', ...stored } })
+    const w = mountPage()
+    await flushPromises()
+    server.handle(() => ({ body: { status: 0, data: sampleUserJson({ userId: 5, ...record }) } }))
+    await requestGlobal()
+    await flushPromises()
+    expect([w.find('.home-stub').text(), w.find('.home-stub').attributes('data-project')]).toEqual([tabs, project])
+    expect([HiveStorage.getStorage('role'), HiveStorage.getStorage('project')]).toEqual([record.accountRole, project])
+  })
+
+  it.each([
+    { what: 'values the record agrees with', stored: { role: 1, project: '2' }, record: {} },
+    { what: 'no line chosen yet', stored: { role: 1, project: undefined }, record: {} },
+    { what: 'an account without any line', stored: { role: 1, project: '1' }, record: { channels: [] } },
+  ])('$what: the home stays as built', async ({ stored, record }) => {
+    await resetStore({ user: { ...SESSION, brand: 'b', userAgent: 'UA', ...stored } })
+    const w = mountPage()
+    await flushPromises()
+    const built = w.find('.home-stub').element
+    server.handle(() => ({ body: { status: 0, data: sampleUserJson({ userId: 5, ...record }) } }))
+    await requestGlobal()
+    await flushPromises()
+    expect(w.find('.home-stub').element).toBe(built)
+    expect([HiveStorage.getStorage('role'), HiveStorage.getStorage('project')]).toEqual([1, stored.project])
+  })
+})
 
 describe('MainPage', () => {
   it('shows the loading view, then the home screen with the start data', async () => {

@@ -145,6 +145,7 @@ describe('goLogin', () => {
     const removed: string[] = []
     preferences.set({
       loadAll: () => prefs.loadAll(),
+      get: (k) => prefs.get(k),
       set: (k, v) => prefs.set(k, v),
       remove: (k) => (removed.push(k), prefs.remove(k)),
     })

@@ -4,7 +4,7 @@ import { Device } from '@/utils/device_records'
 import { endSession, type SessionSocket } from '@/utils/end_session'
 import { reportError } from '@/utils/handle_error'
 import { BOX_USER, HiveStorage } from '@/utils/hive_storage'
-import { readStoredSession, UnreadableSessionError, type StoredSession } from '@/utils/models/stored_session'
+import { readStoredSession, sessionCorrections, UnreadableSessionError, type StoredSession } from '@/utils/models/stored_session'
 import { NavigationService } from '@/utils/navigation_service'
 import type { WebSocketManager } from '@/utils/web_socket_manager'
 import { StartEntity, startMap } from './models/start_entity'
@@ -22,6 +22,16 @@ export async function initData(): Promise<StartEntity> {
   const role = (await HiveStorage.readInt('role')) ?? 1
   await deviceInit()
   return StartEntity.fromJson(startMap(project, role))
+}
+
+/** Calls `corrected` whenever the user record has corrected the stored role or line; returns the `off`. */
+export function onStartCorrected(corrected: () => void): () => void {
+  return sessionCorrections.addListener(corrected)
+}
+
+/** True when both build the same home: the same tab set on the same line. */
+export function sameStart(a: StartEntity, b: StartEntity): boolean {
+  return a.role === b.role && a.project === b.project
 }
 
 export interface SessionValues {

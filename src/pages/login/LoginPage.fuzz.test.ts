@@ -23,6 +23,10 @@ import LoginPage from './LoginPage.vue'
 
 const SESSION = ['authToken', 'loginId', 'userInfo', 'role'] as const
 
+// A real-name check page opened by one run stays open: its closing (which ends an unfinished
+// check's session) belongs to the login page's own tests, not to a later run's store.
+vi.mock('@/pages/webview/open_web_view', () => ({ openRealNameCheck: () => new Promise(() => undefined), openWebView: async () => undefined }))
+
 let server: LocalServer
 let prefs: MemoryPreferences
 let page: { wrapper: VueWrapper; router: Router } | undefined

@@ -230,6 +230,23 @@ describe('login()', () => {
     expect(stored('serialId')).toBe(serial)
   })
 
+  it.each<[string, string | number]>([
+    ['a fragment mark', 'ab#cd'],
+    ['a query mark', 'ab?cd'],
+    ['a query separator', 'ab&x=1'],
+    ['an escape', 'ab%23'],
+    ['a path separator', 'ab/cd'],
+    ['a space', 'ab cd'],
+    ['a number', 7],
+    ['an oversized text', 's'.repeat(200)],
+  ])('a stored serial with %s is replaced by a new one', async (_what, serialId) => {
+    await open({ serialId })
+    await login({ body: loginAnswer() })
+    const sent = (server.requests[0].json() as { serialId: string }).serialId
+    expect(sent).toMatch(UUID_V4)
+    expect(stored('serialId')).toBe(sent)
+  })
+
   it('keeps the serial made by the first login for the next one, also after the session ended', async () => {
     await open()
     await login({ body: loginAnswer() })

@@ -5,7 +5,8 @@ import { Request } from '@/apis/request'
 import { AppConfig } from '@/config/config'
 import { endSession, type SessionSocket } from '@/utils/end_session'
 import { reportError } from '@/utils/handle_error'
-import { HiveStorage } from '@/utils/hive_storage'
+import { HiveStorage, type StoredValue } from '@/utils/hive_storage'
+import { isUsableSerial } from '@/utils/models/stored_session'
 import { readStoredUser, UserInfoEntity } from '@/utils/models/user_info_entity'
 import { Toast } from '@/utils/toast'
 import { uuidV4 } from '@/utils/uuid'
@@ -63,9 +64,9 @@ export type SignInOutcome =
   /** Nothing stored; the reason has been shown. */
   | { kind: 'failed' }
 
-/** The device serial: kept from the first login on, also across logouts. */
-function serialOf(stored: unknown): string {
-  return typeof stored === 'string' && stored !== '' ? stored : uuidV4()
+/** The device serial: kept from the first login on, also across logouts; one no session can carry is replaced. */
+function serialOf(stored: StoredValue | undefined): string {
+  return isUsableSerial(stored) ? stored : uuidV4()
 }
 
 /**

@@ -35,9 +35,9 @@ beforeEach(async () => {
   Request.resetForTest()
   events = []
   vi.spyOn(Dot, 'send').mockResolvedValue()
-  const del = HiveStorage.delStorage.bind(HiveStorage)
-  vi.spyOn(HiveStorage, 'delStorage').mockImplementation((key) => {
-    events.push(`delete ${key}`)
+  const del = prefs.remove.bind(prefs)
+  vi.spyOn(prefs, 'remove').mockImplementation((key) => {
+    events.push(`delete ${key.replace('user.', '')}`)
     return del(key)
   })
 })

@@ -14,6 +14,8 @@ import { Dot } from '@/utils/dot'
 import { clearPages, PAGE_CONTROL, pageStack } from '@/utils/page_stack'
 import { Toast } from '@/utils/toast'
 import { openWebView } from './open_web_view'
+import { MAX_URL_LENGTH } from './web_host'
+import { MAX_CONTAINERS } from './web_view_opening'
 import WebViewPage from './WebViewPage.vue'
 
 const HOST = 'http://127.0.0.1:9'
@@ -180,5 +182,38 @@ describe('openWebView', () => {
     expect(browsed).toEqual(want)
     if (pages) expect(pageStack[0].props).toEqual({ url: new URL(url).href })
     expect(show).toHaveBeenCalledTimes(toast)
+  })
+
+  it.each([
+    { what: 'at 8 KiB', extra: 0, pages: 1 },
+    { what: 'one character over', extra: 1, pages: 0 },
+    { what: 'of 2 MB', extra: 2 * 1024 * 1024, pages: 0 },
+  ])('an address $what: $pages container(s)', async ({ extra, pages }) => {
+    const show = vi.spyOn(Toast, 'show').mockImplementation(() => undefined)
+    const base = `${HOST}/vapp/im/chat?q=`
+    const url = base + 'x'.repeat(MAX_URL_LENGTH - base.length + extra)
+    const closed = openWebView(url)
+    if (pages === 0) await closed
+    expect(pageStack).toHaveLength(pages)
+    expect(show.mock.calls).toEqual(pages ? [] : [['页面地址无效']])
+  })
+
+  it('the address the top container shows replaces it; others stack, and past the bound the oldest closes', async () => {
+    const settled: string[] = []
+    const openAt = (path: string) => void openWebView(`${HOST}${path}`).then(() => settled.push(path))
+    openAt('/a')
+    openAt('/b')
+    openAt('/b')
+    await flushPromises()
+    expect(pageStack.map((e) => e.props.url)).toEqual([`${HOST}/a`, `${HOST}/b`])
+    expect(settled).toEqual(['/b'])
+    // /a is shown below, not on top: it stacks.
+    for (const p of ['/a', '/c', '/d', '/e', '/f']) openAt(p)
+    await flushPromises()
+    expect(pageStack.map((e) => new URL(e.props.url as string).pathname)).toEqual(['/a', '/c', '/d', '/e', '/f'].slice(-MAX_CONTAINERS))
+    expect(settled).toEqual(['/b', '/a', '/b'])
+    // One back per container shown, then home.
+    for (let i = 0; i < MAX_CONTAINERS; i++) expect(dispatchBack()).toBe(true)
+    expect(pageStack).toHaveLength(0)
   })
 })

@@ -1,7 +1,6 @@
 import { defineAsyncComponent } from 'vue'
-import { pushPage } from '@/utils/page_stack'
 import { checkUrl } from './web_host'
-import { openWebViewAs } from './web_view_opening'
+import { openWebViewAs, pushContainer } from './web_view_opening'
 
 // Loaded on first use: the container is not part of the first screen.
 const WebViewPage = defineAsyncComponent(() => import('./WebViewPage.vue'))
@@ -18,5 +17,5 @@ export function openWebView(url: string): Promise<unknown> {
 export function openRealNameCheck(url: string): Promise<unknown> {
   const { place, href } = checkUrl(url)
   if (place !== 'container') return openWebView(url)
-  return pushPage(WebViewPage, { url: href, backCloses: true })
+  return pushContainer(WebViewPage, { url: href, backCloses: true })
 }

@@ -12,6 +12,12 @@ export function webHostOrigin(): string | undefined {
 
 export type Place = 'container' | 'browser' | 'invalid'
 
+/**
+ * The longest address shown anywhere (8 KiB). Real pages' links are far shorter; one of megabytes
+ * cannot load, and every try to load it would cost its size again.
+ */
+export const MAX_URL_LENGTH = 8192
+
 /** Where an address goes, and the address itself as it was checked. */
 export interface CheckedUrl {
   place: Place
@@ -25,6 +31,7 @@ export interface CheckedUrl {
  * ("http:/host/x") differently from the parser, so the caller hands on `href`.
  */
 export function checkUrl(url: string): CheckedUrl {
+  if (url.length > MAX_URL_LENGTH) return { place: 'invalid', href: '' }
   let u: URL
   try {
     u = new URL(url)

@@ -8,6 +8,9 @@ export function memoryPreferences(initial: Record<string, string> = {}): Prefere
     async loadAll() {
       return { ...data }
     },
+    async get(key) {
+      return data[key] ?? null
+    },
     async set(key, value) {
       data[key] = value
     },

@@ -1,6 +1,7 @@
 // The one reader of the signed-in session as the store holds it. A value of the wrong kind or far
 // out of the sizes the backend hands out means the session can never work again: it is refused
 // here, and the callers end it, instead of every screen failing on it in its own way.
+import { ChangeNotifier } from '@/utils/change_notifier'
 import { BOX_USER, HiveStorage, readText, type StoredValue } from '@/utils/hive_storage'
 import { decodeJsonMap } from '@/utils/json_reader'
 import { UserInfoEntity } from './user_info_entity'
@@ -34,14 +35,29 @@ export interface StoredSession extends SessionValues {
   user: UserInfoEntity
 }
 
-// Sent in headers and in the socket URL as they are: printable ASCII without spaces only.
+// Sent in headers and in the socket URL as they are: printable ASCII without spaces, and none of
+// the characters that would change the URL's structure there (a fragment, another parameter, an
+// escape). The device serial is a UUID of ours: no query or path mark either.
 const WIRE_TEXT = /^[\x21-\x7e]+$/
+const URL_STRUCTURE: Record<'token' | 'loginId' | 'serialId', RegExp> = { token: /[#&%]/, loginId: /[#&%]/, serialId: /[#?&%/]/ }
+
+function wireProblem(key: 'token' | 'loginId' | 'serialId', v: StoredValue | undefined): string | undefined {
+  if (typeof v !== 'string') return v === undefined ? 'is missing' : 'is not text'
+  if (v.length > SESSION_LIMITS[key]) return `is longer than ${SESSION_LIMITS[key]}`
+  if (!WIRE_TEXT.test(v)) return v === '' ? 'is empty' : 'has characters a request cannot carry'
+  if (URL_STRUCTURE[key].test(v)) return 'has characters that change a URL'
+  return undefined
+}
 
 function wireText(key: 'token' | 'loginId' | 'serialId', v: StoredValue | undefined): string {
-  if (typeof v !== 'string') throw new UnreadableSessionError(key, v === undefined ? 'is missing' : 'is not text')
-  if (v.length > SESSION_LIMITS[key]) throw new UnreadableSessionError(key, `is longer than ${SESSION_LIMITS[key]}`)
-  if (!WIRE_TEXT.test(v)) throw new UnreadableSessionError(key, v === '' ? 'is empty' : 'has characters a request cannot carry')
-  return v
+  const why = wireProblem(key, v)
+  if (why !== undefined) throw new UnreadableSessionError(key, why)
+  return v as string
+}
+
+/** A device serial the session can carry; the login makes a new one for any other. */
+export function isUsableSerial(v: StoredValue | undefined): v is string {
+  return wireProblem('serialId', v) === undefined
 }
 
 function storedToken(): StoredValue | undefined {
@@ -116,4 +132,28 @@ export function sessionStamp(): string | undefined {
 /** True while the session named by `stamp` is still the stored one. */
 export function isCurrentSession(stamp: string | undefined): boolean {
   return stamp !== undefined && sessionStamp() === stamp
+}
+
+/** Tells the screens built from the stored role and line that the user record has corrected them. */
+export const sessionCorrections = new ChangeNotifier()
+
+/**
+ * Makes the stored `role` the record's and the stored line one the record's account has (its
+ * first line when the stored one is not among them; none chosen yet stays none). Notifies
+ * `sessionCorrections` when anything changed. The box must be open and `user` be the record of
+ * the stored session.
+ */
+export async function correctSessionFromRecord(user: UserInfoEntity): Promise<void> {
+  let changed = false
+  if (HiveStorage.getStorage('role') !== user.accountRole) {
+    await HiveStorage.setStorage('role', user.accountRole)
+    changed = true
+  }
+  const project = HiveStorage.getStorage('project')
+  const lines: number[] = user.channels.filter((c) => c === 1 || c === 2)
+  if (typeof project === 'string' && project !== '' && lines.length > 0 && !lines.includes(Number(project))) {
+    await HiveStorage.setStorage('project', String(lines[0]))
+    changed = true
+  }
+  if (changed) sessionCorrections.notifyListeners()
 }

@@ -253,6 +253,9 @@ describe('getImInfo and updateStatus', () => {
   it.each([
     { what: 'no answer', reply: { status: 404, body: {} }, text: STATUS_FAILED },
     { what: 'a refusal with its message', reply: { body: { code: 403, message: '当前不可切换' } }, text: '当前不可切换' },
+    { what: 'a text that is not JSON', reply: { body: 'OK' }, text: STATUS_FAILED },
+    { what: 'an empty body', reply: { body: '' }, text: STATUS_FAILED },
+    { what: 'a cut-off JSON text', reply: { body: '{"code":20' }, text: STATUS_FAILED },
   ])('a status change answered with $what is undone and said', async ({ reply, text }) => {
     const toast = vi.spyOn(Toast, 'show').mockImplementation(() => undefined)
     backend()

@@ -159,7 +159,8 @@ export class MessageProvider extends ChangeNotifier implements MessageListServic
   async updateStatus(online: boolean): Promise<void> {
     const before = this.online
     this.online = online
-    const answer = await Request.post('/im/onlineStatus', { data: { tenantCode: this.tenantCode, online, token: this.token } })
+    // An answer that cannot be read is no acceptance: the change failed.
+    const answer = await Request.post('/im/onlineStatus', { data: { tenantCode: this.tenantCode, online, token: this.token } }).catch(() => undefined)
     if (!accepted(answer) && this.online === online) {
       this.online = before
       Toast.show(refusalText(answer, STATUS_FAILED))

@@ -35,6 +35,8 @@ public class MainActivity extends BridgeActivity {
         super.onCreate(savedInstanceState);
 
         if (getBridge() != null) {
+            // Console lines reach logcat without the addresses' queries (the socket URL carries the token).
+            getBridge().getWebView().setWebChromeClient(new QuietConsoleClient(getBridge()));
             getBridge().addWebViewListener(new RestartOnRenderProcessGone());
         }
         whiteNavigationBar();

@@ -96,7 +96,7 @@ describe('home journeys', () => {
     await until(() => calls('/home/stat'), (n) => n > before, 10000, 'statistics reloaded')
     const banner = page.locator('[data-test="notification-banner"]')
     await banner.waitFor({ state: 'visible', timeout: 5000 })
-    expect(await banner.locator('.notification-title').textContent()).toBe('核损单')
+    expect(await banner.locator('.notification-title').textContent()).toBe('确认单')
 
     // Away from tab 0 first, so the jump shows.
     await page.locator('[data-tab-index="3"]').click()

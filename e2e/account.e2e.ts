@@ -107,6 +107,8 @@ describe('account journeys', () => {
     const shown = (n: number) => (n === 0 ? null : String(n))
     await until(() => badge(page, 0), (b) => b === shown(stat.dujia.total), 10000, 'vacation orders badge')
     expect(await rowValue(page, '当前项目')).toBe('度假')
+    const header = async () => [await page.locator('[data-test="mine-name"]').textContent(), await page.locator('.mine-id').textContent()]
+    expect(await header()).toEqual(['春晖国内旅行社', 'ID: 57'])
 
     await row(page, '当前项目').click()
     await page.locator('[data-page="SwitchIdentityPage"]').waitFor({ timeout: 10000 })
@@ -115,6 +117,8 @@ describe('account journeys', () => {
 
     await until(() => hashPath(page), (p) => p === '/home', 5000, 'back on the home screen')
     await until(() => rowValue(page, '当前项目'), (v) => v === '定制/包车', 5000, 'row follows')
+    // The header names the custom/charter line's company.
+    expect(await header()).toEqual(['悦途定制包车', 'ID: 66'])
     expect(await homeAttr(page, 'data-project')).toBe('2')
     expect(await homeAttr(page, 'data-tab')).toBe('4')
     await until(() => badge(page, 0), (b) => b === shown(stat.tailor.total), 5000, 'custom/charter orders badge')

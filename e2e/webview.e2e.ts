@@ -153,6 +153,11 @@ describe('web container journeys', () => {
     // The handler's own answer is the same URL.
     await until(() => frame.locator('#log').textContent(), (t) => t!.includes(`← photo: ${JSON.stringify(url)}`), 5000, 'photo answer')
 
+    // A platform's own image host is a good upload too.
+    await dev('/dev/api/fault', { path: '/upload/image', body: JSON.stringify(['https://img.example.test/u/a.jpg']) })
+    await pickPhoto(page, frame, { name: 'e.png', mimeType: 'image/png', buffer: PNG })
+    await until(() => frame.locator('#image-result').textContent(), (t) => t === '"https://img.example.test/u/a.jpg"', 15000, 'the image host URL')
+
     // Server errors are retried twice: all three attempts fail.
     await dev('/dev/api/fault', { path: '/upload/image', status: 500, count: 3 })
     await pickPhoto(page, frame, { name: 'd.png', mimeType: 'image/png', buffer: PNG })

@@ -409,6 +409,26 @@ describe('web container journeys', () => {
     await frame.getByText('定制待抢').waitFor({ timeout: 10000 })
   })
 
+  it.each([
+    { how: 'its back arrow', leave: (page: Page) => page.locator('[data-test="webview-back"] .van-nav-bar__left').click() },
+    { how: 'the system back', leave: back },
+  ])('leaving a refused address by $how is no back press of the home screen, twice in a row', async ({ leave }) => {
+    const page = await home(await sessionFor('vac'))
+    for (let i = 0; i < 2; i++) {
+      // As typed into the address bar: a new address, not a way back.
+      await page.evaluate(() => (location.hash = `#/webview?url=${encodeURIComponent('javascript:alert(1)')}`))
+      await page.locator('[data-test="webview-invalid"]').waitFor({ timeout: 5000 })
+      await leave(page)
+      await page.locator('[data-test="webview-invalid"]').waitFor({ state: 'detached', timeout: 5000 })
+      await page.locator('.home').waitFor({ state: 'visible', timeout: 5000 })
+    }
+    expect(hashPath(page)).toBe('/home')
+    expect(await page.locator('.van-toast', { hasText: '再次点击退出应用' }).count()).toBe(0)
+    // The home's own double back still works.
+    await back(page)
+    await page.locator('.van-toast', { hasText: '再次点击退出应用' }).waitFor({ state: 'visible', timeout: 5000 })
+  })
+
   it('an address off the web host opens in the system browser, never in the container', async () => {
     const page = await home(await sessionFor('vac'))
     const frame = await openDetailFromTodoTab(page)

@@ -2,7 +2,7 @@ import type { BrowserContext, Frame, FrameLocator, Page } from 'playwright-core'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { apiOrigin, appOrigin, dev, hashPath, installJourneyHooks, newContext, openApp, readStore, sessionFor, type Stored, until } from './harness'
+import { apiOrigin, appOrigin, dev, hashPath, installJourneyHooks, MERCHANT_PASSWORD, newContext, openApp, readStore, sessionFor, type Stored, until } from './harness'
 
 interface Dots {
   count: number
@@ -296,6 +296,29 @@ describe('web container journeys', () => {
     expect(elsewhere).toEqual([])
     expect(foreign.hits).toBe(0)
     // The home screen is back, working.
+    expect(await page.locator('.home').getAttribute('data-tab')).toBe('1')
+  })
+
+  it('after its frame was refused an off-host page, a container opened again closes with one browser back', async () => {
+    // Signed in through the login page, which then lies behind /home in the history; the
+    // permission pop-up was shown today already.
+    context = await newContext({ privacy: Date.now(), user: { last_popup_time: Date.now() } })
+    const page = await openApp(context)
+    await page.locator('[data-test="account"] input').fill('vac')
+    await page.locator('[data-test="password"] input').fill(MERCHANT_PASSWORD)
+    await page.locator('[data-test="agree"]').click()
+    await page.locator('[data-test="login"]:not([disabled])').click()
+    await page.locator('.home').waitFor({ state: 'visible', timeout: 15000 })
+    await openDetailFromTodoTab(page)
+    await (await containerFrame(page)).evaluate((to) => void setTimeout(() => (location.href = to), 0), `${foreign.origin}/landed`)
+    await until(() => pushedCount(page), (n) => n === 0, 10000, 'container closed')
+
+    await page.frameLocator('[data-test="tab-frame"]').locator('button', { hasText: '待办详情' }).click()
+    await until(() => container(page).locator('#ua').textContent(), (t) => t !== null && t.includes('_MvVacationMApp_'), 10000, 'ready')
+    await page.evaluate(() => history.back())
+    await until(() => pushedCount(page), (n) => n === 0, 5000, 'closed by one back')
+    // The back reached the login entry and the refusal stepped forward again.
+    await until(() => hashPath(page), (p) => p === '/home', 5000, 'back on /home')
     expect(await page.locator('.home').getAttribute('data-tab')).toBe('1')
   })
 

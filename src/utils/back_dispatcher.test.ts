@@ -69,7 +69,7 @@ describe('bindSystemBack', () => {
     let routerBacks = 0
     pushBackHandler(() => (taken++, true))
     const off = bindSystemBack({ window: win })
-    leaveBack({ back: () => void routerBacks++ })
+    leaveBack({ go: (n) => void (routerBacks += -n) })
     target.dispatchEvent(routerPop())
     expect([routerBacks, taken]).toEqual([1, 0])
     target.dispatchEvent(routerPop())

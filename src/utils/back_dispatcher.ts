@@ -107,9 +107,17 @@ function isRouterEntry(state: unknown): boolean {
  * Steps the history back for a page that closes itself: that step is the page leaving, not a back
  * press for the screen beneath (which would take it as the first of a double back).
  */
-export function leaveBack(router: Pick<Router, 'back'>): void {
+export function leaveBack(router: Pick<Router, 'go'>, frameEntries = 0): void {
   skipNextPop = true
-  router.back()
+  router.go(-1 - Math.max(0, frameEntries))
+}
+
+/**
+ * Steps back over history entries a closed frame left behind the current one: only that frame's
+ * entries are passed, so the app's own location stays and no pop reaches the handlers.
+ */
+export function dropFrameEntries(count: number, win: Pick<Window, 'history'> = window): void {
+  if (count > 0) win.history.go(-count)
 }
 
 /**

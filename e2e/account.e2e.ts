@@ -195,6 +195,22 @@ describe('account journeys', () => {
     await dialog.waitFor({ state: 'hidden', timeout: 5000 })
   })
 
+  it('an account offered an update at the start is offered it by 检查更新 too', async () => {
+    const context = await newContext(await sessionFor('optupd'))
+    const page = await openApp(context, '/home')
+    const start = page.locator('.update-dialog')
+    await start.waitFor({ state: 'visible', timeout: 15000 })
+    expect(await start.innerText()).toContain('发现新版本')
+    await page.locator('[data-test="update-later"]').click()
+    await start.waitFor({ state: 'hidden', timeout: 5000 })
+    await page.locator('.tab-label', { hasText: '我的' }).click()
+    await row(page, '检查更新').click()
+    const dialog = page.locator('.mine-update-dialog')
+    await dialog.waitFor({ state: 'visible', timeout: 10000 })
+    expect(await dialog.locator('.mine-update').innerText()).toBe('发现新版本，是否更新？\n新版本：1.2.0')
+    expect(await page.locator('.van-toast', { hasText: '您使用的已是最新版本' }).count()).toBe(0)
+  })
+
   it('a three-tab account gets the account tab with its own rows', async () => {
     const page = await accountTab(await sessionFor('staff3', { loginType: 1 }))
     expect(await page.locator('.tab-label').allTextContents()).toEqual(['待办', '数据', '我的'])

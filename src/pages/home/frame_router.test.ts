@@ -10,7 +10,7 @@ import type { AppNotification } from '@/utils/app_notification'
 import type { ListServices } from '@/utils/current_services'
 import { Dot } from '@/utils/dot'
 import { WebSocketManager } from '@/utils/web_socket_manager'
-import { startFrameRouter } from './frame_router'
+import { COALESCE_MS, startFrameRouter } from './frame_router'
 
 type Tracked = { level: string; category: string; module: string; content: string; extra: Record<string, unknown> }
 
@@ -138,8 +138,47 @@ describe('frame router', () => {
 
     answer()
     await until(() => messages().length === 2)
-    expect(calls).toEqual(['getOrderList(1,0)', 'getImList("")', ...ORDER_LIST_THEN, 'getImStat'])
+    // The chat list and the totals both frames ask for run once now and once more after the window.
+    expect(calls).toEqual(['getOrderList(1,0)', 'getImList("")', 'getImStat', 'getStat'])
     expect(published.map((n) => n.messageId)).toEqual([1, 2])
+    await until(() => calls.length === 6)
+    expect(calls.slice(4).sort()).toEqual(['getImList("")', 'getImStat'])
+  })
+
+  it.each([
+    { contact: 40001, belong: 0, list: 'getOrderList(1,0)', others: ['getImStat', 'getImList("")', 'getStat'] },
+    { contact: 40004, belong: 1, list: 'getList(1,1,0,1)', others: ['getImStat', 'getImList("")', 'getStat'] },
+    { contact: 30001, belong: 0, list: 'getImList("")', others: ['getImStat'] },
+  ])('a burst of $contact frames: the first reload at once, the rest merged into one more per refresh', async ({ contact, belong, list, others }) => {
+    lists = fakeLists()
+    const ws = await routed()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    ws.send(eventFrame({ contact, belong, messageId: 0 }))
+    await until(() => calls.length === 1)
+    // The first frame is not held back by the window.
+    expect(calls).toEqual([list])
+    const read: number[] = []
+    manager.frames.listen((n) => void read.push(n.messageId))
+    for (let id = 1; id < 30; id++) ws.send(eventFrame({ contact, belong, messageId: id }))
+    await until(() => read.length === 29)
+    // Every frame's list drawn (or given up on) and its banner shown, inside the first window.
+    vi.advanceTimersByTime(COALESCE_MS - 1)
+    await until(() => published.length === 30)
+    await settle()
+    const byName = () => Object.fromEntries([list, ...others].map((c) => [c, calls.filter((x) => x === c).length]))
+    const each = (n: number) => Object.fromEntries([list, ...others].map((c) => [c, n]))
+    expect(byName()).toEqual(each(1))
+
+    // After the window, what the burst asked for is fetched once more, so its last change shows.
+    vi.advanceTimersByTime(1)
+    await until(() => calls.length === 2 * (others.length + 1))
+    await settle()
+    expect([byName(), messages().length]).toEqual([each(2), 30])
+    // A frame after a quiet window reloads at once again.
+    vi.advanceTimersByTime(COALESCE_MS)
+    await settle()
+    ws.send(eventFrame({ contact, belong, messageId: 99 }))
+    await until(() => calls.filter((x) => x === list).length === 3)
   })
 
   it('a list that does not answer holds the rest for 250 ms at most', async () => {

@@ -61,6 +61,25 @@ describe('RefreshListView without a row height', () => {
   })
 })
 
+describe('RefreshListView, a reload with a new record on top', () => {
+  it.each([{ rowHeight: undefined }, { rowHeight: 160 }])('row height $rowHeight: the dropped record hands its row to the new one, which comes first', async ({ rowHeight }) => {
+    let order = Array.from({ length: 10 }, (_, i) => `r${i}`)
+    const w = mount(RefreshListView, {
+      props: { itemCount: 10, hasMore: false, stateType: StateType.empty, onRefresh: vi.fn(), loadMore: vi.fn(), rowHeight, itemKey: (i: number) => order[i]! },
+      slots: { item: ({ index }: { index: number }) => h('div', { class: 'row' }, order[index]) },
+      attachTo: document.body,
+    })
+    const before = new Map(w.findAll('.refresh-list-row').map((r) => [r.text(), r.element]))
+    order = ['new', ...order.slice(0, 9)]
+    await w.setProps({ itemKey: (i: number) => order[i]! })
+    const after = w.findAll('.refresh-list-row')
+    // In reading order, and no row built or removed.
+    expect(after.map((r) => r.text())).toEqual(order)
+    expect(after[0]!.element).toBe(before.get('r9'))
+    expect(after.slice(1).every((r) => r.element === before.get(r.text()))).toBe(true)
+  })
+})
+
 describe('RefreshListView with a row height', () => {
   function mountLong(itemCount: number) {
     return mount(RefreshListView, {
@@ -116,6 +135,27 @@ describe('RefreshListView with a row height', () => {
     expect(after.map((r) => r.text())).toEqual(order.slice(0, before.size))
     expect(after.slice(1).every((r) => r.element === before.get(r.text()))).toBe(true)
     expect(after[0]!.element).toBe(before.get(leaving))
+  })
+
+  it('a re-sort writes the offsets of the rows it moved and no others', async () => {
+    let order = Array.from({ length: 1000 }, (_, i) => `r${i}`)
+    const w = mount(RefreshListView, {
+      props: { itemCount: 1000, hasMore: false, stateType: StateType.empty, onRefresh: vi.fn(), loadMore: vi.fn(), rowHeight: 70, itemKey: (i: number) => order[i]! },
+      slots: { item: ({ index }: { index: number }) => h('div', { class: 'row' }, order[index]) },
+      attachTo: document.body,
+    })
+    const written = new Set<string>()
+    const mo = new MutationObserver((records) => {
+      for (const r of records) written.add((r.target as HTMLElement).textContent ?? '')
+    })
+    for (const r of w.findAll('.refresh-list-row')) mo.observe(r.element, { attributes: true, attributeFilter: ['style'] })
+    // Row 5 pinned: it and the five above it move; the rows below stay where they were.
+    order = ['r5', ...order.slice(0, 5), ...order.slice(6)]
+    await w.setProps({ itemKey: (i: number) => order[i]! })
+    await flushPromises()
+    mo.disconnect()
+    expect([...written].sort()).toEqual(['r0', 'r1', 'r2', 'r3', 'r4', 'r5'])
+    expect(offsets(w)).toEqual(order.slice(0, offsets(w).length).map((_, i) => i * 70))
   })
 
   it.each([

@@ -93,6 +93,9 @@ describe('messaging journeys', () => {
     await topButton.click()
     await until(() => shownUids(page), (u) => u[0] === third.srcUserUid, 2000, 'pinned row on top')
     expect((await shownUids(page)).slice(0, 3)).toEqual([third.srcUserUid, rows[0]!.srcUserUid, rows[1]!.srcUserUid])
+    // The divider skips the new top row and is back on the one it pushed down.
+    const divider = (uid: string) => rowOf(page, uid).locator('.message-divider').isVisible()
+    expect([await divider(third.srcUserUid), await divider(rows[0]!.srcUserUid)]).toEqual([false, true])
     const topUp = await until(() => calls('/im/topUp'), (c) => c.count === 1, 5000, '/im/topUp sent')
     expect(JSON.stringify(topUp.last[0]!.body)).toBe(
       JSON.stringify({ tenantCode: 'T_DUJIA', srcUserUid: third.srcUserUid, topUp: true, token: maskSecret(token) }),

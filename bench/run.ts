@@ -14,6 +14,7 @@ import { appLogin } from './scenarios/app_login'
 import { bareLogin, bareLoginHinted } from './scenarios/bare_login'
 import { chatPin } from './scenarios/chat_pin'
 import { countdownCards } from './scenarios/countdown_cards'
+import { idleList } from './scenarios/idle_list'
 import { median } from './scenarios/list_page'
 import { socketFrame } from './scenarios/socket_frame'
 import { storedSession } from './scenarios/stored_session'
@@ -24,7 +25,7 @@ const ROUNDS = Math.max(7, Number(process.env.BENCH_ROUNDS ?? 11))
 // The list scenarios run at each of these CPU slow-downs: 4× stands for a mid-range phone, 1× is
 // this machine as it is.
 const LIST_CPUS = (process.env.BENCH_LIST_CPUS ?? `${CPU_SLOWDOWN},1`).split(',').map(Number).filter((n) => n >= 1)
-const listScenarios: Scenario[] = [socketFrame, countdownCards, chatPin]
+const listScenarios: Scenario[] = [socketFrame, countdownCards, chatPin, idleList]
 const at = (s: Scenario, cpu: number): Scenario =>
   cpu === CPU_SLOWDOWN ? s : { name: `${s.name} ${cpu}×`, setUp: s.setUp, run: (ctx) => s.run({ ...ctx, cpu }) }
 
@@ -56,26 +57,26 @@ const goals: Goal[] = [
   { label: 'stored, hinted bare', num: { scenario: 'stored session', figure: 'timeMs' }, den: { scenario: 'bare, hinted', figure: 'timeMs' } },
 ]
 
+/** A socket frame to its list painted: one round trip (about 5 ms) and two frames. */
+const FRAME_TO_LIST_MS = 35
+
 const limitsAt = (cpu: number): Limit[] => {
   const name = (s: Scenario) => at(s, cpu).name
   const tag = `, ${cpu}× CPU`
   return [
     {
-      // From the frame's arrival in the page: the backend's part (the dev console adding the order,
-      // the socket write) is printed beside it as sendToArrivalMs.
+      // From the frame's arrival in the page: one round trip and two frames, the new card's own
+      // paint fitting in one. The backend's part (the dev console adding the order, the socket
+      // write) is printed beside it as sendToArrivalMs.
       label: `frame to list${tag}`,
       figure: { scenario: name(socketFrame), figure: 'arrivalToListMs' },
-      plus: { scenario: name(socketFrame), figure: 'listRoundTripMs' },
-      max: FRAME_MS,
+      max: FRAME_TO_LIST_MS,
     },
-    {
-      label: `first frame of a session${tag}`,
-      figure: { scenario: name(socketFrame), figure: 'firstArrivalToListMs' },
-      plus: { scenario: name(socketFrame), figure: 'firstListRoundTripMs' },
-      max: FRAME_MS,
-    },
+    { label: `first frame of a session${tag}`, figure: { scenario: name(socketFrame), figure: 'firstArrivalToListMs' }, max: FRAME_TO_LIST_MS },
     { label: `50 countdowns: longest task${tag}`, figure: { scenario: name(countdownCards), figure: 'longestTaskMs' }, max: 16 },
+    { label: `50 countdowns: tasks over 16 ms, worst${tag}`, figure: { scenario: name(countdownCards), figure: 'tasksOver16' }, max: 0, unit: 'tasks', everyRound: true },
     { label: `1,000 chats: pin to drawn${tag}`, figure: { scenario: name(chatPin), figure: 'pinToDrawnMs' }, max: FRAME_MS },
+    { label: `idle list page: frames drawn${tag}`, figure: { scenario: name(idleList), figure: 'framesPerSecond' }, max: 0, unit: '/s' },
   ]
 }
 const limits: Limit[] = LIST_CPUS.flatMap(limitsAt)
@@ -218,12 +219,14 @@ async function main(): Promise<void> {
     for (const l of shown) {
       const runs = results.get(l.figure.scenario)!
       const boundOf = (r: Figures) => l.max + (l.plus ? figureOf(r, l.plus.figure) : 0)
-      const margin = median(runs.map((r) => figureOf(r, l.figure.figure) - boundOf(r)))
+      const margins = runs.map((r) => figureOf(r, l.figure.figure) - boundOf(r))
+      const margin = l.everyRound ? Math.max(...margins) : median(margins)
       const bound = median(runs.map(boundOf))
-      const figure = summary[l.figure.scenario][l.figure.figure]
+      const figure = l.everyRound ? Math.max(...runs.map((r) => figureOf(r, l.figure.figure))) : summary[l.figure.scenario][l.figure.figure]
       bounds[l.label] = { figure, bound, margin, met: margin <= 0 }
-      const goal = l.plus ? `≤ ${ms(bound)} (${l.plus.figure} ${ms(summary[l.plus.scenario][l.plus.figure])} + ${ms(l.max)})` : `≤ ${ms(l.max)}`
-      console.log(`${l.label.padEnd(41)}  ${ms(figure).padStart(9)}  ${goal}  ${margin <= 0 ? 'met' : `MISSED by ${ms(margin)}`}`)
+      const u = (x: number) => (l.unit ? `${x.toFixed(1)} ${l.unit}` : ms(x))
+      const goal = l.plus ? `≤ ${ms(bound)} (${l.plus.figure} ${ms(summary[l.plus.scenario][l.plus.figure])} + ${ms(l.max)})` : `≤ ${u(l.max)}`
+      console.log(`${l.label.padEnd(41)}  ${u(figure).padStart(9)}  ${goal}  ${margin <= 0 ? 'met' : `MISSED by ${u(margin)}`}`)
     }
 
     const firstFiles = (name: string) => new Set((results.get(name) ?? []).flatMap((r) => (r.files ?? []).map((f) => f.replace(/^.*\//, 'assets/'))))

@@ -2,19 +2,19 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, KeepAlive } from 'vue'
 import RefreshListView from './RefreshListView.vue'
-import { assignSlots, drawnKeys, rowWindow, type RowKey } from './row_window'
+import { assignSlots, drawnKeys, ROW_MARGIN as M, rowWindow, type RowKey } from './row_window'
 import { StateType } from './state_type'
 
 enableAutoUnmount(afterEach)
 
 describe('rowWindow', () => {
   it.each([
-    { what: 'at the top', top: 0, view: 700, count: 1000, want: { from: 0, to: 10 + 8 } },
-    { what: 'in the middle', top: 7000, view: 700, count: 1000, want: { from: 100 - 8, to: 110 + 8 } },
-    { what: 'half a row in', top: 7035, view: 700, count: 1000, want: { from: 100 - 8, to: 111 + 8 } },
-    { what: 'at the end', top: 69300, view: 700, count: 1000, want: { from: 990 - 8, to: 1000 } },
+    { what: 'at the top', top: 0, view: 700, count: 1000, want: { from: 0, to: 10 + M } },
+    { what: 'in the middle', top: 7000, view: 700, count: 1000, want: { from: 100 - M, to: 110 + M } },
+    { what: 'half a row in', top: 7035, view: 700, count: 1000, want: { from: 100 - M, to: 111 + M } },
+    { what: 'at the end', top: 69300, view: 700, count: 1000, want: { from: 990 - M, to: 1000 } },
     { what: 'a short list', top: 0, view: 700, count: 3, want: { from: 0, to: 3 } },
-    { what: 'an overscroll above the top', top: -80, view: 700, count: 1000, want: { from: 0, to: 18 } },
+    { what: 'an overscroll above the top', top: -80, view: 700, count: 1000, want: { from: 0, to: 10 + M } },
     { what: 'a position past a list that shrank', top: 70000, view: 700, count: 20, want: { from: 20, to: 20 } },
   ])('$what', ({ top, view, count, want }) => {
     expect(rowWindow(top, view, count, 70)).toEqual(want)
@@ -115,7 +115,7 @@ describe('RefreshListView with a row height', () => {
     await new Promise((r) => requestAnimationFrame(r))
     await flushPromises()
     const rows = built(w)
-    expect([rows[0], rows.at(-1)]).toEqual([501 - 8, 511 + 8 - 1])
+    expect([rows[0], rows.at(-1)]).toEqual([501 - M, 511 + M - 1])
     expect(offsets(w)).toEqual(rows.map((i) => i * 70))
     expect(height(w)).toBe(1000 * 70)
   })

@@ -39,7 +39,11 @@ async function firstPage(stored: Stored): Promise<{ rows: Row[]; token: string }
 const calls = (path: string) => dev<Calls>(`/dev/api/calls?path=${encodeURIComponent(path)}`)
 const itemCount = async (page: Page) => Number(await page.locator('.refresh-list-view').getAttribute('data-item-count'))
 /** The rows built right now: a long list builds only those in view and a margin. */
-const shownUids = (page: Page) => page.locator('.message-item').evaluateAll((els) => els.map((e) => e.getAttribute('data-uid')))
+/** The built rows from the top of the list down, as the merchant sees them (the page keeps its rows' boxes in place). */
+const shownUids = (page: Page) =>
+  page
+    .locator('.message-item')
+    .evaluateAll((els) => els.map((e) => ({ uid: e.getAttribute('data-uid'), top: e.getBoundingClientRect().top })).sort((a, b) => a.top - b.top).map((r) => r.uid))
 const rowOf = (page: Page, uid: string) => page.locator(`.message-item[data-uid="${uid}"]`)
 const tabBadge = (page: Page) =>
   page.locator('[data-tab-index="2"] .van-badge').evaluateAll((els) => (els[0] ? els[0].textContent : null))
@@ -84,7 +88,7 @@ describe('messaging journeys', () => {
     expect(built.length).toBeGreaterThan(10)
     expect(built.length).toBeLessThan(rows.length)
     expect(built).toEqual(rows.slice(0, built.length).map((r) => r.srcUserUid))
-    expect(await page.locator('.message-item').nth(0).locator('.message-time').textContent()).toBe(rows[0]!.msgTime)
+    expect(await rowOf(page, built[0]!).locator('.message-time').textContent()).toBe(rows[0]!.msgTime)
 
     const third = rows[2]!
     await swipe(page, third.srcUserUid)
@@ -254,7 +258,9 @@ describe('chat list after switches and failures', () => {
     })
   const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible', timeout: 10000 })
   const marked = (page: Page) =>
-    page.locator('.message-item').evaluateAll((els) => els.filter((e) => e.querySelector('[data-test="pin-marker"]')).map((e) => e.getAttribute('data-uid')))
+    page
+      .locator('.message-item')
+      .evaluateAll((els) => els.filter((e) => e.querySelector('[data-test="pin-marker"]')).sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top).map((e) => e.getAttribute('data-uid')))
 
   it('scrolled to the end on 度假, then switched to 定制/包车: the 消息 tab shows the new line\'s first rows at once', async () => {
     const { page, stored } = await messages()

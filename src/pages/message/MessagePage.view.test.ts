@@ -126,7 +126,9 @@ describe('MessagePage', () => {
     redrawn.length = 0
     await w.get('[data-uid="u4"] [data-test="action-top"]').trigger('click')
     await flushPromises()
-    expect(w.findAll('.message-item').map((r) => r.attributes('data-uid'))).toEqual(['u4', 'u1', 'u2', 'u3', 'u5', 'u6'])
+    // Read in the list's order (the rows' box order stays as it was).
+    const rows = new Map(w.findAll('.refresh-list-row').map((r) => [r.element.id, r.find('.message-item').attributes('data-uid')]))
+    expect(w.get('.refresh-list-canvas').attributes('aria-owns')!.split(' ').map((id) => rows.get(id))).toEqual(['u4', 'u1', 'u2', 'u3', 'u5', 'u6'])
     expect([...new Set(redrawn)]).toEqual(['u4'])
   })
 

@@ -10,7 +10,7 @@ import type { AppNotification } from '@/utils/app_notification'
 import type { ListServices } from '@/utils/current_services'
 import { Dot } from '@/utils/dot'
 import { WebSocketManager } from '@/utils/web_socket_manager'
-import { COALESCE_MS, startFrameRouter } from './frame_router'
+import { COALESCE_HOLD_MAX_MS, COALESCE_MS, startFrameRouter } from './frame_router'
 
 type Tracked = { level: string; category: string; module: string; content: string; extra: Record<string, unknown> }
 
@@ -158,27 +158,53 @@ describe('frame router', () => {
     // The first frame is not held back by the window.
     expect(calls).toEqual([list])
     const read: number[] = []
-    manager.frames.listen((n) => void read.push(n.messageId))
+    manager.frames.listen((n) => {
+      read.push(n.messageId)
+      poke()
+    })
     for (let id = 1; id < 30; id++) ws.send(eventFrame({ contact, belong, messageId: id }))
     await until(() => read.length === 29)
-    // Every frame's list drawn (or given up on) and its banner shown, inside the first window.
-    vi.advanceTimersByTime(COALESCE_MS - 1)
-    await until(() => published.length === 30)
     await settle()
-    const byName = () => Object.fromEntries([list, ...others].map((c) => [c, calls.filter((x) => x === c).length]))
-    const each = (n: number) => Object.fromEntries([list, ...others].map((c) => [c, n]))
-    expect(byName()).toEqual(each(1))
+    const count = (c: string) => calls.filter((x) => x === c).length
+    // The first reload is still within its window: the other 29 frames wait for one more.
+    expect(count(list)).toBe(1)
 
-    // After the window, what the burst asked for is fetched once more, so its last change shows.
-    vi.advanceTimersByTime(1)
-    await until(() => calls.length === 2 * (others.length + 1))
-    await settle()
-    expect([byName(), messages().length]).toEqual([each(2), 30])
+    // Time for every frame to be drawn and every window to close, twice over: what the burst
+    // asked for is fetched once more, so its last change shows, and nothing else is.
+    for (let t = 0; t < 3 * COALESCE_MS; t += 50) {
+      vi.advanceTimersByTime(50)
+      await settle()
+    }
+    await until(() => published.length === 30)
+    expect(Object.fromEntries([list, ...others].map((c) => [c, count(c)]))).toEqual(Object.fromEntries([list, ...others].map((c) => [c, 2])))
+    expect(messages()).toHaveLength(30)
     // A frame after a quiet window reloads at once again.
-    vi.advanceTimersByTime(COALESCE_MS)
-    await settle()
     ws.send(eventFrame({ contact, belong, messageId: 99 }))
-    await until(() => calls.filter((x) => x === list).length === 3)
+    await until(() => count(list) === 3)
+  })
+
+  it('a reload that never answers holds the next one for a few seconds at most', async () => {
+    lists = fakeLists()
+    lists.tailorOrder = {
+      getOrderList: (p, s) => (void call(`getOrderList(${p},${s})`), new Promise<void>(() => undefined)),
+    }
+    const ws = await routed()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const reloads = () => calls.filter((c) => c === 'getOrderList(1,0)').length
+    const read: number[] = []
+    manager.frames.listen((n) => {
+      read.push(n.messageId)
+      poke()
+    })
+    ws.send(eventFrame({ contact: 40001, messageId: 1 }))
+    await until(() => reloads() === 1)
+    ws.send(eventFrame({ contact: 40001, messageId: 2 }))
+    await until(() => read.length === 2)
+    vi.advanceTimersByTime(COALESCE_HOLD_MAX_MS - 1)
+    await settle()
+    expect(reloads()).toBe(1)
+    vi.advanceTimersByTime(1)
+    await until(() => reloads() === 2)
   })
 
   it('a list that does not answer holds the rest for 250 ms at most', async () => {

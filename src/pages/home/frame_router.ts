@@ -70,6 +70,10 @@ function start(step: () => Promise<unknown> | unknown): Promise<void> {
  * becomes one more run after that, so the last frame's change is still fetched.
  */
 export const COALESCE_MS = 300
+/** A run that has not settled by then holds the next one no longer (a request can hang for minutes). */
+export const COALESCE_HOLD_MAX_MS = 5000
+
+const delay = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms))
 
 type Refresh = (key: string, step: () => Promise<unknown> | unknown) => Promise<void>
 
@@ -85,8 +89,7 @@ function coalescing(): { refresh: Refresh; drop: () => void } {
 
   function run(key: string, step: () => Promise<unknown> | unknown): Promise<void> {
     const ran = start(step)
-    const window = new Promise<void>((ok) => setTimeout(ok, COALESCE_MS))
-    void Promise.all([ran, window]).then(() => {
+    void Promise.all([Promise.race([ran, delay(COALESCE_HOLD_MAX_MS)]), delay(COALESCE_MS)]).then(() => {
       const slot = held.get(key)
       const next = slot?.next
       if (!slot || !next || dropped) {

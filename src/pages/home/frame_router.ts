@@ -78,7 +78,7 @@ const delay = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms))
 type Refresh = (key: string, step: () => Promise<unknown> | unknown) => Promise<void>
 
 /** One refresh per key at a time and per window; `drop` forgets what is still waiting. */
-function coalescing(): { refresh: Refresh; drop: () => void } {
+function coalescing(windowMs: number): { refresh: Refresh; drop: () => void } {
   interface Waiting {
     step: () => Promise<unknown> | unknown
     done: () => void
@@ -89,7 +89,7 @@ function coalescing(): { refresh: Refresh; drop: () => void } {
 
   function run(key: string, step: () => Promise<unknown> | unknown): Promise<void> {
     const ran = start(step)
-    void Promise.all([Promise.race([ran, delay(COALESCE_HOLD_MAX_MS)]), delay(COALESCE_MS)]).then(() => {
+    void Promise.all([Promise.race([ran, delay(COALESCE_HOLD_MAX_MS)]), delay(windowMs)]).then(() => {
       const slot = held.get(key)
       const next = slot?.next
       if (!slot || !next || dropped) {
@@ -105,6 +105,7 @@ function coalescing(): { refresh: Refresh; drop: () => void } {
 
   const refresh: Refresh = (key, step) => {
     if (dropped) return Promise.resolve()
+    if (windowMs <= 0) return start(step)
     const slot = held.get(key)
     if (!slot) {
       held.set(key, {})
@@ -137,6 +138,8 @@ export interface FrameRouting {
   lists: ListServices
   /** False for an account without the message tab: its chat alerts would lead nowhere. */
   chatTab: boolean
+  /** How long a refresh's asks are merged after it starts (COALESCE_MS unless given; 0 merges none). */
+  coalesceMs?: number
 }
 
 /** Starts the reload of the list an event changes: its order list, or else the chat list. */
@@ -173,7 +176,7 @@ function afterList(routing: FrameRouting, n: AppNotification, refresh: Refresh):
 export function startFrameRouter(routing: FrameRouting): () => void {
   let stopped = false
   let afterLists: Promise<void> = Promise.resolve()
-  const { refresh, drop } = coalescing()
+  const { refresh, drop } = coalescing(routing.coalesceMs ?? COALESCE_MS)
   const off = routing.frames.listen((n) => {
     const list = reloadAffectedList(routing.lists, n, refresh)
     const drawn = list ? listDrawn(list) : undefined

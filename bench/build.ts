@@ -12,10 +12,13 @@ export interface Built {
   files: FileCost[]
 }
 
-/** The app as shipped (no touch emulator), talking to the stand-in backend at `apiOrigin`. */
-export async function buildApp(apiOrigin: string): Promise<Built> {
+/**
+ * The app as shipped (no touch emulator), talking to the stand-in backend at `apiOrigin`; from
+ * `root` (another checkout, for a side-by-side run) into `bench/.out/<name>`.
+ */
+export async function buildApp(apiOrigin: string, root = repoRoot, name = 'app'): Promise<Built> {
   const files: FileCost[] = []
-  const dir = `${outRoot}/app`
+  const dir = `${outRoot}/${name}`
   const env: Record<string, string> = {
     VITE_PRODUCT_API: apiOrigin,
     VITE_PRODUCT_WS: apiOrigin.replace(/^http/, 'ws'),
@@ -24,10 +27,10 @@ export async function buildApp(apiOrigin: string): Promise<Built> {
   }
   Object.assign(process.env, env)
   await build({
-    root: repoRoot,
-    configFile: `${repoRoot}vite.config.ts`,
+    root,
+    configFile: `${root}vite.config.ts`,
     logLevel: 'warn',
-    plugins: [bundleReport(repoRoot, files)],
+    plugins: [bundleReport(root, files)],
     build: { outDir: dir, emptyOutDir: true, minify: process.env.BENCH_MINIFY !== '0' },
   })
   return { dir, files }
@@ -52,13 +55,13 @@ export async function buildBare(hinted = false): Promise<Built> {
 }
 
 /** The message tab mounted alone with many sessions, built like the app (bench/message_list.html). */
-export async function buildMessageList(): Promise<Built> {
-  const dir = `${outRoot}/message_list`
+export async function buildMessageList(root = repoRoot, name = 'message_list'): Promise<Built> {
+  const dir = `${outRoot}/${name}`
   await build({
-    root: repoRoot,
-    configFile: `${repoRoot}vite.config.ts`,
+    root,
+    configFile: `${root}vite.config.ts`,
     logLevel: 'warn',
-    build: { outDir: dir, emptyOutDir: true, minify: process.env.BENCH_MINIFY !== '0', rollupOptions: { input: `${repoRoot}bench/message_list.html` } },
+    build: { outDir: dir, emptyOutDir: true, minify: process.env.BENCH_MINIFY !== '0', rollupOptions: { input: `${root}bench/message_list.html` } },
   })
   return { dir, files: [] }
 }

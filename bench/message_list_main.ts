@@ -79,7 +79,7 @@ async function pin(
     renderMs: rendered - start,
     drawnMs: drawn - start,
     nextFrameMs: next - start,
-    top: document.querySelector('.message-item')?.getAttribute('data-uid') ?? null,
+    top: document.querySelector('.refresh-list-row-first .message-item')?.getAttribute('data-uid') ?? null,
   }
 }
 

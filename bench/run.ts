@@ -1,6 +1,7 @@
 // npm run bench: the app's first screens against a bare Vue + Router + Vant login page, and the
 // list figures (socket frame to list, ticking countdowns, a pin among 1,000 chats), in one run.
 import { mkdirSync, writeFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { chromium } from 'playwright-core'
 import { buildApp as buildBackend } from '../backend/src/app'
@@ -13,6 +14,7 @@ import { appLogin } from './scenarios/app_login'
 import { bareLogin, bareLoginHinted } from './scenarios/bare_login'
 import { chatPin } from './scenarios/chat_pin'
 import { countdownCards } from './scenarios/countdown_cards'
+import { idleList } from './scenarios/idle_list'
 import { median } from './scenarios/list_page'
 import { socketFrame } from './scenarios/socket_frame'
 import { storedSession } from './scenarios/stored_session'
@@ -23,11 +25,25 @@ const ROUNDS = Math.max(7, Number(process.env.BENCH_ROUNDS ?? 11))
 // The list scenarios run at each of these CPU slow-downs: 4× stands for a mid-range phone, 1× is
 // this machine as it is.
 const LIST_CPUS = (process.env.BENCH_LIST_CPUS ?? `${CPU_SLOWDOWN},1`).split(',').map(Number).filter((n) => n >= 1)
-const listScenarios: Scenario[] = [socketFrame, countdownCards, chatPin]
+const listScenarios: Scenario[] = [socketFrame, countdownCards, chatPin, idleList]
 const at = (s: Scenario, cpu: number): Scenario =>
   cpu === CPU_SLOWDOWN ? s : { name: `${s.name} ${cpu}×`, setUp: s.setUp, run: (ctx) => s.run({ ...ctx, cpu }) }
 
-const all: Scenario[] = [bareLogin, bareLoginHinted, appLogin, storedSession, ...LIST_CPUS.flatMap((cpu) => listScenarios.map((s) => at(s, cpu)))]
+// Every list scenario also runs against the app built a second time from this same tree ("A/A"):
+// how far two builds of one code differ is the noise a change must stand out from. With
+// BENCH_BASE=<another checkout> (node_modules reachable from it) they run against that code too,
+// round by round beside this one.
+const BASE_ROOT = process.env.BENCH_BASE ? `${resolve(process.env.BENCH_BASE)}/` : undefined
+const VARIANTS = ['A/A', ...(BASE_ROOT ? ['base'] : [])]
+const variantOrigins: Record<string, { appOrigin: string; messageListOrigin: string }> = {}
+const variant = (s: Scenario, v: string): Scenario => ({
+  name: `${s.name} (${v})`,
+  setUp: s.setUp,
+  run: (ctx) => s.run({ ...ctx, ...variantOrigins[v] }),
+})
+const listAt = (cpu: number) => listScenarios.flatMap((s) => [at(s, cpu), ...VARIANTS.map((v) => variant(at(s, cpu), v))])
+
+const all: Scenario[] = [bareLogin, bareLoginHinted, appLogin, storedSession, ...LIST_CPUS.flatMap(listAt)]
 // BENCH_ONLY="app login,stored session" measures a subset (the two bare pages always run).
 const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim())
 const scenarios = only ? all.filter((s) => s === bareLogin || s === bareLoginHinted || only.some((o) => s.name === o || s.name.startsWith(`${o} `))) : all
@@ -41,26 +57,26 @@ const goals: Goal[] = [
   { label: 'stored, hinted bare', num: { scenario: 'stored session', figure: 'timeMs' }, den: { scenario: 'bare, hinted', figure: 'timeMs' } },
 ]
 
+/** A socket frame to its list painted: one round trip (about 5 ms) and two frames. */
+const FRAME_TO_LIST_MS = 35
+
 const limitsAt = (cpu: number): Limit[] => {
   const name = (s: Scenario) => at(s, cpu).name
   const tag = `, ${cpu}× CPU`
   return [
     {
-      // From the frame's arrival in the page: the backend's part (the dev console adding the order,
-      // the socket write) is printed beside it as sendToArrivalMs.
+      // From the frame's arrival in the page: one round trip and two frames, the new card's own
+      // paint fitting in one. The backend's part (the dev console adding the order, the socket
+      // write) is printed beside it as sendToArrivalMs.
       label: `frame to list${tag}`,
       figure: { scenario: name(socketFrame), figure: 'arrivalToListMs' },
-      plus: { scenario: name(socketFrame), figure: 'listRoundTripMs' },
-      max: FRAME_MS,
+      max: FRAME_TO_LIST_MS,
     },
-    {
-      label: `first frame of a session${tag}`,
-      figure: { scenario: name(socketFrame), figure: 'firstArrivalToListMs' },
-      plus: { scenario: name(socketFrame), figure: 'firstListRoundTripMs' },
-      max: FRAME_MS,
-    },
+    { label: `first frame of a session${tag}`, figure: { scenario: name(socketFrame), figure: 'firstArrivalToListMs' }, max: FRAME_TO_LIST_MS },
     { label: `50 countdowns: longest task${tag}`, figure: { scenario: name(countdownCards), figure: 'longestTaskMs' }, max: 16 },
+    { label: `50 countdowns: tasks over 16 ms, worst${tag}`, figure: { scenario: name(countdownCards), figure: 'tasksOver16' }, max: 0, unit: 'tasks', everyRound: true },
     { label: `1,000 chats: pin to drawn${tag}`, figure: { scenario: name(chatPin), figure: 'pinToDrawnMs' }, max: FRAME_MS },
+    { label: `idle list page: frames drawn${tag}`, figure: { scenario: name(idleList), figure: 'framesPerSecond' }, max: 0, unit: '/s' },
   ]
 }
 const limits: Limit[] = LIST_CPUS.flatMap(limitsAt)
@@ -80,6 +96,18 @@ async function main(): Promise<void> {
   const bare = await buildBare()
   const bareHinted = await buildBare(true)
   const messageList = await buildMessageList()
+  const listsMeasured = scenarios.some((s) => listScenarios.some((l) => s.name.startsWith(l.name)))
+  const served: Array<{ server: { close(): void } }> = []
+  if (listsMeasured) {
+    for (const v of VARIANTS) {
+      const root = v === 'base' ? BASE_ROOT : undefined
+      const tag = v === 'base' ? 'base' : 'again'
+      const [a, m] = [await buildApp(apiOrigin, root, `app-${tag}`), await buildMessageList(root, `message_list-${tag}`)]
+      const [as, ms] = [await serveStatic(a.dir, 0, '127.0.0.1', { gzip: true }), await serveStatic(m.dir, 0, '127.0.0.1', { gzip: true })]
+      served.push(as, ms)
+      variantOrigins[v] = { appOrigin: as.origin, messageListOrigin: ms.origin }
+    }
+  }
   const appServed = await serveStatic(app.dir, 0, '127.0.0.1', { gzip: true })
   const bareServed = await serveStatic(bare.dir, 0, '127.0.0.1', { gzip: true })
   const bareHintedServed = await serveStatic(bareHinted.dir, 0, '127.0.0.1', { gzip: true })
@@ -148,13 +176,38 @@ async function main(): Promise<void> {
       console.log(`${g.label.padEnd(25)}  ${ratio.toFixed(2).padStart(5)}×  (${ofMedians.toFixed(2)}×)        ${verdict}`)
     }
 
-    if (lists.length) console.log('\nlist figures (ms unless named otherwise)')
-    for (const s of lists) {
+    const mains = lists.filter((s) => !VARIANTS.some((v) => s.name.endsWith(` (${v})`)))
+    if (mains.length) console.log('\nlist figures (ms unless named otherwise)')
+    for (const s of mains) {
       const runs = results.get(s.name)!
       console.log(`${s.name}`)
       for (const n of names(runs)) {
         const xs = runs.map((r) => figureOf(r, n))
         console.log(`  ${n.padEnd(22)} ${summary[s.name][n].toFixed(1).padStart(7)}   (${Math.min(...xs).toFixed(1)}–${Math.max(...xs).toFixed(1)})`)
+      }
+    }
+
+    // Each list figure beside the same figure of the A/A build and the base: medians of the
+    // per-round differences (the variants of a round ran back to back).
+    const compared: Record<string, Record<string, Record<string, { median: number; diff: number }>>> = {}
+    if (mains.length && VARIANTS.length) {
+      console.log(`\nside by side: this build, ${VARIANTS.map((v) => `${v} and this − ${v} (median of per-round differences)`).join(', ')}`)
+    }
+    for (const s of mains) {
+      const runs = results.get(s.name)!
+      const others = VARIANTS.filter((v) => results.has(`${s.name} (${v})`))
+      if (!others.length) continue
+      console.log(`${s.name}`)
+      compared[s.name] = {}
+      for (const n of names(runs)) {
+        const cells = others.map((v) => {
+          const theirs = results.get(`${s.name} (${v})`)!
+          const diff = median(runs.map((r, i) => figureOf(r, n) - figureOf(theirs[i], n)))
+          return { v, median: median(theirs.map((r) => figureOf(r, n))), diff }
+        })
+        compared[s.name][n] = Object.fromEntries(cells.map((c) => [c.v, { median: c.median, diff: c.diff }]))
+        const sign = (x: number) => `${x >= 0 ? '+' : ''}${x.toFixed(1)}`
+        console.log(`  ${n.padEnd(22)} ${summary[s.name][n].toFixed(1).padStart(7)}  ${cells.map((c) => `${c.v} ${c.median.toFixed(1).padStart(7)} (${sign(c.diff).padStart(6)})`).join('   ')}`)
       }
     }
 
@@ -166,12 +219,14 @@ async function main(): Promise<void> {
     for (const l of shown) {
       const runs = results.get(l.figure.scenario)!
       const boundOf = (r: Figures) => l.max + (l.plus ? figureOf(r, l.plus.figure) : 0)
-      const margin = median(runs.map((r) => figureOf(r, l.figure.figure) - boundOf(r)))
+      const margins = runs.map((r) => figureOf(r, l.figure.figure) - boundOf(r))
+      const margin = l.everyRound ? Math.max(...margins) : median(margins)
       const bound = median(runs.map(boundOf))
-      const figure = summary[l.figure.scenario][l.figure.figure]
+      const figure = l.everyRound ? Math.max(...runs.map((r) => figureOf(r, l.figure.figure))) : summary[l.figure.scenario][l.figure.figure]
       bounds[l.label] = { figure, bound, margin, met: margin <= 0 }
-      const goal = l.plus ? `≤ ${ms(bound)} (${l.plus.figure} ${ms(summary[l.plus.scenario][l.plus.figure])} + ${ms(l.max)})` : `≤ ${ms(l.max)}`
-      console.log(`${l.label.padEnd(41)}  ${ms(figure).padStart(9)}  ${goal}  ${margin <= 0 ? 'met' : `MISSED by ${ms(margin)}`}`)
+      const u = (x: number) => (l.unit ? `${x.toFixed(1)} ${l.unit}` : ms(x))
+      const goal = l.plus ? `≤ ${ms(bound)} (${l.plus.figure} ${ms(summary[l.plus.scenario][l.plus.figure])} + ${ms(l.max)})` : `≤ ${u(l.max)}`
+      console.log(`${l.label.padEnd(41)}  ${u(figure).padStart(9)}  ${goal}  ${margin <= 0 ? 'met' : `MISSED by ${u(margin)}`}`)
     }
 
     const firstFiles = (name: string) => new Set((results.get(name) ?? []).flatMap((r) => (r.files ?? []).map((f) => f.replace(/^.*\//, 'assets/'))))
@@ -182,7 +237,7 @@ async function main(): Promise<void> {
     writeFileSync(`${outRoot}/bundle-report.txt`, report)
     writeFileSync(
       `${outRoot}/results.json`,
-      JSON.stringify({ date: new Date().toISOString(), rounds: ROUNDS, cpuSlowdown: CPU_SLOWDOWN, summary, ratios, limits: bounds }, null, 2),
+      JSON.stringify({ date: new Date().toISOString(), rounds: ROUNDS, cpuSlowdown: CPU_SLOWDOWN, base: BASE_ROOT ?? null, summary, ratios, limits: bounds, compared }, null, 2),
     )
     const loaded = firstFiles('app login')
     if (loaded.size) console.log('\nfirst-screen files of the app (gzip):')
@@ -197,6 +252,7 @@ async function main(): Promise<void> {
     bareServed.server.close()
     bareHintedServed.server.close()
     messageListServed.server.close()
+    for (const x of served) x.server.close()
     await backend.close()
   }
 }

@@ -47,12 +47,16 @@ export interface Goal {
   max?: number
 }
 
-/** A goal in milliseconds: a figure stays at or below `max`, plus another figure of the same round if `plus` is given. */
+/** A goal in milliseconds (or `unit`): a figure stays at or below `max`, plus another figure of the same round if `plus` is given. */
 export interface Limit {
   label: string
   figure: FigureRef
   max: number
   plus?: FigureRef
+  /** What the figure counts (milliseconds unless given). */
+  unit?: string
+  /** Judged on the worst round instead of the median one: the goal holds in every run. */
+  everyRound?: boolean
 }
 
 /** One frame at 60 Hz. */

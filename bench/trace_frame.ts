@@ -2,6 +2,7 @@
 // page's main thread from the frame's arrival to the paint of the new top card, in order, with the
 // requests it sent and the busiest functions. A diagnostic, not a measurement.
 import { writeFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { chromium } from 'playwright-core'
 import { buildApp as buildBackend } from '../backend/src/app'
@@ -41,7 +42,9 @@ async function main(): Promise<void> {
   await backend.listen({ host: '127.0.0.1', port: 0 })
   const apiOrigin = `http://127.0.0.1:${(backend.server.address() as AddressInfo).port}`
   process.env.BENCH_MINIFY ??= '0'
-  const app = await buildApp(apiOrigin)
+  // BENCH_BASE=<another checkout> traces that code instead.
+  const base = process.env.BENCH_BASE ? `${resolve(process.env.BENCH_BASE)}/` : undefined
+  const app = await buildApp(apiOrigin, base, base ? 'app-base' : 'app')
   const served = await serveStatic(app.dir, 0, '127.0.0.1', { gzip: true })
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] })
   const which = process.env.TRACE_FRAME === 'first' ? 'first' : 'second'

@@ -39,7 +39,11 @@ async function firstPage(stored: Stored): Promise<{ rows: Row[]; token: string }
 const calls = (path: string) => dev<Calls>(`/dev/api/calls?path=${encodeURIComponent(path)}`)
 const itemCount = async (page: Page) => Number(await page.locator('.refresh-list-view').getAttribute('data-item-count'))
 /** The rows built right now: a long list builds only those in view and a margin. */
-const shownUids = (page: Page) => page.locator('.message-item').evaluateAll((els) => els.map((e) => e.getAttribute('data-uid')))
+/** The built rows from the top of the list down, as the merchant sees them (the page keeps its rows' boxes in place). */
+const shownUids = (page: Page) =>
+  page
+    .locator('.message-item')
+    .evaluateAll((els) => els.map((e) => ({ uid: e.getAttribute('data-uid'), top: e.getBoundingClientRect().top })).sort((a, b) => a.top - b.top).map((r) => r.uid))
 const rowOf = (page: Page, uid: string) => page.locator(`.message-item[data-uid="${uid}"]`)
 // The unread total the tab says with its name: exact, where the drawn badge stops at "99+".
 const tabBadge = (page: Page) =>
@@ -99,7 +103,7 @@ describe('messaging journeys', () => {
     // The newest chat (first after the pinned ones) is a minute old: its clock time in the phone's zone.
     const newest = new Date(rows[pinnedCount]!.msgTimestamp)
     const clock = `${String(newest.getHours()).padStart(2, '0')}:${String(newest.getMinutes()).padStart(2, '0')}`
-    expect(await page.locator('.message-item').nth(pinnedCount).locator('.message-time').textContent()).toBe(clock)
+    expect(await rowOf(page, built[pinnedCount]!).locator('.message-time').textContent()).toBe(clock)
 
     const third = rows[2]!
     await swipe(page, third.srcUserUid)
@@ -108,6 +112,9 @@ describe('messaging journeys', () => {
     await topButton.click()
     await until(() => shownUids(page), (u) => u[0] === third.srcUserUid, 2000, 'pinned row on top')
     expect((await shownUids(page)).slice(0, 3)).toEqual([third.srcUserUid, rows[0]!.srcUserUid, rows[1]!.srcUserUid])
+    // The divider skips the new top row and is back on the one it pushed down.
+    const divider = (uid: string) => rowOf(page, uid).locator('.message-divider').isVisible()
+    expect([await divider(third.srcUserUid), await divider(rows[0]!.srcUserUid)]).toEqual([false, true])
     const topUp = await until(() => calls('/im/topUp'), (c) => c.count === 1, 5000, '/im/topUp sent')
     expect(JSON.stringify(topUp.last[0]!.body)).toBe(
       JSON.stringify({ tenantCode: 'T_DUJIA', srcUserUid: third.srcUserUid, topUp: true, token: maskSecret(token) }),
@@ -268,7 +275,9 @@ describe('chat list after switches and failures', () => {
     })
   const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible', timeout: 10000 })
   const marked = (page: Page) =>
-    page.locator('.message-item').evaluateAll((els) => els.filter((e) => e.querySelector('[data-test="pin-marker"]')).map((e) => e.getAttribute('data-uid')))
+    page
+      .locator('.message-item')
+      .evaluateAll((els) => els.filter((e) => e.querySelector('[data-test="pin-marker"]')).sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top).map((e) => e.getAttribute('data-uid')))
 
   it('scrolled to the end on 度假, then switched to 定制/包车: the 消息 tab shows the new line\'s first rows at once', async () => {
     const { page, stored } = await messages()

@@ -266,7 +266,7 @@ describe('tailor grab lists', () => {
   it('the six values of a card start at one line; an assigned card ends with its lines', async () => {
     const page = await tailorHome()
     await firstCard(page).waitFor()
-    const lefts = await firstCard(page).locator('.tailor-value').evaluateAll((vs) => vs.map((v) => Math.round(v.getBoundingClientRect().left)))
+    const lefts = await firstCard(page).locator('.tailor-lines dd').evaluateAll((vs) => vs.map((v) => Math.round(v.getBoundingClientRect().left)))
     expect(new Set(lefts).size).toBe(1)
     const assigned = page.locator('.tailor-item').nth(2)
     expect(await assigned.locator('.tailor-status').innerText()).toBe('抢单分配中')

@@ -1,5 +1,5 @@
 import type { Scenario } from '../scenario'
-import { devPost, requestWatch, tailorOnOrders } from './list_page'
+import { devPost, median, requestWatch, tailorOnOrders } from './list_page'
 
 /**
  * In the page: watches the top of the open orders, which a new order takes once the 40001 frame
@@ -46,9 +46,13 @@ interface FrameFigures {
   responseToDomMs: number
 }
 
+/** Steady frames measured per load, after the first of the session: one load's figure is their median. */
+export const STEADY_FRAMES = 4
+
 /**
- * A socket frame to the affected list redrawn: two orders added one after another in one load
- * (the first frame of a session also loads the alert code; the second is the steady case).
+ * A socket frame to the affected list redrawn: orders added one after another in one load (the
+ * first frame of a session also loads the alert code; the next ones are the steady case, each sent
+ * once the one before has all its requests answered).
  */
 export const socketFrame: Scenario = {
   name: 'socket frame',
@@ -66,22 +70,25 @@ export const socketFrame: Scenario = {
       }
       const requests = requestWatch(page)
       const first = await addOrder()
-      // The steady case starts once the first frame's other refreshes are answered.
-      await requests.quiet()
-      const second = await addOrder()
-      return { first, second }
+      const steady: Array<Awaited<ReturnType<typeof addOrder>>> = []
+      for (let k = 0; k < STEADY_FRAMES; k++) {
+        await requests.quiet()
+        steady.push(await addOrder())
+      }
+      return { first, steady }
     })
-    const { first, second } = load.extra!
+    const { first, steady } = load.extra!
+    const mid = (pick: (f: (typeof steady)[number]) => number) => median(steady.map(pick))
     return {
       more: {
         firstFrameToListMs: first.fromSendMs,
         firstArrivalToListMs: first.fromFrameMs,
         firstListRoundTripMs: first.listRoundTripMs,
-        frameToListMs: second.fromSendMs,
-        sendToArrivalMs: second.toArrivalMs,
-        arrivalToListMs: second.fromFrameMs,
-        listRoundTripMs: second.listRoundTripMs,
-        answerToDomMs: second.responseToDomMs,
+        frameToListMs: mid((f) => f.fromSendMs),
+        sendToArrivalMs: mid((f) => f.toArrivalMs),
+        arrivalToListMs: mid((f) => f.fromFrameMs),
+        listRoundTripMs: mid((f) => f.listRoundTripMs),
+        answerToDomMs: mid((f) => f.responseToDomMs),
       },
     }
   },

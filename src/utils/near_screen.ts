@@ -30,3 +30,23 @@ export function watchNearScreen(el: Element, onChange: Listener): () => void {
     observer?.unobserve(el)
   }
 }
+
+let onScreenObserver: IntersectionObserver | undefined
+const onScreenListeners = new WeakMap<Element, Listener>()
+
+/**
+ * Tells `onChange` whenever any part of `el` comes into view or leaves it, until the returned
+ * function is called. Returns undefined where the browser cannot tell.
+ */
+export function watchOnScreen(el: Element, onChange: Listener): (() => void) | undefined {
+  if (typeof IntersectionObserver !== 'function') return undefined
+  onScreenObserver ??= new IntersectionObserver((entries) => {
+    for (const e of entries) onScreenListeners.get(e.target)?.(e.isIntersecting)
+  })
+  onScreenListeners.set(el, onChange)
+  onScreenObserver.observe(el)
+  return () => {
+    onScreenListeners.delete(el)
+    onScreenObserver?.unobserve(el)
+  }
+}

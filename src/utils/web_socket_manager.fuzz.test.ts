@@ -44,7 +44,8 @@ beforeAll(async () => {
     tailorOrder: { getOrderList: async () => void calls.push('getOrderList') },
     toDo: { getList: async () => void calls.push('getList') },
   }
-  stopRouter = startFrameRouter({ frames: manager.frames, alerts: manager.notifications, lists, chatTab: true })
+  // No merging window: each case reads the work of its own frame (merging has tests of its own).
+  stopRouter = startFrameRouter({ frames: manager.frames, alerts: manager.notifications, lists, chatTab: true, coalesceMs: 0 })
   manager.notifications.listen((n) => {
     published.push(n)
     onPublished?.()

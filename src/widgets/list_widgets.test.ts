@@ -1,6 +1,7 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
+import { fakeIntersectionObserver } from '@/test/fakes/intersection_observer'
 import { pullDown } from '@/test/touch'
 import { reportError } from '@/utils/handle_error'
 import { Toast } from '@/utils/toast'
@@ -49,6 +50,9 @@ vi.mock('@/utils/handle_error', () => ({ reportError: vi.fn() }))
 
 enableAutoUnmount(afterEach)
 
+// The footer's spinner turns only while it is seen: the test says when it is.
+const screen = fakeIntersectionObserver()
+
 describe('StateLayout', () => {
   it.each([
     { type: StateType.loading, text: '加载中...', spinner: true, picture: undefined, retry: false },
@@ -74,10 +78,26 @@ describe('MoreWidget', () => {
     { itemCount: 30, hasMore: true, text: '正在加载中...', spinner: true },
     { itemCount: 10, hasMore: false, text: '没有了呦~', spinner: false },
     { itemCount: 9, hasMore: false, text: '', spinner: false },
-  ])('$itemCount rows, more: $hasMore', ({ itemCount, hasMore, text, spinner }) => {
+  ])('$itemCount rows, more: $hasMore', async ({ itemCount, hasMore, text, spinner }) => {
     const w = mount(MoreWidget, { props: { itemCount, hasMore, pageSize: 10 } })
+    screen.report(w.element, true)
+    await nextTick()
     expect(w.find('.more-text').text()).toBe(text)
     expect(w.find('.van-loading').exists()).toBe(spinner)
+  })
+
+  it('turns its spinner only while it is in view, keeping its place meanwhile', async () => {
+    const w = mount(MoreWidget, { props: { itemCount: 10, hasMore: true, pageSize: 10 } })
+    const shown = () => [w.find('.van-loading').exists(), w.find('.more-spinner-still').exists()]
+    expect(shown()).toEqual([false, true])
+    screen.report(w.element, true)
+    await nextTick()
+    expect(shown()).toEqual([true, false])
+    screen.report(w.element, false)
+    await nextTick()
+    expect(shown()).toEqual([false, true])
+    w.unmount()
+    expect(screen.observed.has(w.element)).toBe(false)
   })
 })
 

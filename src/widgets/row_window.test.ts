@@ -2,19 +2,32 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, KeepAlive } from 'vue'
 import RefreshListView from './RefreshListView.vue'
-import { assignSlots, drawnKeys, rowWindow, type RowKey } from './row_window'
+import { assignSlots, drawnKeys, ROW_MARGIN as M, rowWindow, type RowKey } from './row_window'
 import { StateType } from './state_type'
 
 enableAutoUnmount(afterEach)
 
+type Mounted = { find(selector: string): { exists(): boolean; attributes(name: string): string | undefined }; findAll(selector: string): Array<{ element: Element }> }
+
+/** The built rows' elements in the order the list is read: its `aria-owns` where it has one, else the page's. */
+function inReadingOrder(w: Mounted): HTMLElement[] {
+  const rows = w.findAll('.refresh-list-row').map((r) => r.element as HTMLElement)
+  const canvas = w.find('.refresh-list-canvas')
+  if (!canvas.exists()) return rows
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  const owned = canvas.attributes('aria-owns')!.split(' ').map((id) => byId.get(id)!)
+  expect(owned).toHaveLength(rows.length)
+  return owned
+}
+
 describe('rowWindow', () => {
   it.each([
-    { what: 'at the top', top: 0, view: 700, count: 1000, want: { from: 0, to: 10 + 8 } },
-    { what: 'in the middle', top: 7000, view: 700, count: 1000, want: { from: 100 - 8, to: 110 + 8 } },
-    { what: 'half a row in', top: 7035, view: 700, count: 1000, want: { from: 100 - 8, to: 111 + 8 } },
-    { what: 'at the end', top: 69300, view: 700, count: 1000, want: { from: 990 - 8, to: 1000 } },
+    { what: 'at the top', top: 0, view: 700, count: 1000, want: { from: 0, to: 10 + M } },
+    { what: 'in the middle', top: 7000, view: 700, count: 1000, want: { from: 100 - M, to: 110 + M } },
+    { what: 'half a row in', top: 7035, view: 700, count: 1000, want: { from: 100 - M, to: 111 + M } },
+    { what: 'at the end', top: 69300, view: 700, count: 1000, want: { from: 990 - M, to: 1000 } },
     { what: 'a short list', top: 0, view: 700, count: 3, want: { from: 0, to: 3 } },
-    { what: 'an overscroll above the top', top: -80, view: 700, count: 1000, want: { from: 0, to: 18 } },
+    { what: 'an overscroll above the top', top: -80, view: 700, count: 1000, want: { from: 0, to: 10 + M } },
     { what: 'a position past a list that shrank', top: 70000, view: 700, count: 20, want: { from: 20, to: 20 } },
   ])('$what', ({ top, view, count, want }) => {
     expect(rowWindow(top, view, count, 70)).toEqual(want)
@@ -61,6 +74,25 @@ describe('RefreshListView without a row height', () => {
   })
 })
 
+describe('RefreshListView, a reload with a new record on top', () => {
+  it.each([{ rowHeight: undefined }, { rowHeight: 160 }])('row height $rowHeight: the dropped record hands its row to the new one, which comes first', async ({ rowHeight }) => {
+    let order = Array.from({ length: 10 }, (_, i) => `r${i}`)
+    const w = mount(RefreshListView, {
+      props: { itemCount: 10, hasMore: false, stateType: StateType.empty, onRefresh: vi.fn(), loadMore: vi.fn(), rowHeight, itemKey: (i: number) => order[i]! },
+      slots: { item: ({ index }: { index: number }) => h('div', { class: 'row' }, order[index]) },
+      attachTo: document.body,
+    })
+    const before = new Map(inReadingOrder(w).map((r) => [r.textContent, r]))
+    order = ['new', ...order.slice(0, 9)]
+    await w.setProps({ itemKey: (i: number) => order[i]! })
+    const after = inReadingOrder(w)
+    // In reading order, and no row built or removed.
+    expect(after.map((r) => r.textContent)).toEqual(order)
+    expect(after[0]).toBe(before.get('r9'))
+    expect(after.slice(1).every((r) => r === before.get(r.textContent))).toBe(true)
+  })
+})
+
 describe('RefreshListView with a row height', () => {
   function mountLong(itemCount: number) {
     return mount(RefreshListView, {
@@ -69,11 +101,11 @@ describe('RefreshListView with a row height', () => {
       attachTo: document.body,
     })
   }
-  const built = (w: { findAll(selector: string): Array<{ text(): string }> }) => w.findAll('.row').map((r) => Number(r.text().slice(4)))
+  const built = (w: Mounted) => inReadingOrder(w).map((r) => Number(r.textContent!.slice(4)))
   const height = (w: ReturnType<typeof mountLong>) => parseFloat((w.get('.refresh-list-canvas').element as HTMLElement).style.height)
   /** Offsets of the built rows, in order. */
   const offsets = (w: ReturnType<typeof mountLong>) =>
-    w.findAll('.refresh-list-row').map((r) => Number(/translateY\((\d+)px\)/.exec((r.element as HTMLElement).style.transform)?.[1]))
+    inReadingOrder(w).map((r) => Number(/translateY\((\d+)px\)/.exec(r.style.transform)?.[1]))
 
   it('builds the rows in view, each at its own offset in the full height', () => {
     const w = mountLong(1000)
@@ -96,7 +128,7 @@ describe('RefreshListView with a row height', () => {
     await new Promise((r) => requestAnimationFrame(r))
     await flushPromises()
     const rows = built(w)
-    expect([rows[0], rows.at(-1)]).toEqual([501 - 8, 511 + 8 - 1])
+    expect([rows[0], rows.at(-1)]).toEqual([501 - M, 511 + M - 1])
     expect(offsets(w)).toEqual(rows.map((i) => i * 70))
     expect(height(w)).toBe(1000 * 70)
   })
@@ -108,14 +140,40 @@ describe('RefreshListView with a row height', () => {
       slots: { item: ({ index }: { index: number }) => h('div', { class: 'row' }, order[index]) },
       attachTo: document.body,
     })
-    const before = new Map(w.findAll('.refresh-list-row').map((r) => [r.text(), r.element]))
+    const before = new Map(inReadingOrder(w).map((r) => [r.textContent, r]))
     const leaving = [...before.keys()].at(-1)!
     order = ['r999', ...order.slice(0, 999)]
     await w.setProps({ itemKey: (i: number) => order[i]! })
-    const after = w.findAll('.refresh-list-row')
-    expect(after.map((r) => r.text())).toEqual(order.slice(0, before.size))
-    expect(after.slice(1).every((r) => r.element === before.get(r.text()))).toBe(true)
-    expect(after[0]!.element).toBe(before.get(leaving))
+    const after = inReadingOrder(w)
+    expect(after.map((r) => r.textContent)).toEqual(order.slice(0, before.size))
+    expect(after.slice(1).every((r) => r === before.get(r.textContent))).toBe(true)
+    expect(after[0]).toBe(before.get(leaving))
+  })
+
+  it('a re-sort writes the offsets of the rows it moved and no others, moves no element and reads in the new order', async () => {
+    let order = Array.from({ length: 1000 }, (_, i) => `r${i}`)
+    const w = mount(RefreshListView, {
+      props: { itemCount: 1000, hasMore: false, stateType: StateType.empty, onRefresh: vi.fn(), loadMore: vi.fn(), rowHeight: 70, itemKey: (i: number) => order[i]! },
+      slots: { item: ({ index }: { index: number }) => h('div', { class: 'row' }, order[index]) },
+      attachTo: document.body,
+    })
+    const inPage = () => w.findAll('.refresh-list-row').map((r) => r.element)
+    const pageOrder = inPage()
+    const written = new Set<string>()
+    const mo = new MutationObserver((records) => {
+      for (const r of records) written.add((r.target as HTMLElement).textContent ?? '')
+    })
+    for (const r of w.findAll('.refresh-list-row')) mo.observe(r.element, { attributes: true, attributeFilter: ['style'] })
+    // Row 5 pinned: it and the five above it move; the rows below stay where they were.
+    order = ['r5', ...order.slice(0, 5), ...order.slice(6)]
+    await w.setProps({ itemKey: (i: number) => order[i]! })
+    await flushPromises()
+    mo.disconnect()
+    expect([...written].sort()).toEqual(['r0', 'r1', 'r2', 'r3', 'r4', 'r5'])
+    // No element moved in the page: only the reading order says the new one.
+    expect(inPage()).toEqual(pageOrder)
+    expect(inReadingOrder(w).slice(0, 7).map((r) => r.textContent)).toEqual(['r5', 'r0', 'r1', 'r2', 'r3', 'r4', 'r6'])
+    expect(offsets(w)).toEqual(order.slice(0, offsets(w).length).map((_, i) => i * 70))
   })
 
   it.each([

@@ -1,8 +1,11 @@
 // Which rows of a long list of equal-height rows are built: those in view and a margin around
 // them. Space of the same height stands for the others, so the scroll geometry stays exact.
 
-/** Rows built beyond each edge of the view. */
-export const ROW_MARGIN = 8
+/**
+ * Rows built beyond each edge of the view: enough for a frame of a quick scroll (350 px of 70 px
+ * rows), and no more, since a re-sort redraws every built row it moves.
+ */
+export const ROW_MARGIN = 5
 
 export interface RowWindow {
   /** First built row. */

@@ -21,7 +21,11 @@ export interface RowWindowSource {
 export interface BuiltRows {
   rows: readonly number[]
   keys: readonly RowKey[]
-  /** The Vue key of each built row of one fixed height: rows are recycled through these. */
+  /**
+   * The Vue key of each built row: rows are recycled through these. A record that leaves hands its
+   * row to one that arrives (a reload with a new record on top and the last one dropped moves one
+   * card instead of building one and removing another).
+   */
   slots: readonly number[]
   /** Keys of the rows drawn at once, even while off screen. */
   drawn: ReadonlySet<RowKey>
@@ -50,7 +54,7 @@ export function useRowWindow(source: RowWindowSource): { built: Readonly<Shallow
   const built = shallowRef<BuiltRows>(place(windowRows()))
 
   function place({ rows, keys }: { rows: number[]; keys: RowKey[] }): BuiltRows {
-    if (source.rowHeight()) slots = assignSlots(slots, keys)
+    slots = assignSlots(slots, keys)
     drawn = drawnKeys(drawn, rows, keys, DRAWN_AT_ONCE)
     return { rows, keys, slots: keys.map((k) => slots.slotOf.get(k) ?? -1), drawn }
   }

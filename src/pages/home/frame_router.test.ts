@@ -10,7 +10,7 @@ import type { AppNotification } from '@/utils/app_notification'
 import type { ListServices } from '@/utils/current_services'
 import { Dot } from '@/utils/dot'
 import { WebSocketManager } from '@/utils/web_socket_manager'
-import { startFrameRouter } from './frame_router'
+import { COALESCE_HOLD_MAX_MS, COALESCE_MS, startFrameRouter } from './frame_router'
 
 type Tracked = { level: string; category: string; module: string; content: string; extra: Record<string, unknown> }
 
@@ -138,8 +138,73 @@ describe('frame router', () => {
 
     answer()
     await until(() => messages().length === 2)
-    expect(calls).toEqual(['getOrderList(1,0)', 'getImList("")', ...ORDER_LIST_THEN, 'getImStat'])
+    // The chat list and the totals both frames ask for run once now and once more after the window.
+    expect(calls).toEqual(['getOrderList(1,0)', 'getImList("")', 'getImStat', 'getStat'])
     expect(published.map((n) => n.messageId)).toEqual([1, 2])
+    await until(() => calls.length === 6)
+    expect(calls.slice(4).sort()).toEqual(['getImList("")', 'getImStat'])
+  })
+
+  it.each([
+    { contact: 40001, belong: 0, list: 'getOrderList(1,0)', others: ['getImStat', 'getImList("")', 'getStat'] },
+    { contact: 40004, belong: 1, list: 'getList(1,1,0,1)', others: ['getImStat', 'getImList("")', 'getStat'] },
+    { contact: 30001, belong: 0, list: 'getImList("")', others: ['getImStat'] },
+  ])('a burst of $contact frames: the first reload at once, the rest merged into one more per refresh', async ({ contact, belong, list, others }) => {
+    lists = fakeLists()
+    const ws = await routed()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    ws.send(eventFrame({ contact, belong, messageId: 0 }))
+    await until(() => calls.length === 1)
+    // The first frame is not held back by the window.
+    expect(calls).toEqual([list])
+    const read: number[] = []
+    manager.frames.listen((n) => {
+      read.push(n.messageId)
+      poke()
+    })
+    for (let id = 1; id < 30; id++) ws.send(eventFrame({ contact, belong, messageId: id }))
+    await until(() => read.length === 29)
+    await settle()
+    const count = (c: string) => calls.filter((x) => x === c).length
+    // The first reload is still within its window: the other 29 frames wait for one more.
+    expect(count(list)).toBe(1)
+
+    // Time for every frame to be drawn and every window to close, twice over: what the burst
+    // asked for is fetched once more, so its last change shows, and nothing else is.
+    for (let t = 0; t < 3 * COALESCE_MS; t += 50) {
+      vi.advanceTimersByTime(50)
+      await settle()
+    }
+    await until(() => published.length === 30)
+    expect(Object.fromEntries([list, ...others].map((c) => [c, count(c)]))).toEqual(Object.fromEntries([list, ...others].map((c) => [c, 2])))
+    expect(messages()).toHaveLength(30)
+    // A frame after a quiet window reloads at once again.
+    ws.send(eventFrame({ contact, belong, messageId: 99 }))
+    await until(() => count(list) === 3)
+  })
+
+  it('a reload that never answers holds the next one for a few seconds at most', async () => {
+    lists = fakeLists()
+    lists.tailorOrder = {
+      getOrderList: (p, s) => (void call(`getOrderList(${p},${s})`), new Promise<void>(() => undefined)),
+    }
+    const ws = await routed()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const reloads = () => calls.filter((c) => c === 'getOrderList(1,0)').length
+    const read: number[] = []
+    manager.frames.listen((n) => {
+      read.push(n.messageId)
+      poke()
+    })
+    ws.send(eventFrame({ contact: 40001, messageId: 1 }))
+    await until(() => reloads() === 1)
+    ws.send(eventFrame({ contact: 40001, messageId: 2 }))
+    await until(() => read.length === 2)
+    vi.advanceTimersByTime(COALESCE_HOLD_MAX_MS - 1)
+    await settle()
+    expect(reloads()).toBe(1)
+    vi.advanceTimersByTime(1)
+    await until(() => reloads() === 2)
   })
 
   it('a list that does not answer holds the rest for 250 ms at most', async () => {

@@ -1,7 +1,8 @@
 // What a socket frame does while the home screen is up: the list the event changed is reloaded
 // at once and drawn before anything else competes for the thread; the tracking, the banner and
 // the other refreshes follow its paint, frame after frame in the order they came, so the newest
-// banner is the newest frame's. The home screen starts it with itself and stops it when it goes.
+// banner is the newest frame's. A burst of frames shares its refreshes (see COALESCE_MS). The home
+// screen starts it with itself and stops it when it goes.
 import type { AppNotification, Broadcast } from '@/utils/app_notification'
 import type { ListServices } from '@/utils/current_services'
 import { Dot } from '@/utils/dot'
@@ -63,6 +64,71 @@ function start(step: () => Promise<unknown> | unknown): Promise<void> {
   }
 }
 
+/**
+ * A burst of frames asks for the same refreshes again and again: per refresh, the first runs at
+ * once, and whatever the burst asks for while it is under way or within this long of its start
+ * becomes one more run after that, so the last frame's change is still fetched.
+ */
+export const COALESCE_MS = 300
+/** A run that has not settled by then holds the next one no longer (a request can hang for minutes). */
+export const COALESCE_HOLD_MAX_MS = 5000
+
+const delay = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms))
+
+type Refresh = (key: string, step: () => Promise<unknown> | unknown) => Promise<void>
+
+/** One refresh per key at a time and per window; `drop` forgets what is still waiting. */
+function coalescing(windowMs: number): { refresh: Refresh; drop: () => void } {
+  interface Waiting {
+    step: () => Promise<unknown> | unknown
+    done: () => void
+    settled: Promise<void>
+  }
+  const held = new Map<string, { next?: Waiting }>()
+  let dropped = false
+
+  function run(key: string, step: () => Promise<unknown> | unknown): Promise<void> {
+    const ran = start(step)
+    void Promise.all([Promise.race([ran, delay(COALESCE_HOLD_MAX_MS)]), delay(windowMs)]).then(() => {
+      const slot = held.get(key)
+      const next = slot?.next
+      if (!slot || !next || dropped) {
+        held.delete(key)
+        next?.done()
+        return
+      }
+      slot.next = undefined
+      void run(key, next.step).then(next.done)
+    })
+    return ran
+  }
+
+  const refresh: Refresh = (key, step) => {
+    if (dropped) return Promise.resolve()
+    if (windowMs <= 0) return start(step)
+    const slot = held.get(key)
+    if (!slot) {
+      held.set(key, {})
+      return run(key, step)
+    }
+    if (slot.next) {
+      // The newest ask's arguments are the ones that run.
+      slot.next.step = step
+      return slot.next.settled
+    }
+    let done = () => undefined as void
+    const settled = new Promise<void>((ok) => (done = ok))
+    slot.next = { step, done, settled }
+    return settled
+  }
+  return {
+    refresh,
+    drop: () => {
+      dropped = true
+    },
+  }
+}
+
 export interface FrameRouting {
   /** The socket's event frames. */
   frames: Pick<Broadcast<AppNotification>, 'listen'>
@@ -72,21 +138,23 @@ export interface FrameRouting {
   lists: ListServices
   /** False for an account without the message tab: its chat alerts would lead nowhere. */
   chatTab: boolean
+  /** How long a refresh's asks are merged after it starts (COALESCE_MS unless given; 0 merges none). */
+  coalesceMs?: number
 }
 
 /** Starts the reload of the list an event changes: its order list, or else the chat list. */
-function reloadAffectedList(lists: ListServices, n: AppNotification): Promise<void> | undefined {
+function reloadAffectedList(lists: ListServices, n: AppNotification, refresh: Refresh): Promise<void> | undefined {
   if (TAILOR_CODES.has(n.contact)) {
     const tailor = lists.tailorOrder
-    return tailor && start(() => tailor.getOrderList(1, 0))
+    return tailor && refresh('tailorOrder', () => tailor.getOrderList(1, 0))
   }
   const type = VACATION_LIST_TYPE[n.contact]
   if (type !== undefined) {
     const toDo = lists.toDo
-    return toDo && start(() => toDo.getList(1, type, 0, n.belong))
+    return toDo && refresh(`toDo:${type}:${n.belong}`, () => toDo.getList(1, type, 0, n.belong))
   }
   const message = lists.message
-  return message && start(() => message.getImList(''))
+  return message && refresh('chats', () => message.getImList(''))
 }
 
 /** The banner of a frame, unless it is a chat alert for an account without chats. */
@@ -94,32 +162,34 @@ function announce(routing: Pick<FrameRouting, 'alerts' | 'chatTab'>, n: AppNotif
   if (n.contact !== CHAT_CODE || routing.chatTab) routing.alerts.add(n)
 }
 
-function afterList(routing: FrameRouting, n: AppNotification): void {
+function afterList(routing: FrameRouting, n: AppNotification, refresh: Refresh): void {
   void Dot.send('track', 'websocket', 'Websocket message', String(n.messageId), {})
   announce(routing, n)
   const { home, message } = routing.lists
   const ordersEvent = TAILOR_CODES.has(n.contact) || VACATION_LIST_TYPE[n.contact] !== undefined
-  if (home) void start(() => home.getImStat())
-  if (message && ordersEvent) void start(() => message.getImList(''))
-  if (home && ordersEvent) void start(() => home.getStat())
+  if (home) void refresh('imStat', () => home.getImStat())
+  if (message && ordersEvent) void refresh('chats', () => message.getImList(''))
+  if (home && ordersEvent) void refresh('stat', () => home.getStat())
 }
 
 /** Routes every frame until the returned `stop`; work still queued then is dropped. */
 export function startFrameRouter(routing: FrameRouting): () => void {
   let stopped = false
   let afterLists: Promise<void> = Promise.resolve()
+  const { refresh, drop } = coalescing(routing.coalesceMs ?? COALESCE_MS)
   const off = routing.frames.listen((n) => {
-    const list = reloadAffectedList(routing.lists, n)
+    const list = reloadAffectedList(routing.lists, n, refresh)
     const drawn = list ? listDrawn(list) : undefined
     afterLists = afterLists
       .then(() => drawn)
       .then(() => {
-        if (!stopped) afterList(routing, n)
+        if (!stopped) afterList(routing, n, refresh)
       })
       .catch(reportError)
   })
   return () => {
     stopped = true
+    drop()
     off()
   }
 }

@@ -151,6 +151,25 @@ describe('MessagePage', () => {
     expect(server.requests.filter((r) => r.apiPath === '/im/deleteSession').map((r) => r.json())).toEqual(sent)
   })
 
+  it('a pin redraws the pinned row alone; the rows it pushed down only move, in reading order', async () => {
+    listAnswer = () => ({ body: [1, 2, 3, 4, 5, 6].map(row) })
+    const redrawn: string[] = []
+    const mixin = {
+      updated(this: { $options: { name?: string }; $props: { item?: { srcUserUid: string } } }) {
+        if (this.$options.name === 'MessageItem') redrawn.push(this.$props.item!.srcUserUid)
+      },
+    }
+    const w = mount(MessagePage, { attachTo: document.body, global: { mixins: [mixin] } })
+    await settle(() => w.findAll('.message-item').length === 6)
+    redrawn.length = 0
+    await w.get('[data-uid="u4"] [data-test="action-top"]').trigger('click')
+    await flushPromises()
+    // Read in the list's order (the rows' box order stays as it was).
+    const rows = new Map(w.findAll('.refresh-list-row').map((r) => [r.element.id, r.find('.message-item').attributes('data-uid')]))
+    expect(w.get('.refresh-list-canvas').attributes('aria-owns')!.split(' ').map((id) => rows.get(id))).toEqual(['u4', 'u1', 'u2', 'u3', 'u5', 'u6'])
+    expect([...new Set(redrawn)]).toEqual(['u4'])
+  })
+
   it('one row is open at a time, and scrolling the list closes it', async () => {
     const w = mount(MessagePage, { attachTo: document.body })
     await settle(() => w.findAll('.message-item').length === 3)

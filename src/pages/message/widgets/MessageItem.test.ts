@@ -19,7 +19,7 @@ function mountItem(over: Record<string, unknown> = {}, index = 1) {
   const remove = vi.spyOn(provider, 'removeChat').mockImplementation(() => undefined)
   const item = entity(over)
   provider.chatList = [...Array.from({ length: index }, (_, i) => entity({ srcUserUid: `o${i}` })), item]
-  const w = mount(MessageItem, { props: { item, provider, first: index === 0 }, attachTo: document.body })
+  const w = mount(MessageItem, { props: { item, provider }, attachTo: document.body })
   return { w, item, sort, remove }
 }
 
@@ -37,11 +37,6 @@ describe('MessageItem', () => {
     expect([w.find('.message-name').text(), w.find('.message-time').text(), w.find('.message-content').text()]).toEqual([
       '陈先生', '2025-06-01', '请问还有位置吗？',
     ])
-  })
-
-  it('draws the divider on every row but the first', () => {
-    expect(mountItem({}, 0).w.find('.message-divider').exists()).toBe(false)
-    expect(mountItem({}, 1).w.find('.message-divider').exists()).toBe(true)
   })
 
   it('pins and unpins through the provider, the action text following at once', async () => {

@@ -77,7 +77,9 @@ describe('TailorOrderItem', () => {
   })
 
   it('shows the six lines with their labels', () => {
-    expect(card(0).findAll('.tailor-line').map((l) => l.element.textContent)).toEqual([
+    const w = card(0)
+    const values = w.findAll('.tailor-lines dd')
+    expect(w.findAll('.tailor-lines dt').map((l, i) => `${l.element.textContent}${values[i]!.element.textContent}`)).toEqual([
       '出发地   上海', '目的地   黄山', '出游日期2027-01-01 至 2027-01-05', '出游人数2成人0儿童', '人均预算¥2000-3000', '沟通方式电话沟通',
     ])
   })
@@ -141,6 +143,23 @@ describe('TailorOrderItem', () => {
     await flushPromises()
     await w.setProps({ item: TailorOrderItemEntity.fromJson(tailorRow(1, { hanEndSeconds: 60 })) })
     expect(w.find('.tailor-deadline').text()).toBe('抢单已截止')
+  })
+
+  it.each([
+    { name: 'an ended one', first: { hanEndSeconds: 3 }, afterMs: 4_000, next: { hanEndSeconds: 90 }, clock: '01:30' },
+    { name: 'one with the same seconds', first: { hanEndSeconds: 90 }, afterMs: 30_000, next: { hanEndSeconds: 90 }, clock: '01:30' },
+  ])('a card handed another order after $name counts that order from its own seconds', async ({ first, afterMs, next, clock }) => {
+    vi.useFakeTimers()
+    const w = card(0, first)
+    vi.advanceTimersByTime(afterMs)
+    await flushPromises()
+    await w.setProps({ item: TailorOrderItemEntity.fromJson(tailorRow(2, next)) })
+    await flushPromises()
+    expect([w.attributes('data-tailor-id'), w.find('.tailor-clock').text()]).toEqual([tailorRow(2).tailorId, clock])
+    expect(foot(w)).toMatchObject({ status: '待抢单', clock: true, grab: true })
+    vi.advanceTimersByTime(1_000)
+    await flushPromises()
+    expect(w.find('.tailor-clock').text()).toBe('01:29')
   })
 
   it('grabs once through its own list, even with another tab\'s list built later, then reloads the statistics', async () => {

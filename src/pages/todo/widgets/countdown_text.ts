@@ -62,7 +62,7 @@ export class CountdownText {
     if (box && this.writtenNearEnd !== this.nearEnd) box.classList.toggle(NEAR_END_CLASS, this.nearEnd)
     this.writtenNearEnd = this.nearEnd
     if (box && this.writtenWidth !== this.shown.length) {
-      // The box is of a fixed size (see CountdownClock): it follows the text's length, which
+      // The box is of a fixed size (see the card's .tailor-clock): it follows the text's length, which
       // changes only when the last hour begins.
       box.style.width = `${this.shown.length}ch`
       this.writtenWidth = this.shown.length

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { BackendApp } from './app'
+import { PREFLIGHT_MAX_AGE_S, type BackendApp } from './app'
 import { maskSecret } from './routes/security'
 import { STATE_WAITING } from './seed'
 import { LOCK_MS } from './state'
@@ -293,5 +293,7 @@ describe('CORS', () => {
     await local.close()
     expect(res.headers['access-control-allow-origin'] === origin).toBe(allowed)
     if (allowed) expect(String(res.headers['access-control-allow-headers'])).toContain('project-id')
+    // The browser keeps an allowed preflight, so later calls go out without one.
+    expect(res.headers['access-control-max-age']).toBe(allowed ? String(PREFLIGHT_MAX_AGE_S) : undefined)
   })
 })

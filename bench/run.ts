@@ -80,10 +80,10 @@ async function main(): Promise<void> {
   const bare = await buildBare()
   const bareHinted = await buildBare(true)
   const messageList = await buildMessageList()
-  const appServed = await serveStatic(app.dir, 0, '127.0.0.1', { gzip: true })
-  const bareServed = await serveStatic(bare.dir, 0, '127.0.0.1', { gzip: true })
-  const bareHintedServed = await serveStatic(bareHinted.dir, 0, '127.0.0.1', { gzip: true })
-  const messageListServed = await serveStatic(messageList.dir, 0, '127.0.0.1', { gzip: true })
+  const appServed = await serveStatic(app.dir, 0, '127.0.0.1', { encodings: ['gzip'] })
+  const bareServed = await serveStatic(bare.dir, 0, '127.0.0.1', { encodings: ['gzip'] })
+  const bareHintedServed = await serveStatic(bareHinted.dir, 0, '127.0.0.1', { encodings: ['gzip'] })
+  const messageListServed = await serveStatic(messageList.dir, 0, '127.0.0.1', { encodings: ['gzip'] })
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,

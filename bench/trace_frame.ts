@@ -42,7 +42,7 @@ async function main(): Promise<void> {
   const apiOrigin = `http://127.0.0.1:${(backend.server.address() as AddressInfo).port}`
   process.env.BENCH_MINIFY ??= '0'
   const app = await buildApp(apiOrigin)
-  const served = await serveStatic(app.dir, 0, '127.0.0.1', { gzip: true })
+  const served = await serveStatic(app.dir, 0, '127.0.0.1', { encodings: ['gzip'] })
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] })
   const which = process.env.TRACE_FRAME === 'first' ? 'first' : 'second'
   try {

@@ -33,15 +33,18 @@ function afterFirstScreen(ready: Promise<unknown>, task: () => Promise<unknown>)
 async function main(): Promise<void> {
   // Before anything can read a host: every configuration value is kept from its first read.
   appEnv.init()
-  // Only development and test builds carry it.
-  const touchEmulator = import.meta.env.DEV || import.meta.env.VITE_TOUCH_EMULATOR === '1' ? import('@vant/touch-emulator') : undefined
+  // Only development and test builds carry it, only a screen without touch loads it, and it never
+  // holds up the first screen: it is needed by the first swipe, not the first paint.
+  if ((import.meta.env.DEV || import.meta.env.VITE_TOUCH_EMULATOR === '1') && navigator.maxTouchPoints === 0) {
+    void import('@vant/touch-emulator').catch(reportError)
+  }
 
   // A launch at the root starts at /splash, which the guard sends on.
   const launch = window.location.hash.replace(/^#/, '')
   const start = startLocation(launch)
   if (start !== launch) window.history.replaceState(window.history.state, '', `#${start}`)
 
-  await Promise.all([HiveStorage.init(), touchEmulator])
+  await HiveStorage.init()
   bindSystemBack()
   const router = appRouter()
   NavigationService.instance.router = router

@@ -7,6 +7,7 @@ import { Request } from './apis/request'
 import { appEnv } from './config/env'
 import { installAppHooks } from './app_hooks'
 import { SOCKET_MANAGER } from './app_root'
+import { startFirstScreenCalls } from './pages/home/home_start'
 import { hasAllTabs } from './pages/home/models/start_entity'
 import { _checkLoginStatus, appRouter, startLocation } from './routes/routers'
 import { bindSystemBack } from './utils/back_dispatcher'
@@ -50,10 +51,11 @@ async function main(): Promise<void> {
   NavigationService.instance.router = router
   // A stored session that cannot work ends before the first navigation, which then shows login.
   await endUnreadableSession(socketManager).catch(reportError)
-  // A signed-in start asks the backend at once (/global, the statistics): the request layer loads
-  // beside the first route's chunks. The login screen needs it only at the tap.
+  // A signed-in start asks the backend at once for what its first screen shows (the configuration,
+  // the statistics, page 1 of the first list), side by side and beside the first route's chunks;
+  // the screen takes those answers when it is built. The login screen needs the client only at the tap.
   const signedIn = await _checkLoginStatus()
-  if (signedIn) void Request.dioClient().catch(reportError)
+  if (signedIn) void startFirstScreenCalls().catch(reportError)
   // The first screen's code starts loading now, beside the mount, not only once the guard has run.
   if (signedIn) {
     // The first tab's page too, which the home would otherwise ask for only once it is drawn.

@@ -17,18 +17,18 @@ import { HiveStorage } from './utils/hive_storage'
 import { logger } from './utils/logger'
 import { NavigationService } from './utils/navigation_service'
 import { WebSocketManager } from './utils/web_socket_manager'
-import { whenIdle } from './utils/when_idle'
+import { afterFirstPaint, whenIdle } from './utils/when_idle'
 
 // The app's one socket session, offered to every screen by the root; nothing reaches it otherwise.
 const socketManager = new WebSocketManager()
 
 /**
- * Runs `task` once the first route is in and the page has gone idle (its first requests answered
- * and drawn), so what it loads never competes with the first screen.
+ * Runs `task` once the first route is in, its screen painted and the page gone idle, so what it
+ * loads never competes with the first screen (nor is counted in its paint).
  */
 function afterFirstScreen(ready: Promise<unknown>, task: () => Promise<unknown>): void {
   const run = () => void task().catch(reportError)
-  void ready.then(() => whenIdle(run))
+  void ready.then(() => afterFirstPaint()).then(() => whenIdle(run))
 }
 
 async function main(): Promise<void> {
@@ -55,7 +55,7 @@ async function main(): Promise<void> {
   // the statistics, page 1 of the first list), side by side and beside the first route's chunks;
   // the screen takes those answers when it is built. The login screen needs the client only at the tap.
   const signedIn = await _checkLoginStatus()
-  if (signedIn) void startFirstScreenCalls().catch(reportError)
+  const sent = signedIn ? startFirstScreenCalls().catch(reportError) : undefined
   // The first screen's code starts loading now, beside the mount, not only once the guard has run.
   if (signedIn) {
     // The first tab's page too, which the home would otherwise ask for only once it is drawn.
@@ -73,6 +73,8 @@ async function main(): Promise<void> {
   const app = createApp(App)
   app.provide(SOCKET_MANAGER, socketManager)
   captureAppErrors(app)
+  // Building the first screen holds the main thread for a while: its calls are on the wire first.
+  await sent
   app.use(router)
   app.mount('#app')
 }

@@ -300,6 +300,13 @@ describe('early calls', () => {
     }
   })
 
+  it('an early call that got no answer is asked again while its session holds', async () => {
+    // The early call and its two retries fail; the screen's own call then goes out.
+    server.handle((req, i) => (i < 3 ? { status: 500, body: {} } : { body: { n: server.requests.length, path: req.apiPath } }))
+    Request.early('/home/stat')
+    await expect(Request.post('/home/stat')).resolves.toEqual({ n: 4, path: '/home/stat' })
+  })
+
   it('a grab (sent once, never repeated) never takes an early answer', async () => {
     Request.early('/order/tailorGrabOrder', { state: 0, tailorId: 'T1', robId: 1 })
     await server.waitForRequests(1)

@@ -4,6 +4,7 @@ import { Request } from '@/apis/request'
 import { TailorOrderProvider } from '@/pages/todo/provider/tailor_order_provider'
 import { ToDoPageProvider } from '@/pages/todo/provider/to_do_page_provider'
 import { resetStore, sampleUserJson } from '@/test/store'
+import { HiveStorage } from '@/utils/hive_storage'
 import { firstScreenCalls, startFirstScreenCalls } from './home_start'
 import { HomeProvider } from './provider/home_provider'
 
@@ -66,9 +67,11 @@ describe('the first screen of a signed-in start', () => {
     expect((await firstScreenCalls()).map(([path]) => path)).toEqual(['/global', '/home/stat', '/home/imStat'])
   })
 
-  it('sends them as early calls', async () => {
-    await resetStore({ user: { ...SESSION, userInfo: JSON.stringify(sampleUserJson()), project: '2', role: 1 } })
-    const early = vi.spyOn(Request, 'early').mockImplementation(() => undefined)
+  it('sends them as early calls, once the user agent every call carries is stored', async () => {
+    await resetStore({ user: { ...SESSION, userAgent: undefined, userInfo: JSON.stringify(sampleUserJson()), project: '2', role: 1 } })
+    const early = vi.spyOn(Request, 'early').mockImplementation(() => {
+      expect(HiveStorage.getStorage('userAgent')).toBe(navigator.userAgent)
+    })
     await startFirstScreenCalls()
     expect(early.mock.calls.map(([path]) => path)).toEqual(['/global', '/home/stat', '/home/imStat', '/order/tailorOrderList'])
   })

@@ -3,6 +3,7 @@
 // configuration, the statistics and page 1 of the first tab's list need nothing but the stored
 // session. The screen's own calls then take these answers (`Request.early`).
 import { globalBody } from '@/apis/global_check'
+import { userAgent } from '@/app_root'
 import { Request } from '@/apis/request'
 import { tailorListCall } from '@/pages/todo/provider/tailor_order_provider'
 import { vacationListCall } from '@/pages/todo/provider/to_do_page_provider'
@@ -43,7 +44,18 @@ export async function firstScreenCalls(): Promise<Call[]> {
   return calls
 }
 
-/** Sends the first screen's calls now. */
+/**
+ * Sends the first screen's calls now; resolves once they are on the wire (or the request layer
+ * could not load), so the caller can build the screen without holding them up.
+ */
 export async function startFirstScreenCalls(): Promise<void> {
-  for (const [path, data] of await firstScreenCalls()) Request.early(path, data)
+  const client = Request.dioClient()
+  // Every call carries the web view's user agent, which the root stores only once it is built.
+  await HiveStorage.openBox(BOX_USER)
+  if (HiveStorage.getStorage('userAgent') === undefined) await userAgent().catch(() => undefined)
+  const calls = await firstScreenCalls()
+  for (const [path, data] of calls) Request.early(path, data)
+  await client.catch(() => undefined)
+  // The calls pass the interceptor in microtasks; a task later they have been handed to the browser.
+  await new Promise((resolve) => setTimeout(resolve, 0))
 }

@@ -7,7 +7,6 @@ import { Request } from './apis/request'
 import { appEnv } from './config/env'
 import { installAppHooks } from './app_hooks'
 import { SOCKET_MANAGER } from './app_root'
-import { startFirstScreenCalls } from './pages/home/home_start'
 import { hasAllTabs } from './pages/home/models/start_entity'
 import { _checkLoginStatus, appRouter, startLocation } from './routes/routers'
 import { bindSystemBack } from './utils/back_dispatcher'
@@ -55,7 +54,11 @@ async function main(): Promise<void> {
   // the statistics, page 1 of the first list), side by side and beside the first route's chunks;
   // the screen takes those answers when it is built. The login screen needs the client only at the tap.
   const signedIn = await _checkLoginStatus()
-  const sent = signedIn ? startFirstScreenCalls().catch(reportError) : undefined
+  if (signedIn) {
+    void Request.dioClient().catch(reportError)
+    // Its code (the list services' calls) comes beside the request layer, not in the login screen's script.
+    void import('./pages/home/home_start').then((m) => m.startFirstScreenCalls()).catch(reportError)
+  }
   // The first screen's code starts loading now, beside the mount, not only once the guard has run.
   if (signedIn) {
     // The first tab's page too, which the home would otherwise ask for only once it is drawn.
@@ -73,8 +76,6 @@ async function main(): Promise<void> {
   const app = createApp(App)
   app.provide(SOCKET_MANAGER, socketManager)
   captureAppErrors(app)
-  // Building the first screen holds the main thread for a while: its calls are on the wire first.
-  await sent
   app.use(router)
   app.mount('#app')
 }

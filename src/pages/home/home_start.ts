@@ -44,18 +44,11 @@ export async function firstScreenCalls(): Promise<Call[]> {
   return calls
 }
 
-/**
- * Sends the first screen's calls now; resolves once they are on the wire (or the request layer
- * could not load), so the caller can build the screen without holding them up.
- */
+/** Sends the first screen's calls now. */
 export async function startFirstScreenCalls(): Promise<void> {
-  const client = Request.dioClient()
   // Every call carries the web view's user agent, which the root stores only once it is built.
   await HiveStorage.openBox(BOX_USER)
   if (HiveStorage.getStorage('userAgent') === undefined) await userAgent().catch(() => undefined)
   const calls = await firstScreenCalls()
   for (const [path, data] of calls) Request.early(path, data)
-  await client.catch(() => undefined)
-  // The calls pass the interceptor in microtasks; a task later they have been handed to the browser.
-  await new Promise((resolve) => setTimeout(resolve, 0))
 }

@@ -300,11 +300,11 @@ describe('early calls', () => {
     }
   })
 
-  it('an early call that got no answer is asked again while its session holds', async () => {
-    // The early call and its two retries fail; the screen's own call then goes out.
-    server.handle((req, i) => (i < 3 ? { status: 500, body: {} } : { body: { n: server.requests.length, path: req.apiPath } }))
-    Request.early('/home/stat')
-    await expect(Request.post('/home/stat')).resolves.toEqual({ n: 4, path: '/home/stat' })
+  it('an early call that failed after its retries is the taker\'s failure: nothing more is sent', async () => {
+    server.handle(() => ({ status: 503, body: {} }))
+    Request.early('/global', { loginId: 'l' })
+    await expect(Request.post('/global', { data: { loginId: 'l' } })).resolves.toBeUndefined()
+    expect(server.requests).toHaveLength(3)
   })
 
   it('a grab (sent once, never repeated) never takes an early answer', async () => {

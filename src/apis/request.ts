@@ -85,13 +85,10 @@ export class Request {
 
   /** POSTs `data` to `path` below the API base; the decoded answer, or absent when the call failed. */
   static post<T = unknown>(path: string, { data, expect, retry = true }: PostOptions<T> = {}): Promise<T | undefined> {
-    const send = () => safeRequest<T>(path, { data, expect, options: retry ? { method: 'POST' } : { method: 'POST', extra: { [NO_RETRY]: true } } })
+    // An early call's outcome is this call's, failures after its retries included.
     const early = retry ? Request.takeEarly(path, data) : undefined
-    if (!early) return send()
-    const stamp = sessionStamp()
-    // An early call that got no answer (it may have gone out before its headers could be built)
-    // is asked again, unless the session ended meanwhile (a refused session ends on the first).
-    return early.then((decoded) => (decoded === undefined ? (isCurrentSession(stamp) ? send() : undefined) : checked(path, decoded, expect)))
+    if (early) return early.then((decoded) => checked(path, decoded, expect))
+    return safeRequest<T>(path, { data, expect, options: retry ? { method: 'POST' } : { method: 'POST', extra: { [NO_RETRY]: true } } })
   }
 
   /** Tests only: the next request builds a fresh client, and no early call is waiting. */

@@ -23,6 +23,7 @@ const SCALE = 3
 /** Backgrounds shipped as WebP: their drawn box (the widest common phone), scale and quality. */
 const PHOTOS: Record<string, { width: number; height: number; scale: number; quality: number }> = {
   'login/top_bg': { width: 412, height: 200, scale: 2, quality: 0.82 },
+  'mine/top_bg': { width: 412, height: 164, scale: 2, quality: 0.82 },
 }
 
 function listSvgs(dir: string): string[] {

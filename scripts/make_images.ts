@@ -24,6 +24,8 @@ const SCALE = 3
 const PHOTOS: Record<string, { width: number; height: number; scale: number; quality: number }> = {
   'login/top_bg': { width: 412, height: 200, scale: 2, quality: 0.82 },
   'mine/top_bg': { width: 412, height: 164, scale: 2, quality: 0.82 },
+  // The login screen's logo: requested with the screen, so every KB of it is in its largest paint.
+  'login/logo': { width: 184, height: 34, scale: 3, quality: 0.9 },
 }
 
 function listSvgs(dir: string): string[] {

@@ -75,11 +75,14 @@ export class Request {
   /** The early call of `path` with `data`, if one may stand for a new one; it is taken once. */
   private static takeEarly(path: string, data: unknown): Promise<unknown> | undefined {
     if (Request.earlyCalls.size === 0 || (data !== undefined && !isPlainData(data))) return undefined
+    // Calls nobody took in time are dropped, so none waits for good.
+    const now = Date.now()
+    for (const [k, c] of Request.earlyCalls) if (now - c.startedAt > EARLY_ANSWER_MS) Request.earlyCalls.delete(k)
     const key = callKey(path, data)
     const call = Request.earlyCalls.get(key)
     if (!call) return undefined
     Request.earlyCalls.delete(key)
-    if (Date.now() - call.startedAt > EARLY_ANSWER_MS || !isCurrentSession(call.stamp)) return undefined
+    if (!isCurrentSession(call.stamp)) return undefined
     return call.answer
   }
 

@@ -1,10 +1,10 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build, type Rollup } from 'vite'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { BOX_PRIVACY, BOX_USER, HiveStorage } from '@/utils/hive_storage'
-import { apiOrigin, firstScreenHtml, loginPicturePreload } from './first_screen_html'
+import { apiOrigin, firstScreenHtml, LOGIN_PICTURES, loginPicturePreload } from './first_screen_html'
 
 let html = ''
 
@@ -12,8 +12,12 @@ beforeAll(async () => {
   const root = mkdtempSync(join(tmpdir(), 'first-screen-'))
   mkdirSync(join(root, 'src/assets/images/login'), { recursive: true })
   writeFileSync(join(root, 'src/assets/images/login/top_bg.webp'), Buffer.from('RIFF\0\0\0\0WEBPVP8 fake picture bytes'))
+  writeFileSync(join(root, 'src/assets/images/login/logo.webp'), Buffer.from('RIFF\0\0\0\0WEBPVP8 another fake picture'))
   writeFileSync(join(root, 'index.html'), '<html><head><title>t</title></head><body><script type="module" src="./main.js"></script></body></html>')
-  writeFileSync(join(root, 'main.js'), "import './main.css'\nimport bg from './src/assets/images/login/top_bg.webp'\ndocument.body.dataset.bg = bg")
+  writeFileSync(
+    join(root, 'main.js'),
+    "import './main.css'\nimport bg from './src/assets/images/login/top_bg.webp'\nimport logo from './src/assets/images/login/logo.webp'\ndocument.body.dataset.bg = bg + logo",
+  )
   writeFileSync(join(root, 'main.css'), 'body{color:red}')
   const saved = process.env.VITE_PRODUCT_API
   process.env.VITE_PRODUCT_API = 'https://api.example.test/'
@@ -42,7 +46,8 @@ afterEach(() => {
 describe('firstScreenHtml', () => {
   it('opens the API connection from the page and names the hashed login picture', () => {
     expect(html).toMatch(/<link rel="preconnect" href="https:\/\/api\.example\.test" crossorigin="anonymous">/)
-    expect(html).toMatch(/l\.href="\.\/assets\/top_bg-[\w-]{8}\.webp"/)
+    // The pictures that were built, the largest first; those not in this build are left out.
+    expect(html).toMatch(/\["\.\/assets\/top_bg-[\w-]{8}\.webp","\.\/assets\/logo-[\w-]{8}\.webp"\]/)
     // Ahead of the stylesheet (a script after it waits for the sheet) and the entry script.
     expect(html.indexOf('top_bg-')).toBeLessThan(html.search(/<link rel="stylesheet"|<script type="module"/))
     expect(html.indexOf('top_bg-')).toBeGreaterThan(html.indexOf('<title>'))
@@ -59,11 +64,20 @@ describe('firstScreenHtml', () => {
     await HiveStorage.openBox(BOX_USER)
     if (consent) await HiveStorage.setStorage('privacy', Date.now(), { boxName: BOX_PRIVACY })
     if (token !== undefined) await HiveStorage.setStorage('authToken', token)
-    new Function(loginPicturePreload('./assets/top_bg-AbCd1234.webp'))()
-    const link = document.head.querySelector<HTMLLinkElement>('link[rel="preload"]')
-    expect(link ? [link.getAttribute('as'), link.getAttribute('href'), link.getAttribute('fetchpriority')] : null).toEqual(
-      preloaded ? ['image', './assets/top_bg-AbCd1234.webp', 'high'] : null,
+    new Function(loginPicturePreload(['./assets/top_bg-AbCd1234.webp', './assets/logo-EfGh5678.webp']))()
+    const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')]
+    expect(links.map((l) => [l.getAttribute('as'), l.getAttribute('href'), l.getAttribute('fetchpriority')])).toEqual(
+      preloaded
+        ? [
+            ['image', './assets/top_bg-AbCd1234.webp', 'high'],
+            ['image', './assets/logo-EfGh5678.webp', null],
+          ]
+        : [],
     )
+  })
+
+  it.each(LOGIN_PICTURES)('the login screen ships %s', (picture) => {
+    expect(existsSync(join(__dirname, '..', picture))).toBe(true)
   })
 
   it.each([

@@ -1,7 +1,15 @@
 import type { Plugin } from 'vite'
 
-/** The login screen's largest picture: the browser should fetch it with the first script, not after it. */
-export const LOGIN_PICTURE = 'src/assets/images/login/top_bg.webp'
+/**
+ * The pictures the login screen draws at once, its largest (the header) first: the browser should
+ * fetch them beside the first script, not once the script has drawn the screen.
+ */
+export const LOGIN_PICTURES = [
+  'src/assets/images/login/top_bg.webp',
+  'src/assets/images/login/logo.webp',
+  'src/assets/images/login/browse_off.png',
+  'src/assets/images/login/unchecked.png',
+]
 
 /**
  * The store's keys as a browser keeps them (Capacitor Preferences: `CapacitorStorage.` + box +
@@ -11,17 +19,18 @@ const storedKey = (box: string, key: string) => `CapacitorStorage.${box}.${key}`
 
 /**
  * A script run while the page is parsed: when the start will show the login screen (consent
- * given, no token stored), it asks for the login picture at high priority at once. A signed-in
- * start, which never shows it, fetches nothing. On the phone the store is native, so this finds
- * no keys and leaves the picture to the page, which loads it from the app's own files.
+ * given, no token stored), it asks for the login pictures at once, the first (the largest) at high
+ * priority. A signed-in start, which never shows them, fetches nothing. On the phone the store is
+ * native, so this finds no keys and leaves the pictures to the page, which loads them from the
+ * app's own files.
  */
-export function loginPicturePreload(href: string): string {
+export function loginPicturePreload(hrefs: readonly string[]): string {
   return (
     '(function(){try{var s=window.localStorage,' +
     `t=s.getItem(${JSON.stringify(storedKey('user', 'authToken'))});` +
     `if(s.getItem(${JSON.stringify(storedKey('privacyBox', 'privacy'))})===null||(t!==null&&t!=='""'))return;` +
-    "var l=document.createElement('link');l.rel='preload';l.as='image';" +
-    `l.href=${JSON.stringify(href)};l.fetchPriority='high';l.setAttribute('fetchpriority','high');document.head.appendChild(l)` +
+    `${JSON.stringify(hrefs)}.forEach(function(h,i){var l=document.createElement('link');l.rel='preload';l.as='image';l.href=h;` +
+    "if(i===0){l.fetchPriority='high';l.setAttribute('fetchpriority','high')}document.head.appendChild(l)})" +
     '}catch(e){}})()'
   )
 }
@@ -62,10 +71,12 @@ export function firstScreenHtml(): Plugin {
         const head: string[] = []
         // The calls are CORS requests without credentials: the anonymous connection is the one they use.
         if (origin) head.push(`<link rel="preconnect" href="${origin}" crossorigin="anonymous">`)
-        const picture = Object.values((ctx.bundle ?? {}) as Record<string, BundleAsset>).find(
-          (f) => f.type === 'asset' && f.originalFileNames?.some((n) => n.replace(/\\/g, '/').endsWith(LOGIN_PICTURE)),
-        )
-        if (picture) head.push(`<script>${loginPicturePreload(`${base}${picture.fileName}`)}</script>`)
+        const assets = Object.values((ctx.bundle ?? {}) as Record<string, BundleAsset>).filter((f) => f.type === 'asset')
+        const hrefs = LOGIN_PICTURES.flatMap((picture) => {
+          const built = assets.find((f) => f.originalFileNames?.some((n) => n.replace(/\\/g, '/').endsWith(picture)))
+          return built ? [`${base}${built.fileName}`] : []
+        })
+        if (hrefs.length) head.push(`<script>${loginPicturePreload(hrefs)}</script>`)
         if (!head.length) return html
         // Ahead of the stylesheet: a script after it would wait for the sheet before it could run.
         const at = /(\n?[ \t]*)<(script type="module"|link rel="(modulepreload|stylesheet)")/.exec(html)

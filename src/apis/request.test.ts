@@ -277,6 +277,18 @@ describe('early calls', () => {
     expect(server.requests).toHaveLength(sent)
   })
 
+  it('is not sent when the screen has already made the same call: its next ask gets a fresh answer', async () => {
+    let unread = 5
+    server.handle(() => ({ body: { unread } }))
+    await expect(Request.post('/home/imStat')).resolves.toEqual({ unread: 5 })
+    // The early calls come late on this start: the screen was quicker.
+    Request.early('/home/imStat')
+    await realSleep(50)
+    // A conversation was read meanwhile; coming back, the screen asks again.
+    unread = 3
+    await expect(Request.post('/home/imStat')).resolves.toEqual({ unread: 3 })
+  })
+
   it('is taken once: the next same call goes out afresh', async () => {
     Request.early('/home/stat')
     await expect(Request.post('/home/stat')).resolves.toEqual({ n: 1, path: '/home/stat' })

@@ -42,6 +42,8 @@ const callKey = (path: string, data: unknown): string => `${path}\n${JSON.string
 export class Request {
   private static _dioClient: Promise<AxiosInstance> | undefined
   private static readonly earlyCalls = new Map<string, EarlyCall>()
+  /** When each call was last sent by a screen itself, for `EARLY_ANSWER_MS`. */
+  private static readonly recentCalls = new Map<string, number>()
 
   /**
    * The client of the whole run, made at the first request. axios and the interceptor load with
@@ -66,10 +68,14 @@ export class Request {
    * a refused session ends as it would. JSON bodies only.
    */
   static early(path: string, data?: Record<string, unknown>): void {
+    const key = callKey(path, data)
+    // The screen was quicker and has asked already: an early answer would be an old one to its next ask.
+    const sent = Request.recentCalls.get(key)
+    if (sent !== undefined && Date.now() - sent <= EARLY_ANSWER_MS) return
     const answer = safeRequest(path, { data, options: { method: 'POST' } })
     // Nobody may ever take it: its failure is the taker's to report, not an unhandled one.
     answer.catch(() => undefined)
-    Request.earlyCalls.set(callKey(path, data), { stamp: sessionStamp(), startedAt: Date.now(), answer })
+    Request.earlyCalls.set(key, { stamp: sessionStamp(), startedAt: Date.now(), answer })
   }
 
   /** The early call of `path` with `data`, if one may stand for a new one; it is taken once. */
@@ -91,13 +97,25 @@ export class Request {
     // An early call's outcome is this call's, failures after its retries included.
     const early = retry ? Request.takeEarly(path, data) : undefined
     if (early) return early.then((decoded) => checked(path, decoded, expect))
+    Request.noteSent(path, data)
     return safeRequest<T>(path, { data, expect, options: retry ? { method: 'POST' } : { method: 'POST', extra: { [NO_RETRY]: true } } })
+  }
+
+  /** Remembers a call a screen sent itself; only the last `EARLY_ANSWER_MS` are kept. */
+  private static noteSent(path: string, data: unknown): void {
+    if (data !== undefined && !isPlainData(data)) return
+    const now = Date.now()
+    if (Request.recentCalls.size >= 64) {
+      for (const [k, at] of Request.recentCalls) if (now - at > EARLY_ANSWER_MS) Request.recentCalls.delete(k)
+    }
+    Request.recentCalls.set(callKey(path, data), now)
   }
 
   /** Tests only: the next request builds a fresh client, and no early call is waiting. */
   static resetForTest(): void {
     Request._dioClient = undefined
     Request.earlyCalls.clear()
+    Request.recentCalls.clear()
   }
 }
 

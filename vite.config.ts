@@ -2,11 +2,12 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { compileHints } from './scripts/compile_hints.ts'
+import { firstScreenHtml } from './scripts/first_screen_html.ts'
 import { framePolicyPlugin } from './scripts/frame_policy.ts'
 import { vantComponents, vantStyles } from './scripts/vant_styles.ts'
 
 export default defineConfig({
-  plugins: [vue(), vantComponents({ dts: 'src/components.d.ts', styles: true }), vantStyles(), compileHints(), framePolicyPlugin()],
+  plugins: [vue(), vantComponents({ dts: 'src/components.d.ts', styles: true }), vantStyles(), compileHints(), framePolicyPlugin(), firstScreenHtml()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Relative asset paths so dist/ works from any static server and inside the Android shell.
   base: './',

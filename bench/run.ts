@@ -19,6 +19,10 @@ import { median } from './scenarios/list_page'
 import { socketFrame } from './scenarios/socket_frame'
 import { storedSession } from './scenarios/stored_session'
 import { serveStatic } from '../scripts/serve_static.ts'
+import { formatLighthouse, LIGHTHOUSE_GOALS, LIGHTHOUSE_MAX_LCP_RATIO, LIGHTHOUSE_RUNS, lighthouseCases, lighthouseRounds } from './lighthouse'
+import { sessionFor, storageEntries } from './scenarios/stored'
+
+const PASSWORD = process.env.VAPP_DEMO_PASSWORD ?? 'Demo@123'
 
 const ROUNDS = Math.max(7, Number(process.env.BENCH_ROUNDS ?? 11))
 
@@ -44,14 +48,16 @@ const variant = (s: Scenario, v: string): Scenario => ({
 const listAt = (cpu: number) => listScenarios.flatMap((s) => [at(s, cpu), ...VARIANTS.map((v) => variant(at(s, cpu), v))])
 
 const all: Scenario[] = [bareLogin, bareLoginHinted, appLogin, storedSession, ...LIST_CPUS.flatMap(listAt)]
-// BENCH_ONLY="app login,stored session" measures a subset (the two bare pages always run).
+// BENCH_ONLY="app login,stored session" measures a subset (the two bare pages always run);
+// "lighthouse" in it runs Lighthouse's audit, which a full run always does.
 const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim())
+const withLighthouse = !only || only.includes('lighthouse')
 const scenarios = only ? all.filter((s) => s === bareLogin || s === bareLoginHinted || only.some((o) => s.name === o || s.name.startsWith(`${o} `))) : all
 
 const goals: Goal[] = [
-  { label: 'login screen bytes', num: { scenario: 'app login', figure: 'jsCssBytes' }, den: { scenario: 'bare login', figure: 'jsCssBytes' }, max: 1.25 },
-  { label: 'login screen time', num: { scenario: 'app login', figure: 'timeMs' }, den: { scenario: 'bare login', figure: 'timeMs' }, max: 1.3 },
-  { label: 'stored session to home', num: { scenario: 'stored session', figure: 'timeMs' }, den: { scenario: 'bare login', figure: 'timeMs' }, max: 2 },
+  { label: 'login screen bytes', num: { scenario: 'app login', figure: 'jsCssBytes' }, den: { scenario: 'bare login', figure: 'jsCssBytes' }, max: 1 },
+  { label: 'login screen time', num: { scenario: 'app login', figure: 'timeMs' }, den: { scenario: 'bare login', figure: 'timeMs' }, max: 1 },
+  { label: 'stored session to home', num: { scenario: 'stored session', figure: 'timeMs' }, den: { scenario: 'bare login', figure: 'timeMs' }, max: 1.5 },
   // The same against the bare page built with the app's compile hints: what the app's own work costs.
   { label: 'login time, hinted bare', num: { scenario: 'app login', figure: 'timeMs' }, den: { scenario: 'bare, hinted', figure: 'timeMs' } },
   { label: 'stored, hinted bare', num: { scenario: 'stored session', figure: 'timeMs' }, den: { scenario: 'bare, hinted', figure: 'timeMs' } },
@@ -103,15 +109,15 @@ async function main(): Promise<void> {
       const root = v === 'base' ? BASE_ROOT : undefined
       const tag = v === 'base' ? 'base' : 'again'
       const [a, m] = [await buildApp(apiOrigin, root, `app-${tag}`), await buildMessageList(root, `message_list-${tag}`)]
-      const [as, ms] = [await serveStatic(a.dir, 0, '127.0.0.1', { gzip: true }), await serveStatic(m.dir, 0, '127.0.0.1', { gzip: true })]
+      const [as, ms] = [await serveStatic(a.dir, 0, '127.0.0.1', { encodings: ['gzip'] }), await serveStatic(m.dir, 0, '127.0.0.1', { encodings: ['gzip'] })]
       served.push(as, ms)
       variantOrigins[v] = { appOrigin: as.origin, messageListOrigin: ms.origin }
     }
   }
-  const appServed = await serveStatic(app.dir, 0, '127.0.0.1', { gzip: true })
-  const bareServed = await serveStatic(bare.dir, 0, '127.0.0.1', { gzip: true })
-  const bareHintedServed = await serveStatic(bareHinted.dir, 0, '127.0.0.1', { gzip: true })
-  const messageListServed = await serveStatic(messageList.dir, 0, '127.0.0.1', { gzip: true })
+  const appServed = await serveStatic(app.dir, 0, '127.0.0.1', { encodings: ['gzip'] })
+  const bareServed = await serveStatic(bare.dir, 0, '127.0.0.1', { encodings: ['gzip'] })
+  const bareHintedServed = await serveStatic(bareHinted.dir, 0, '127.0.0.1', { encodings: ['gzip'] })
+  const messageListServed = await serveStatic(messageList.dir, 0, '127.0.0.1', { encodings: ['gzip'] })
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -245,7 +251,22 @@ async function main(): Promise<void> {
       console.log(`  ${(f.gzip / 1024).toFixed(1).padStart(6)} KB  ${f.file}`)
       for (const m of f.modules.slice(0, 5)) console.log(`  ${''.padStart(9)}${(m.gzip / 1024).toFixed(1).padStart(6)} KB  ${m.id}`)
     }
-    console.log(`\nbundle report: bench/.out/bundle-report.txt, figures: bench/.out/results.json`)
+    if (withLighthouse) {
+      // After the rounds, with the browser of the rounds closed: each audit runs a Chromium of its own.
+      await browser.close()
+      const cases = lighthouseCases({
+        bareOrigin: bareServed.origin,
+        appOrigin: appServed.origin,
+        storage: {
+          login: async () => storageEntries({ privacy: Date.now() }),
+          home: async () => storageEntries(await sessionFor(apiOrigin, 'both', PASSWORD, '2')),
+        },
+      })
+      const lighthouseSummary = await lighthouseRounds(cases, 'bare login', LIGHTHOUSE_RUNS)
+      console.log(`\n${formatLighthouse(lighthouseSummary, LIGHTHOUSE_GOALS, LIGHTHOUSE_MAX_LCP_RATIO)}`)
+      writeFileSync(`${outRoot}/lighthouse.json`, JSON.stringify({ date: new Date().toISOString(), ...lighthouseSummary }, null, 2))
+    }
+    console.log(`\nbundle report: bench/.out/bundle-report.txt, figures: bench/.out/results.json${withLighthouse ? ', bench/.out/lighthouse.json' : ''}`)
   } finally {
     await browser.close()
     appServed.server.close()

@@ -89,8 +89,8 @@ async function main(): Promise<void> {
   const apiOrigin = `http://127.0.0.1:${(backend.server.address() as AddressInfo).port}`
   const app = await buildApp(apiOrigin)
   const bare = await buildBare()
-  const appServed = await serveStatic(app.dir, 0, '127.0.0.1', { gzip: true })
-  const bareServed = await serveStatic(bare.dir, 0, '127.0.0.1', { gzip: true })
+  const appServed = await serveStatic(app.dir, 0, '127.0.0.1', { encodings: ['gzip'] })
+  const bareServed = await serveStatic(bare.dir, 0, '127.0.0.1', { encodings: ['gzip'] })
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] })
   try {
     for (const name of wanted) {

@@ -45,7 +45,7 @@ async function main(): Promise<void> {
   // BENCH_BASE=<another checkout> traces that code instead.
   const base = process.env.BENCH_BASE ? `${resolve(process.env.BENCH_BASE)}/` : undefined
   const app = await buildApp(apiOrigin, base, base ? 'app-base' : 'app')
-  const served = await serveStatic(app.dir, 0, '127.0.0.1', { gzip: true })
+  const served = await serveStatic(app.dir, 0, '127.0.0.1', { encodings: ['gzip'] })
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] })
   const which = process.env.TRACE_FRAME === 'first' ? 'first' : 'second'
   try {

@@ -3,8 +3,8 @@
 // forbidden (frame-ancestors, X-Frame-Options), as this one does.
 import { createReadStream, readFileSync, statSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
-import { extname, join, normalize, resolve, sep } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { extname, join, normalize, relative, resolve, sep } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { POLICY_META } from './frame_policy.ts'
 
 const TYPES: Record<string, string> = {
@@ -19,10 +19,36 @@ const TYPES: Record<string, string> = {
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
   '.ttf': 'font/ttf',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json',
 }
 
-const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.svg'])
+const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.svg', '.txt'])
 
+export type Encoding = 'br' | 'gzip'
+
+/** The build names its output `name-<hash>.ext` under assets/: such a file never changes. */
+const HASHED = /(^|[/\\])assets[/\\][^/\\]+-[\w-]{8,}\.\w+$/
+
+/** What a host says about keeping a file: hashed ones for a year, the rest checked every time. */
+export function cacheControlOf(file: string): string {
+  return HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
+/** The first of `offered` (in our order of preference) that the request's Accept-Encoding takes. */
+export function chooseEncoding(acceptEncoding: string | undefined, offered: readonly Encoding[]): Encoding | undefined {
+  const taken = new Map<string, number>()
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    if (!name) continue
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
+    taken.set(name, q === undefined ? 1 : Number(q))
+  }
+  const weight = (e: Encoding) => taken.get(e) ?? taken.get('*') ?? 0
+  return offered.find((e) => weight(e) > 0)
+}
 
 // No page of another site may frame the app: a framed app takes taps its user never meant. Only a
 // header can say so (a meta's frame-ancestors is ignored), so every answer carries both forms.
@@ -46,17 +72,29 @@ function declaredPolicy(file: string): Record<string, string> {
   return { ...FRAMING_HEADERS, 'content-security-policy': declared ? `${declared}; ${NO_FRAMING}` : NO_FRAMING }
 }
 
+const compressors: Record<Encoding, (b: Buffer) => Buffer> = {
+  br: (b) => brotliCompressSync(b, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: b.length } }),
+  gzip: (b) => gzipSync(b, { level: 9 }),
+}
+
 /**
  * Serves `root` on 127.0.0.1:`port` (0 = any free port); resolves with the server and its origin.
- * With `gzip`, text goes out compressed (level 9, once per file) the way a production host sends
- * it, so a browser reports transferred sizes (the bench).
+ * Text goes out compressed in the first of `encodings` the browser takes (each file compressed
+ * once), hashed assets are kept for good, the way a production host sends them. A missing file
+ * is a 404; any other path is a route of the app and gets its page.
  */
-export function serveStatic(root: string, port = 0, host = '127.0.0.1', { gzip = false }: { gzip?: boolean } = {}): Promise<{ server: Server; origin: string }> {
+export function serveStatic(
+  root: string,
+  port = 0,
+  host = '127.0.0.1',
+  { encodings = ['br', 'gzip'] }: { encodings?: readonly Encoding[] } = {},
+): Promise<{ server: Server; origin: string }> {
   const base = resolve(root)
   const compressed = new Map<string, Buffer>()
-  const gzipped = (file: string): Buffer => {
-    let body = compressed.get(file)
-    if (!body) compressed.set(file, (body = gzipSync(readFileSync(file), { level: 9 })))
+  const encoded = (file: string, encoding: Encoding): Buffer => {
+    const key = `${encoding}:${file}`
+    let body = compressed.get(key)
+    if (!body) compressed.set(key, (body = compressors[encoding](readFileSync(file))))
     return body
   }
   const inside = (file: string) => file === base || file.startsWith(base + sep)
@@ -79,13 +117,20 @@ export function serveStatic(root: string, port = 0, host = '127.0.0.1', { gzip =
       if (statSync(file).isDirectory()) file = join(file, 'index.html')
       statSync(file)
     } catch {
+      // A file that is not there (a script, robots.txt) is not the app; a route is.
+      if (extname(path) !== '' && extname(path) !== '.html') {
+        res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found')
+        return
+      }
       file = join(base, 'index.html')
     }
     const type = TYPES[extname(file)] ?? 'application/octet-stream'
-    if (gzip && COMPRESSED.has(extname(file))) {
+    const kept = { 'cache-control': cacheControlOf(relative(base, file)), ...declaredPolicy(file) }
+    const encoding = COMPRESSED.has(extname(file)) ? chooseEncoding(req.headers['accept-encoding'], encodings) : undefined
+    if (encoding) {
       let body: Buffer
       try {
-        body = gzipped(file)
+        body = encoded(file, encoding)
       } catch {
         res.writeHead(404).end()
         return
@@ -93,9 +138,9 @@ export function serveStatic(root: string, port = 0, host = '127.0.0.1', { gzip =
       res.writeHead(200, {
         'content-type': type,
         'content-length': body.length,
-        'content-encoding': 'gzip',
-        'cache-control': 'no-cache',
-        ...declaredPolicy(file),
+        'content-encoding': encoding,
+        vary: 'accept-encoding',
+        ...kept,
       })
       res.end(body)
       return
@@ -106,7 +151,7 @@ export function serveStatic(root: string, port = 0, host = '127.0.0.1', { gzip =
       res.end()
     })
     stream.once('open', () => {
-      res.writeHead(200, { 'content-type': type, 'cache-control': 'no-cache', ...declaredPolicy(file) })
+      res.writeHead(200, { 'content-type': type, ...(COMPRESSED.has(extname(file)) ? { vary: 'accept-encoding' } : {}), ...kept })
       stream.pipe(res)
     })
   })

@@ -16,41 +16,49 @@ import { HiveStorage } from './utils/hive_storage'
 import { logger } from './utils/logger'
 import { NavigationService } from './utils/navigation_service'
 import { WebSocketManager } from './utils/web_socket_manager'
-import { whenIdle } from './utils/when_idle'
+import { afterFirstPaint, whenIdle } from './utils/when_idle'
 
 // The app's one socket session, offered to every screen by the root; nothing reaches it otherwise.
 const socketManager = new WebSocketManager()
 
 /**
- * Runs `task` once the first route is in and the page has gone idle (its first requests answered
- * and drawn), so what it loads never competes with the first screen.
+ * Runs `task` once the first route is in, its screen painted and the page gone idle, so what it
+ * loads never competes with the first screen (nor is counted in its paint).
  */
 function afterFirstScreen(ready: Promise<unknown>, task: () => Promise<unknown>): void {
   const run = () => void task().catch(reportError)
-  void ready.then(() => whenIdle(run))
+  void ready.then(() => afterFirstPaint()).then(() => whenIdle(run))
 }
 
 async function main(): Promise<void> {
   // Before anything can read a host: every configuration value is kept from its first read.
   appEnv.init()
-  // Only development and test builds carry it.
-  const touchEmulator = import.meta.env.DEV || import.meta.env.VITE_TOUCH_EMULATOR === '1' ? import('@vant/touch-emulator') : undefined
+  // Only development and test builds carry it, only a screen without touch loads it, and it never
+  // holds up the first screen: it is needed by the first swipe, not the first paint.
+  if ((import.meta.env.DEV || import.meta.env.VITE_TOUCH_EMULATOR === '1') && navigator.maxTouchPoints === 0) {
+    void import('@vant/touch-emulator').catch(reportError)
+  }
 
   // A launch at the root starts at /splash, which the guard sends on.
   const launch = window.location.hash.replace(/^#/, '')
   const start = startLocation(launch)
   if (start !== launch) window.history.replaceState(window.history.state, '', `#${start}`)
 
-  await Promise.all([HiveStorage.init(), touchEmulator])
+  await HiveStorage.init()
   bindSystemBack()
   const router = appRouter()
   NavigationService.instance.router = router
   // A stored session that cannot work ends before the first navigation, which then shows login.
   await endUnreadableSession(socketManager).catch(reportError)
-  // A signed-in start asks the backend at once (/global, the statistics): the request layer loads
-  // beside the first route's chunks. The login screen needs it only at the tap.
+  // A signed-in start asks the backend at once for what its first screen shows (the configuration,
+  // the statistics, page 1 of the first list), side by side and beside the first route's chunks;
+  // the screen takes those answers when it is built. The login screen needs the client only at the tap.
   const signedIn = await _checkLoginStatus()
-  if (signedIn) void Request.dioClient().catch(reportError)
+  if (signedIn) {
+    void Request.dioClient().catch(reportError)
+    // Its code (the list services' calls) comes beside the request layer, not in the login screen's script.
+    void import('./pages/home/home_start').then((m) => m.startFirstScreenCalls()).catch(reportError)
+  }
   // The first screen's code starts loading now, beside the mount, not only once the guard has run.
   if (signedIn) {
     // The first tab's page too, which the home would otherwise ask for only once it is drawn.

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { BackendApp } from './app'
+import { PREFLIGHT_MAX_AGE_S, type BackendApp } from './app'
 import { maskSecret } from './routes/security'
 import { STATE_WAITING } from './seed'
 import { ADDRESS_BUSY_MARK_MS, ADDRESS_FAILURE_MARK_MS, FAILURES_FORGOTTEN_MS, LOCK_FIRST_MS, LOGINS_IN_FLIGHT, LOGINS_IN_FLIGHT_PER_ADDRESS, LOGINS_KEPT_FOR_CLEAN_ADDRESSES } from './state'
@@ -390,5 +390,7 @@ describe('CORS', () => {
     await local.close()
     expect(res.headers['access-control-allow-origin'] === origin).toBe(allowed)
     if (allowed) expect(String(res.headers['access-control-allow-headers'])).toContain('project-id')
+    // The browser keeps an allowed preflight, so later calls go out without one.
+    expect(res.headers['access-control-max-age']).toBe(allowed ? String(PREFLIGHT_MAX_AGE_S) : undefined)
   })
 })

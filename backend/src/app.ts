@@ -68,6 +68,8 @@ export const SLOW_CLIENT_TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 30
 export type BackendApp = FastifyInstance & { backend: BackendState }
 
 
+/** How long a browser may keep an allowed preflight, in seconds (Chromium keeps at most 7200). */
+export const PREFLIGHT_MAX_AGE_S = 7200
 export const HEADERS = ['version-id', 'brand', 'x-token', 'login-id', 'project-id', 'biz', 'content-type', 'user-agent']
 const LOCAL_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/
 
@@ -148,6 +150,8 @@ export function buildApp(opts: BuildOptions = {}): BackendApp {
     origin: (origin, cb) => cb(null, origin !== undefined && isAppOrigin(origin)),
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: HEADERS,
+    // A page asks once per two hours (Chromium's own cap), not before every signed-in call.
+    maxAge: PREFLIGHT_MAX_AGE_S,
   })
   app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
   registerConsoleGuard(app, isAppOrigin)

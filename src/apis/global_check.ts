@@ -14,8 +14,8 @@ import { Request } from './request'
  * An answer for a session that is no longer the stored one (logout, another login) writes nothing.
  * The stored role becomes the record's, and the stored line one the account has.
  */
-export async function requestGlobal(): Promise<number | undefined> {
-  void HiveStorage.openBox(BOX_USER)
+/** The body of `/global`: the stored login id. The box must be open. */
+export function globalBody(): { loginId: string | null } {
   // A login id stored in another form is reported and sent as none, so the check still runs.
   let loginId: string | undefined
   try {
@@ -23,8 +23,14 @@ export async function requestGlobal(): Promise<number | undefined> {
   } catch (e) {
     reportError(e)
   }
+  return { loginId: loginId ?? null }
+}
+
+export async function requestGlobal(): Promise<number | undefined> {
+  void HiveStorage.openBox(BOX_USER)
+  const body = globalBody()
   const asked = sessionStamp()
-  const answer = await Request.post<unknown>('/global', { data: { loginId: loginId ?? null } })
+  const answer = await Request.post<unknown>('/global', { data: body })
   if (answer === undefined) throw new Error('/global 无应答')
   if (!isJsonMap(answer)) throw new TypeError('"/global": expected object')
 

@@ -1,5 +1,6 @@
 import type { AxiosInstance, AxiosRequestConfig } from 'axios'
 import { logger } from '@/utils/logger'
+import { isCurrentSession, sessionStamp } from '@/utils/models/stored_session'
 import { NO_RETRY } from './retry_policy'
 
 declare module 'axios' {
@@ -30,8 +31,24 @@ export interface SafeRequestOptions<T> extends PostOptions<T> {
   options?: AxiosRequestConfig
 }
 
+/** An early answer is taken only this soon after its call started; later asks go out afresh. */
+export const EARLY_ANSWER_MS = 5000
+
+interface EarlyCall {
+  /** The session the call went out for. */
+  stamp: string | undefined
+  startedAt: number
+  answer: Promise<unknown>
+}
+
+/** The same call: path and JSON body alike. */
+const callKey = (path: string, data: unknown): string => `${path}\n${JSON.stringify(data ?? null)}`
+
 export class Request {
   private static _dioClient: Promise<AxiosInstance> | undefined
+  private static readonly earlyCalls = new Map<string, EarlyCall>()
+  /** When each call was last sent by a screen itself, for `EARLY_ANSWER_MS`. */
+  private static readonly recentCalls = new Map<string, number>()
 
   /**
    * The client of the whole run, made at the first request. axios and the interceptor load with
@@ -49,14 +66,62 @@ export class Request {
     return Request._dioClient
   }
 
+  /**
+   * Sends a call the first screen will make, before its screen exists: the first `post` of the
+   * same path and body, within `EARLY_ANSWER_MS` and for the same stored session, takes this
+   * call's answer instead of sending again. It goes through the same client and interceptors, so
+   * a refused session ends as it would. JSON bodies only.
+   */
+  static early(path: string, data?: Record<string, unknown>): void {
+    const key = callKey(path, data)
+    // The screen was quicker and has asked already: an early answer would be an old one to its next ask.
+    const sent = Request.recentCalls.get(key)
+    if (sent !== undefined && Date.now() - sent <= EARLY_ANSWER_MS) return
+    const answer = safeRequest(path, { data, options: { method: 'POST' } })
+    // Nobody may ever take it: its failure is the taker's to report, not an unhandled one.
+    answer.catch(() => undefined)
+    Request.earlyCalls.set(key, { stamp: sessionStamp(), startedAt: Date.now(), answer })
+  }
+
+  /** The early call of `path` with `data`, if one may stand for a new one; it is taken once. */
+  private static takeEarly(path: string, data: unknown): Promise<unknown> | undefined {
+    if (Request.earlyCalls.size === 0 || (data !== undefined && !isPlainData(data))) return undefined
+    // Calls nobody took in time are dropped, so none waits for good.
+    const now = Date.now()
+    for (const [k, c] of Request.earlyCalls) if (now - c.startedAt > EARLY_ANSWER_MS) Request.earlyCalls.delete(k)
+    const key = callKey(path, data)
+    const call = Request.earlyCalls.get(key)
+    if (!call) return undefined
+    Request.earlyCalls.delete(key)
+    if (!isCurrentSession(call.stamp)) return undefined
+    return call.answer
+  }
+
   /** POSTs `data` to `path` below the API base; the decoded answer, or absent when the call failed. */
   static post<T = unknown>(path: string, { data, expect, retry = true, failed }: PostOptions<T> = {}): Promise<T | undefined> {
+    // An early call's outcome is this call's, failures after its retries included; a caller that
+    // reads a failed answer's words sends its own.
+    const early = retry && failed === undefined ? Request.takeEarly(path, data) : undefined
+    if (early) return early.then((decoded) => checked(path, decoded, expect))
+    Request.noteSent(path, data)
     return safeRequest<T>(path, { data, expect, failed, options: retry ? { method: 'POST' } : { method: 'POST', extra: { [NO_RETRY]: true } } })
   }
 
-  /** Tests only: the next request builds a fresh client. */
+  /** Remembers a call a screen sent itself; only the last `EARLY_ANSWER_MS` are kept. */
+  private static noteSent(path: string, data: unknown): void {
+    if (data !== undefined && !isPlainData(data)) return
+    const now = Date.now()
+    if (Request.recentCalls.size >= 64) {
+      for (const [k, at] of Request.recentCalls) if (now - at > EARLY_ANSWER_MS) Request.recentCalls.delete(k)
+    }
+    Request.recentCalls.set(callKey(path, data), now)
+  }
+
+  /** Tests only: the next request builds a fresh client, and no early call is waiting. */
   static resetForTest(): void {
     Request._dioClient = undefined
+    Request.earlyCalls.clear()
+    Request.recentCalls.clear()
   }
 }
 
@@ -83,6 +148,11 @@ export async function safeRequest<T = unknown>(
     return undefined
   }
   const decoded: unknown = JSON.parse(typeof body === 'string' ? body : String(body))
+  return checked(path, decoded, expect)
+}
+
+function checked<T>(path: string, decoded: unknown, expect: Expect<T> | undefined): T | undefined {
+  if (decoded === undefined) return undefined
   if (expect && !expect(decoded)) throw new TypeError(`answer of ${path} is not of the expected kind`)
   return decoded as T
 }
@@ -106,4 +176,9 @@ function bodyOf(error: unknown): unknown {
   } catch {
     return undefined
   }
+}
+
+/** A body that JSON carries as it is (not a FormData or a Blob). */
+function isPlainData(data: unknown): boolean {
+  return typeof data === 'object' && data !== null && Object.getPrototypeOf(data) === Object.prototype
 }

@@ -57,8 +57,14 @@ describe('LoadImage', () => {
     expect(w.find('[data-asset="assets/images/mine/staff_avater.png"]').exists()).toBe(true)
   })
 
-  it('names asset paths by the png rule', () => {
-    expect(ImageUtils.getImgPath('order/copy')).toBe('assets/images/order/copy.png')
+  it.each([
+    { name: 'order/copy', path: 'assets/images/order/copy.png' },
+    // The login background ships as WebP at its drawn size.
+    { name: 'login/top_bg', path: 'assets/images/login/top_bg.webp' },
+    { name: 'not/packaged', path: 'assets/images/not/packaged.png' },
+  ])('names the asset path of $name by its packaged format', ({ name, path }) => {
+    expect(ImageUtils.getImgPath(name)).toBe(path)
+    expect(ImageUtils.assetUrl(name) !== '').toBe(name !== 'not/packaged')
   })
 })
 

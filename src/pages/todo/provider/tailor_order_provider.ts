@@ -12,6 +12,11 @@ const ALREADY_GRABBED = '您已抢过该订单'
 /** Two answers naming deadlines this close name the same one. */
 export const SAME_DEADLINE_MS = 2000
 
+/** The call for a page of the tailor list of `state`: path and body. */
+export function tailorListCall(page: number, state: number): [string, { page: number; state: number }] {
+  return ['/order/tailorOrderList', { page, state }]
+}
+
 /** One tailor grab-order list (one state tab); also sends the grabs. */
 export class TailorOrderProvider extends PagedListProvider<TailorOrderItemEntity> {
   /** The most recently created instance: the list that is shown. */
@@ -69,7 +74,8 @@ export class TailorOrderProvider extends PagedListProvider<TailorOrderItemEntity
   getOrderList(page: number, state: number): Promise<void> {
     if (this.held !== undefined && state !== this.held) return this.getOrderList(1, this.held)
     this.held = state
-    return this._loadPage(page, () => Request.post('/order/tailorOrderList', { data: { page, state } }), (body) => this.read(body))
+    const [path, data] = tailorListCall(page, state)
+    return this._loadPage(page, () => Request.post(path, { data }), (body) => this.read(body))
   }
 
   /**

@@ -9,6 +9,14 @@ export interface VacationListKey {
   belong: number
 }
 
+const VACATION_PATHS: Record<number, string> = { 1: '/order/inquiryList', 2: '/order/confirmList', 3: '/order/loseList' }
+
+/** The call for a page of vacation list `type` (1 inquiries, 2 confirmations, 3 loss checks): path and body. */
+export function vacationListCall(type: number, page: number, businessmenId: number, belong: number): [string, { page: number; businessmenId: number; belong: number }] | undefined {
+  const path = VACATION_PATHS[type]
+  return path === undefined ? undefined : [path, { page, businessmenId, belong }]
+}
+
 /** One vacation to-do list (one type of one supplier). */
 export class ToDoPageProvider extends PagedListProvider<OrderItemEntity> {
   /** The most recently created instance: the list that is shown. */
@@ -51,18 +59,19 @@ export class ToDoPageProvider extends PagedListProvider<OrderItemEntity> {
   }
 
   getInquiryList(page: number, businessmenId: number, belong: number): Promise<void> {
-    return this._get('/order/inquiryList', page, businessmenId, belong)
+    return this._get(1, page, businessmenId, belong)
   }
 
   getConfirmList(page: number, businessmenId: number, belong: number): Promise<void> {
-    return this._get('/order/confirmList', page, businessmenId, belong)
+    return this._get(2, page, businessmenId, belong)
   }
 
   getLoseList(page: number, businessmenId: number, belong: number): Promise<void> {
-    return this._get('/order/loseList', page, businessmenId, belong)
+    return this._get(3, page, businessmenId, belong)
   }
 
-  private _get(path: string, page: number, businessmenId: number, belong: number): Promise<void> {
-    return this._loadPage(page, () => Request.post(path, { data: { page, businessmenId, belong } }), BaseListEntity.fromJson)
+  private _get(type: number, page: number, businessmenId: number, belong: number): Promise<void> {
+    const [path, data] = vacationListCall(type, page, businessmenId, belong)!
+    return this._loadPage(page, () => Request.post(path, { data }), BaseListEntity.fromJson)
   }
 }

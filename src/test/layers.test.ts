@@ -104,7 +104,7 @@ const STANDS_ON: Record<string, string[]> = {
   platform: ['config'],
   utils: ['config', 'platform'],
   apis: ['config', 'platform', 'utils'],
-  widgets: ['config', 'platform', 'utils', 'apis'],
+  widgets: ['config', 'platform', 'utils'],
 }
 
 // The request layer ends a refused session through its hook: a toast or a page is the app's part.
@@ -267,6 +267,38 @@ describe('guard rails', () => {
       .filter((file) => file !== HOME_LISTS && /(currentServices\.\w+\s*=[^=]|delete currentServices|Object\.assign\(\s*currentServices)/.test(readFileSync(file, 'utf8')))
       .map((file) => relative(SRC, file))
     expect(found).toEqual([])
+  })
+})
+
+describe('the shared folder', () => {
+  const SHARED = resolve(SRC, '..', 'shared')
+
+  /** Imports of a shared file that leave the folder: the app and the backend import it, not the other way. */
+  function leaving(files: string[], read: (file: string) => string): string[] {
+    return files.flatMap((file) =>
+      specifiers(read(file))
+        .filter((s) => !s.startsWith('.') || !resolve(dirname(file), s).startsWith(SHARED + sep))
+        .map((s) => `${relative(SHARED, file)} -> ${s}`),
+    )
+  }
+
+  it('finds an import of app, backend or package code', () => {
+    const texts: Record<string, string> = {
+      [join(SHARED, 'a.ts')]: `import { x } from './b'\nimport { y } from '../src/utils/logger'\nimport { z } from '@/config/config'`,
+      [join(SHARED, 'b.ts')]: `import type { S } from '../backend/src/state'\nimport axios from 'axios'`,
+    }
+    expect(leaving(Object.keys(texts), (f) => texts[f])).toEqual([
+      'a.ts -> ../src/utils/logger',
+      'a.ts -> @/config/config',
+      'b.ts -> ../backend/src/state',
+      'b.ts -> axios',
+    ])
+  })
+
+  it('holds no code of the app or the backend: nothing in it imports from outside it', () => {
+    const files = sources(SHARED)
+    expect(files).toContain(join(SHARED, 'page_bridge_script.ts'))
+    expect(leaving(files, (file) => readFileSync(file, 'utf8'))).toEqual([])
   })
 })
 

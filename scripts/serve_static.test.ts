@@ -153,7 +153,7 @@ it.each([
   { what: 'a script', path: '/a.txt', gzip: true, policy: "frame-ancestors 'none'" },
   { what: 'a refused path', path: '/..%2Fdist-secret%2Fx.txt', gzip: false, policy: "frame-ancestors 'none'" },
 ])('no page of another site may frame $what', async ({ path, gzip, policy }) => {
-  const served = await serveStatic(join(dir, 'dist'), 0, '127.0.0.1', { gzip })
+  const served = await serveStatic(join(dir, 'dist'), 0, '127.0.0.1', { encodings: gzip ? ['gzip'] : [] })
   try {
     const { headers } = await get(path, served.origin)
     expect([headers['content-security-policy'], headers['x-frame-options']]).toEqual([policy, 'DENY'])

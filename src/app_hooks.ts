@@ -1,13 +1,26 @@
 // What the lower layers call up to, handed to them once at start-up: they never import it.
 import { onSessionRecheck, onSessionRefused } from '@/apis/request_hooks'
+import { sendTrackingOverRequest } from '@/apis/transports'
 import { endSession, type SessionSocket } from '@/utils/end_session'
 import { sendErrorsToTracking } from '@/utils/handle_error'
+import { NavigationService } from '@/utils/navigation_service'
+import { Toast } from '@/utils/toast'
+
+export const SESSION_EXPIRED_TEXT = '登录已失效，请重新登录'
+
+/** A session the backend refused: it ends, the login page shows, and the user is told why. */
+async function endRefusedSession(socket: SessionSocket): Promise<void> {
+  await endSession(socket)
+  await NavigationService.instance.goTo()
+  Toast.show(SESSION_EXPIRED_TEXT)
+}
 
 /** Installs the app's hooks; returns the handle that takes them all off again. */
 export function installAppHooks({ socket }: { socket: SessionSocket }): () => void {
   const offs = [
+    sendTrackingOverRequest(),
     sendErrorsToTracking(),
-    onSessionRefused(() => endSession(socket)),
+    onSessionRefused(() => endRefusedSession(socket)),
     // Loaded with the first refused call: the check is no part of the first screen.
     onSessionRecheck(() => import('@/apis/global_check').then((m) => m.requestGlobal())),
   ]

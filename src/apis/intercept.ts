@@ -12,8 +12,6 @@ import { reportError } from '@/utils/error_sink'
 import { BOX_USER, HiveStorage, readText } from '@/utils/hive_storage'
 import { logger } from '@/utils/logger'
 import { readSessionValues, UnreadableSessionError } from '@/utils/models/stored_session'
-import { NavigationService } from '@/utils/navigation_service'
-import { Toast } from '@/utils/toast'
 import { endRefusedSession, recheckSession } from './request_hooks'
 import { NO_RETRY } from './retry_policy'
 
@@ -24,8 +22,6 @@ export const retrySleep = seam<(ms: number) => Promise<void>>(
 
 /** A refused signed-in call asks `/global` again at most this often. */
 export const RECHECK_INTERVAL_MS = 10_000
-
-export const SESSION_EXPIRED_TEXT = '登录已失效，请重新登录'
 
 /** `brand` or `userAgent` is not stored as text, so the identity headers cannot be built. */
 export class MissingHeaderValueError extends Error {
@@ -127,7 +123,7 @@ export class HeaderInterceptors {
       try {
         session = readSessionValues() ?? { token: '', loginId: '', project: '' }
       } catch (e) {
-        if (e instanceof UnreadableSessionError) void this.jumpLogin().catch(reportError)
+        if (e instanceof UnreadableSessionError) void endRefusedSession().catch(reportError)
         throw e
       }
     }
@@ -178,7 +174,7 @@ export class HeaderInterceptors {
     // (logout, another login) leaves the stored one alone.
     const ofStoredSession = refused !== undefined && this.refusedStoredSession(options)
     if (refused === 'end') {
-      if (ofStoredSession) await this.jumpLogin()
+      if (ofStoredSession) await endRefusedSession()
       throw error
     }
     // Only /global ends a session; a refused call of the stored session makes us ask it.
@@ -236,12 +232,5 @@ export class HeaderInterceptors {
     this.lastRecheck = { token, at: now }
     // A 2xx refreshes the stored record, a 403 ends the session: both inside the call itself.
     recheckSession().catch(reportError)
-  }
-
-  /** Ends the session, shows the login page and says why. */
-  async jumpLogin(): Promise<void> {
-    await endRefusedSession()
-    await NavigationService.instance.goTo()
-    Toast.show(SESSION_EXPIRED_TEXT)
   }
 }

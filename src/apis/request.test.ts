@@ -2,7 +2,7 @@ import axios, { AxiosError, AxiosHeaders, type InternalAxiosRequestConfig } from
 import { setTimeout as realSleep } from 'node:timers/promises'
 import type { Router } from 'vue-router'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installAppHooks } from '@/app_hooks'
+import { installAppHooks, SESSION_EXPIRED_TEXT } from '@/app_hooks'
 import { httpPlatform } from '@/platform/http'
 import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
 import { resetStore, sampleUserJson, type MemoryPreferences } from '@/test/store'
@@ -10,7 +10,7 @@ import { HiveStorage } from '@/utils/hive_storage'
 import { logger } from '@/utils/logger'
 import { NavigationService } from '@/utils/navigation_service'
 import { Toast } from '@/utils/toast'
-import { HeaderInterceptors, RECHECK_INTERVAL_MS, retrySleep, SESSION_EXPIRED_TEXT } from './intercept'
+import { HeaderInterceptors, RECHECK_INTERVAL_MS, retrySleep } from './intercept'
 import { EARLY_ANSWER_MS, Request } from './request'
 
 const IDENTITY = { brand: 'xiaomi', userAgent: 'Mozilla/5.0 (Linux; Android 14) Chrome/126' }
@@ -416,13 +416,15 @@ describe('session end', () => {
     expect(server.requests[0].headers['x-token']).toBe('')
   })
 
-  it('without the hooks of the start-up, a 403 on /global still leaves no session stored', async () => {
+  it('without the hooks of the start-up, a 403 on /global still leaves no session stored; the layer itself neither navigates nor toasts', async () => {
     offHooks()
     prefs = await resetStore({ user: SIGNED_IN })
+    const toast = vi.spyOn(Toast, 'show').mockImplementation(() => undefined)
     server.handle(() => ({ status: 403, body: {} }))
     await Request.post('/global', { data: { loginId: 'l' } })
     for (const k of ['project', 'userInfo', 'authToken', 'loginId']) expect(HiveStorage.getStorage(k)).toBeUndefined()
-    expect(replace).toHaveBeenCalledWith('/login')
+    expect(replace).not.toHaveBeenCalled()
+    expect(toast).not.toHaveBeenCalled()
   })
 
   it.each([

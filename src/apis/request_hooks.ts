@@ -4,7 +4,8 @@ import { BOX_USER, HiveStorage } from '@/utils/hive_storage'
 
 type Hook = () => Promise<unknown>
 
-// Unregistered, a refused session still leaves nothing of itself in the store.
+// Unregistered, a refused session still leaves nothing of itself in the store; showing the login
+// page and saying why is the app's part, in the hook.
 const clearStoredSession: Hook = async () => {
   await HiveStorage.openBox(BOX_USER)
   await HiveStorage.clearSession()
@@ -14,7 +15,7 @@ const askNothing: Hook = async () => undefined
 let sessionRefused: Hook = clearStoredSession
 let sessionRecheck: Hook = askNothing
 
-/** What ends a session the backend refused; returns the handle that takes it off again. */
+/** What ends a session the backend refused (and tells the user); returns the handle that takes it off again. */
 export function onSessionRefused(hook: () => Promise<unknown>): () => void {
   sessionRefused = hook
   return () => {

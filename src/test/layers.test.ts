@@ -98,6 +98,87 @@ describe('lower folders', () => {
   })
 })
 
+// What each lower folder stands on: only the folders below it, never a top-level module of the app.
+const STANDS_ON: Record<string, string[]> = {
+  config: [],
+  platform: ['config'],
+  utils: ['config', 'platform'],
+  apis: ['config', 'platform', 'utils'],
+  widgets: ['config', 'platform', 'utils'],
+}
+
+// The request layer ends a refused session through its hook: a toast or a page is the app's part.
+const REQUEST_LAYER_NEVER = ['utils/toast.ts', 'utils/navigation_service.ts', 'platform/native_toast.ts', 'routes/routers.ts']
+const REQUEST_LAYER_NEVER_PACKAGES = ['vant', 'vue-router']
+
+/** The path within src that an app specifier names (before extensions are tried), or undefined. */
+function inSrc(file: string, specifier: string): string | undefined {
+  const target = specifier.startsWith('@/') ? join(SRC, specifier.slice(2)) : specifier.startsWith('.') ? resolve(dirname(file), specifier) : undefined
+  return target !== undefined && target.startsWith(SRC + sep) ? relative(SRC, target).split(sep).join('/') : undefined
+}
+
+/** Imports of the lower folders that reach a folder they do not stand on. */
+function upwardImports(files: string[], read: (file: string) => string): string[] {
+  return files.flatMap((file) => {
+    const folder = relative(SRC, file).split(sep)[0]
+    const allowed = STANDS_ON[folder]
+    if (allowed === undefined) return []
+    return specifiers(read(file))
+      .filter((s) => {
+        const room = inSrc(file, s)?.split('/')[0]
+        return room !== undefined && room !== folder && !allowed.includes(room)
+      })
+      .map((s) => `${relative(SRC, file)} -> ${s}`)
+  })
+}
+
+/** Imports of the request layer that show a toast or open a page. */
+function requestLayerUi(files: string[], read: (file: string) => string): string[] {
+  return files.flatMap((file) =>
+    specifiers(read(file))
+      .filter((s) => {
+        const target = inSrc(file, s)
+        if (target !== undefined) return REQUEST_LAYER_NEVER.some((m) => m === target || m === `${target}.ts`)
+        return REQUEST_LAYER_NEVER_PACKAGES.some((p) => s === p || s.startsWith(`${p}/`))
+      })
+      .map((s) => `${relative(SRC, file)} -> ${s}`),
+  )
+}
+
+describe('folders', () => {
+  it('find an import up, and a toast or page in the request layer, in any import form', () => {
+    const texts: Record<string, string> = {
+      [join(SRC, 'utils', 'dot.ts')]: `import { Request } from '@/apis/request'\nimport { x } from './hive_storage'`,
+      [join(SRC, 'utils', 'image.ts')]: `const m = await import('../apis/request')`,
+      [join(SRC, 'platform', 'push.ts')]: `import type { H } from '@/app_hooks'\nimport { c } from '@/config/config'`,
+      [join(SRC, 'apis', 'intercept.ts')]: `import { Toast } from '@/utils/toast'\nimport { w } from '@/widgets/x'\nimport { showToast } from 'vant'`,
+      [join(SRC, 'apis', 'request.ts')]: `import { NavigationService } from '../utils/navigation_service'\nimport { logger } from '@/utils/logger'`,
+      [join(SRC, 'pages', 'a.ts')]: `import { Request } from '@/apis/request'`,
+    }
+    const read = (f: string) => texts[f]
+    expect(upwardImports(Object.keys(texts), read)).toEqual([
+      'utils/dot.ts -> @/apis/request',
+      'utils/image.ts -> ../apis/request',
+      'platform/push.ts -> @/app_hooks',
+      'apis/intercept.ts -> @/widgets/x',
+    ])
+    const apis = Object.keys(texts).filter((f) => f.startsWith(join(SRC, 'apis') + sep))
+    expect(requestLayerUi(apis, read)).toEqual([
+      'apis/intercept.ts -> @/utils/toast',
+      'apis/intercept.ts -> vant',
+      'apis/request.ts -> ../utils/navigation_service',
+    ])
+  })
+
+  it.each(Object.keys(STANDS_ON))('%s imports only from the folders below it', (folder) => {
+    expect(upwardImports(sources(join(SRC, folder)), (file) => readFileSync(file, 'utf8'))).toEqual([])
+  })
+
+  it('the request layer shows no toast and opens no page', () => {
+    expect(requestLayerUi(sources(join(SRC, 'apis')), (file) => readFileSync(file, 'utf8'))).toEqual([])
+  })
+})
+
 describe('imports', () => {
   const app = sources(SRC).filter((file) => !file.startsWith(join(SRC, 'test') + sep))
 
@@ -186,6 +267,38 @@ describe('guard rails', () => {
       .filter((file) => file !== HOME_LISTS && /(currentServices\.\w+\s*=[^=]|delete currentServices|Object\.assign\(\s*currentServices)/.test(readFileSync(file, 'utf8')))
       .map((file) => relative(SRC, file))
     expect(found).toEqual([])
+  })
+})
+
+describe('the shared folder', () => {
+  const SHARED = resolve(SRC, '..', 'shared')
+
+  /** Imports of a shared file that leave the folder: the app and the backend import it, not the other way. */
+  function leaving(files: string[], read: (file: string) => string): string[] {
+    return files.flatMap((file) =>
+      specifiers(read(file))
+        .filter((s) => !s.startsWith('.') || !resolve(dirname(file), s).startsWith(SHARED + sep))
+        .map((s) => `${relative(SHARED, file)} -> ${s}`),
+    )
+  }
+
+  it('finds an import of app, backend or package code', () => {
+    const texts: Record<string, string> = {
+      [join(SHARED, 'a.ts')]: `import { x } from './b'\nimport { y } from '../src/utils/logger'\nimport { z } from '@/config/config'`,
+      [join(SHARED, 'b.ts')]: `import type { S } from '../backend/src/state'\nimport axios from 'axios'`,
+    }
+    expect(leaving(Object.keys(texts), (f) => texts[f])).toEqual([
+      'a.ts -> ../src/utils/logger',
+      'a.ts -> @/config/config',
+      'b.ts -> ../backend/src/state',
+      'b.ts -> axios',
+    ])
+  })
+
+  it('holds no code of the app or the backend: nothing in it imports from outside it', () => {
+    const files = sources(SHARED)
+    expect(files).toContain(join(SHARED, 'page_bridge_script.ts'))
+    expect(leaving(files, (file) => readFileSync(file, 'utf8'))).toEqual([])
   })
 })
 

@@ -27,12 +27,20 @@ for (const target of new Set([console, nodeConsole])) {
 // As at start-up, an error nobody handled becomes a tracking event. Imported here, after the test
 // file's mocks are in place, so a mocked tracking sees the reports.
 let offErrorSink: (() => void) | undefined
+let offTracking: (() => void) | undefined
 beforeEach(async () => {
   try {
     const { sendErrorsToTracking } = await import('@/utils/handle_error')
     offErrorSink = sendErrorsToTracking()
   } catch {
     // The test file replaced the module without it: its reports go where its mock says.
+  }
+  // As at start-up, tracking events go out through the request layer.
+  try {
+    const { sendTrackingOverRequest } = await import('@/apis/transports')
+    offTracking = sendTrackingOverRequest()
+  } catch {
+    // The test file replaced tracking or the request layer: its events go where its mock says.
   }
   // As the root does, every mounted screen is offered the socket session.
   if (typeof window !== 'undefined') {
@@ -48,6 +56,8 @@ beforeEach(async () => {
 afterEach(async () => {
   offErrorSink?.()
   offErrorSink = undefined
+  offTracking?.()
+  offTracking = undefined
   vi.useRealTimers()
   if (typeof window !== 'undefined') {
     try {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Request } from '@/apis/request'
 import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
 import { resetStore, sampleUserText } from '@/test/store'
-import { blankTokens, Dot, MAX_TRACKED_TEXT } from './dot'
+import { blankTokens, Dot, MAX_TRACKED_TEXT, setDotTransport } from './dot'
 
 let server: LocalServer
 
@@ -87,6 +87,33 @@ describe('Dot.send', () => {
     await resetStore({ user: { ...IDENTITY, userInfo: sampleUserText() }, open: false })
     await Dot.send('track', 'global', '切回后台', '')
     expect(await sent()).toMatchObject({ memberId: 'zhangsan', module: '切回后台' })
+  })
+})
+
+describe('the transport', () => {
+  beforeEach(() => resetStore({ user: { ...IDENTITY, userInfo: sampleUserText() } }).then(() => undefined))
+
+  it('carries the body it is handed, and tracking itself posts nothing', async () => {
+    const post = vi.spyOn(Request, 'post')
+    const carried: Record<string, unknown>[] = []
+    const off = setDotTransport(async (body) => void carried.push(body))
+    await Dot.send('track', 'tabbar', '消息', 'c')
+    off()
+    expect(carried).toEqual([expect.objectContaining({ memberId: 'zhangsan', module: '消息', content: 'c' })])
+    expect(post).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    { what: 'none is set', transport: undefined },
+    { what: 'it rejects', transport: () => Promise.reject(new Error('offline')) },
+    { what: 'it throws', transport: () => { throw new Error('broken') } },
+  ])('when $what, the event is dropped and nothing fails', async ({ transport }) => {
+    const post = vi.spyOn(Request, 'post')
+    const off = setDotTransport(transport ?? (async () => undefined))
+    if (transport === undefined) off()
+    await expect(Dot.send('track', 'global', '切回后台', '')).resolves.toBeUndefined()
+    off()
+    expect(post).not.toHaveBeenCalled()
   })
 })
 

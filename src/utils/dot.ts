@@ -1,4 +1,3 @@
-import { Request } from '@/apis/request'
 import { AppConfig } from '@/config/config'
 import { loadStoredUser } from '@/utils/models/user_info_entity'
 import { HiveStorage } from './hive_storage'
@@ -80,6 +79,20 @@ function bizOf(project: unknown): string {
   return ''
 }
 
+/** Carries one event's body to the backend; its outcome is not looked at. */
+export type DotTransport = (body: Record<string, unknown>) => Promise<unknown>
+
+// Until the start-up hands one over, events are built and dropped.
+let transport: DotTransport | undefined
+
+/** Sets what carries the events; returns the handle that takes it off again. */
+export function setDotTransport(next: DotTransport): () => void {
+  transport = next
+  return () => {
+    if (transport === next) transport = undefined
+  }
+}
+
 export class Dot {
   /**
    * Sends one tracking event. Never fails and is never awaited by callers: without a readable
@@ -111,7 +124,8 @@ export class Dot {
         content: capped(content),
         ...Object.fromEntries(Object.entries(extra).map(([k, v]) => [k, capped(v)])),
       }
-      void Request.post('/dot', { data: body }).catch(() => undefined)
+      const send = transport
+      if (send) void send(body).catch(() => undefined)
     } catch {
       // No user yet, or a record that does not read: the event is dropped.
     }

@@ -1,4 +1,5 @@
 import type { PickedFile } from '@/platform/media_picker'
+import type { UploadTransport } from './image_upload'
 
 export enum ImageFormat {
   png = 'png',
@@ -12,10 +13,13 @@ const assets = import.meta.glob('../assets/images/**/*.{png,webp}', { eager: tru
 >
 
 export const ImageUtils = {
-  /** Compresses and uploads a picked picture: its URL, or '' after a failure. Loaded on first use. */
-  async uploadImg(file: PickedFile): Promise<string> {
+  /**
+   * Compresses and uploads a picked picture through `send`: its URL, or '' after a failure. Loaded
+   * on first use.
+   */
+  async uploadImg(file: PickedFile, send: UploadTransport): Promise<string> {
     const { uploadImg } = await import('./image_upload')
-    return uploadImg(file)
+    return uploadImg(file, send)
   },
 
   /** The format a picture is packaged in: png, or webp for the large backgrounds that ship so. */

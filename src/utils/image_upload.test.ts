@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Request } from '@/apis/request'
 import { retrySleep } from '@/apis/intercept'
+import { postForm } from '@/apis/transports'
 import { compressedSize, imageCompressor, type CompressSettings } from '@/platform/image_compressor'
 import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
 import { resetStore } from '@/test/store'
@@ -45,7 +46,7 @@ afterEach(async () => {
 
 describe('ImageUtils.uploadImg', () => {
   it('compresses at 90 / 1920 × 1080 and posts one multipart field files named after the picked file', async () => {
-    expect(await ImageUtils.uploadImg(picked)).toBe(stored())
+    expect(await ImageUtils.uploadImg(picked, postForm)).toBe(stored())
     expect(settings).toEqual([{ quality: 90, minWidth: 1920, minHeight: 1080 }])
     const [req] = server.requests
     expect(req.apiPath).toBe('/upload/image')
@@ -64,13 +65,13 @@ describe('ImageUtils.uploadImg', () => {
     { name: 'an address to normalise', answer: 'HTTPS://IMG.example.test/u/a b.jpg', url: 'https://img.example.test/u/a%20b.jpg' },
   ])('a picture stored on $name is handed on', async ({ answer, url }) => {
     server.handle(() => ({ body: [answer] }))
-    expect(await ImageUtils.uploadImg(picked)).toBe(url)
+    expect(await ImageUtils.uploadImg(picked, postForm)).toBe(url)
     expect(show).not.toHaveBeenCalled()
   })
 
   it('tries the compression up to five times', async () => {
     compressFails = 4
-    expect(await ImageUtils.uploadImg(picked)).toBe(stored())
+    expect(await ImageUtils.uploadImg(picked, postForm)).toBe(stored())
     expect(settings).toHaveLength(5)
   })
 
@@ -89,7 +90,7 @@ describe('ImageUtils.uploadImg', () => {
     { name: 'a refused upload', setup: () => server.handle(() => ({ status: 415, body: { code: 415, message: '仅支持图片' } })), requests: 1 },
   ])('$name: the toast "上传失败！" and an empty URL', async ({ setup, requests }) => {
     setup()
-    expect(await ImageUtils.uploadImg(picked)).toBe('')
+    expect(await ImageUtils.uploadImg(picked, postForm)).toBe('')
     expect(show).toHaveBeenCalledExactlyOnceWith('上传失败！')
     expect(loading.close).toHaveBeenCalledTimes(1)
     expect(server.requests.length).toBeGreaterThanOrEqual(requests)

@@ -1,7 +1,9 @@
-import { Request } from '@/apis/request'
 import { imageCompressor, type CompressSettings } from '@/platform/image_compressor'
 import type { PickedFile } from '@/platform/media_picker'
 import { Toast } from './toast'
+
+/** Posts a multipart form to `path` of the API: the decoded answer, or absent when the call failed. */
+export type UploadTransport = (path: string, form: FormData) => Promise<unknown>
 
 export const UPLOAD_FAILED = '上传失败！'
 export const COMPRESS_SETTINGS: CompressSettings = { quality: 90, minWidth: 1920, minHeight: 1080 }
@@ -40,15 +42,15 @@ function storedPictureUrl(answer: unknown): string | undefined {
   }
 }
 
-/** Compresses and uploads a picture; its URL, or '' after any failure (with the toast shown). */
-export async function uploadImg(file: PickedFile): Promise<string> {
+/** Compresses and uploads a picture through `send`; its URL, or '' after any failure (with the toast shown). */
+export async function uploadImg(file: PickedFile, send: UploadTransport): Promise<string> {
   const loading = Toast.loading()
   try {
     const compressed = await compress(file.data)
     const form = new FormData()
     const name = compressedName(file.name)
     form.append('files', new File([compressed], name, { type: 'image/jpeg' }), name)
-    const answer = await Request.post<unknown>('/upload/image', { data: form })
+    const answer = await send('/upload/image', form)
     const url = Array.isArray(answer) ? storedPictureUrl(answer[0]) : undefined
     if (url === undefined) throw new TypeError('upload answer without an http(s) picture URL')
     loading.close()

@@ -1,7 +1,7 @@
 // The web pages the app shows in its web container: order details, the data and to-do tabs and
 // the chat page, each with buttons for every bridge handler, and the page side of the bridge.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { bridgeScript } from '../bridge_script'
+import { servedBridgeScript } from '../../../shared/page_bridge_script'
 import { escapeHtml, page } from '../html'
 import { homeStat } from '../records'
 import type { AccountSeed, VacationKind, VacationOrderSeed } from '../seed'
@@ -225,7 +225,7 @@ function statCard(state: BackendState, account: AccountSeed): string {
 
 export function registerWebPages(app: FastifyInstance, state: BackendState, appOrigins: readonly string[] = []): void {
   const framing = framedByAppOnly(appOrigins)
-  const script = bridgeScript(appOrigins)
+  const script = servedBridgeScript(appOrigins)
 
   const send = (reply: FastifyReply, body: string, code = 200): FastifyReply =>
     reply.code(code).headers(framing).type('text/html; charset=utf-8').send(body)

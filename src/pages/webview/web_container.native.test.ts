@@ -348,7 +348,7 @@ describe('the phone start and the tab pages', () => {
     const prepared = android.calls.filter((c) => c.plugin === 'WebFrame' && c.method === 'prepareAppFrames')
     expect(prepared).toHaveLength(1)
     expect(prepared[0].options.origin).toBe(HOST)
-    expect(String(prepared[0].options.script)).toContain(`var APP = ${JSON.stringify(window.location.origin)}`)
+    expect(String(prepared[0].options.script)).toContain(`var hostOrigin = ${JSON.stringify(window.location.origin)};`)
   })
 
   it.each([

@@ -1,6 +1,7 @@
 // The full-screen web container: a backend page with the whole bridge, back through the page's
 // own history, and the background timer that closes it.
 import { reactive } from 'vue'
+import { postForm } from '@/apis/transports'
 import type { LifecycleState } from '@/platform/lifecycle'
 import { mediaPicker } from '@/platform/media_picker'
 import { webFramePlatform, type NativeFrame, type NativeFramesPlatform } from '@/platform/web_frame'
@@ -55,7 +56,7 @@ export class WebContainer extends WebFrameSession implements GateView {
       pickImage: () => mediaPicker.get().pickImage(),
       takePhoto: (side) => mediaPicker.get().takePhoto(side),
       recordVideo: () => mediaPicker.get().recordVideo(),
-      upload: (file) => ImageUtils.uploadImg(file),
+      upload: (file) => ImageUtils.uploadImg(file, postForm),
     }
   }
 

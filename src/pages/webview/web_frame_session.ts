@@ -8,7 +8,7 @@ import { reportError } from '@/utils/handle_error'
 import { HiveStorage } from '@/utils/hive_storage'
 import { NO_ANSWER, type BridgeHandler } from './bridge/bridge_handlers'
 import { callMessage, readBridgeMessage, resultMessage } from './bridge/bridge_message'
-import { nativeBridgeScript } from './bridge/page_bridge_script'
+import { nativeBridgeScript } from '../../../shared/page_bridge_script'
 import { onWebHost, webHostOrigin } from './web_host'
 
 /** The frame the page is shown in, as the session needs it: an iframe, or a native view on the phone. */

@@ -1,6 +1,8 @@
 // The container's side of the page protocol: one plain object per postMessage.
 
-export const BRIDGE_CHANNEL = 'app-bridge'
+import { BRIDGE_CHANNEL } from '../../../../shared/page_bridge_script'
+
+export { BRIDGE_CHANNEL }
 
 /** A page calls a handler; the answer carries the same id. */
 export interface HandlerCall {

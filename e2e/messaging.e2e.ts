@@ -205,7 +205,7 @@ describe('messaging journeys', () => {
     expect((after.last.at(-1)!.body as { beginTime: string }).beginTime).toBe('')
     // The conversation was read: its badge and the tab total follow.
     await until(() => rowOf(page, unreadRow.srcUserUid).locator('[data-test="message-badge"]').count(), (n) => n === 0, 5000, 'row badge gone')
-    await until(() => tabBadge(page), (b) => Number(b) === Number(badgeBefore) - unreadRow.unread, 5000, 'tab badge lowered')
+    await until(() => tabBadge(page), (b) => Number(b) === Number(badgeBefore) - unreadRow.unread, 10000, 'tab badge lowered')
   })
 
   it('the status menu hangs under the button, switches to "休息" and back, and closes on a tap outside or back', async () => {

@@ -1,9 +1,8 @@
 // The global configuration call: the loading page's update check, and the session check the
 // interceptor repeats when a signed-in call is refused.
 import { reportError } from '@/utils/error_sink'
-import { BOX_USER, HiveStorage, readText } from '@/utils/hive_storage'
 import { isJsonMap } from '@/utils/json_reader'
-import { correctSessionFromRecord, isCurrentSession, sessionStamp } from '@/utils/models/stored_session'
+import { correctSessionFromRecord, isCurrentSession, session, sessionStamp } from '@/session/session'
 import { UserInfoEntity } from '@/utils/models/user_info_entity'
 import { Request } from './request'
 
@@ -15,11 +14,11 @@ import { Request } from './request'
  * The stored role becomes the record's, and the stored line one the account has.
  */
 export async function requestGlobal(): Promise<number | undefined> {
-  void HiveStorage.openBox(BOX_USER)
+  session.open()
   // A login id stored in another form is reported and sent as none, so the check still runs.
   let loginId: string | undefined
   try {
-    loginId = readText('loginId')
+    loginId = session.loginId()
   } catch (e) {
     reportError(e)
   }
@@ -38,7 +37,7 @@ export async function requestGlobal(): Promise<number | undefined> {
       reportError(e)
     }
     if (user && isCurrentSession(asked)) {
-      await HiveStorage.setStorage('userInfo', JSON.stringify(data))
+      await session.writeUser(data)
       // The record is the account's truth: a stored role or line it contradicts is corrected.
       if (isCurrentSession(asked)) await correctSessionFromRecord(user)
     }

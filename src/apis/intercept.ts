@@ -9,9 +9,9 @@ import { appVersion, AppConfig, versionId } from '@/config/config'
 import { httpPlatform } from '@/platform/http'
 import { seam } from '@/platform/seam'
 import { reportError } from '@/utils/error_sink'
-import { BOX_USER, HiveStorage, readText } from '@/utils/hive_storage'
+import { BOX_USER, HiveStorage } from '@/utils/hive_storage'
 import { logger } from '@/utils/logger'
-import { readSessionValues, UnreadableSessionError } from '@/utils/models/stored_session'
+import { readSessionValues, session, UnreadableSessionError } from '@/session/session'
 import { NavigationService } from '@/utils/navigation_service'
 import { Toast } from '@/utils/toast'
 import { endRefusedSession, recheckSession } from './request_hooks'
@@ -87,7 +87,7 @@ function sentToken(options: InternalAxiosRequestConfig): string {
 /** The stored token as text; '' when none, or one of another kind (which no call can carry). */
 function storedTokenText(): string {
   try {
-    return readText('authToken') ?? ''
+    return session.token() ?? ''
   } catch {
     return ''
   }
@@ -122,10 +122,10 @@ export class HeaderInterceptors {
     const path = options.url ?? ''
     // Read every session value before stamping, so a bad one leaves nothing half-set. A stored
     // session that no request can carry ends here: it would fail the same way forever.
-    let session: { token: string; loginId: string; project: string } | undefined
+    let values: { token: string; loginId: string; project: string } | undefined
     if (!this.noAuthPaths.includes(path)) {
       try {
-        session = readSessionValues() ?? { token: '', loginId: '', project: '' }
+        values = readSessionValues() ?? { token: '', loginId: '', project: '' }
       } catch (e) {
         if (e instanceof UnreadableSessionError) void this.jumpLogin().catch(reportError)
         throw e
@@ -138,11 +138,11 @@ export class HeaderInterceptors {
       headers.set('User-Agent', `${userAgent}_MvVacationMApp_${brand}_${appVersion}`)
       headers.set('Connection', 'keep-alive')
     }
-    if (session) {
-      headers.set('x-token', session.token)
-      headers.set('login-id', session.loginId)
-      headers.set('project-id', session.project)
-      headers.set('biz', session.project)
+    if (values) {
+      headers.set('x-token', values.token)
+      headers.set('login-id', values.loginId)
+      headers.set('project-id', values.project)
+      headers.set('biz', values.project)
     }
 
     // Texts of whole bodies cost a parse and a stringify per call: built only when printed.

@@ -1,7 +1,6 @@
 import { Request } from '@/apis/request'
 import { AppConfig } from '@/config/config'
-import { loadStoredUser } from '@/utils/models/user_info_entity'
-import { HiveStorage } from './hive_storage'
+import { session } from '@/session/session'
 
 // Any parameter named after a token (`token`, `userToken`, `access_token`, `x-token`, any case).
 const SECRET_NAME = /token/i
@@ -93,9 +92,9 @@ export class Dot {
     extra: Record<string, unknown> = {},
   ): Promise<void> {
     try {
-      const user = await loadStoredUser()
-      const project = (await HiveStorage.read('project')) ?? ''
-      const deviceId = (await HiveStorage.readText('serialId')) ?? ''
+      const user = await session.loadUser()
+      const project = session.raw('project') ?? ''
+      const deviceId = session.serialId() ?? ''
       // Spreading keeps a replaced member where it was and adds the new ones last.
       const body: Record<string, unknown> = {
         env: AppConfig.dioEnv,

@@ -1,8 +1,7 @@
 // The one way a signed-in session ends: forced re-login, the main page's and the business-line
 // page's way back to login, and logout.
 import { reportError } from './handle_error'
-import { BOX_USER, HiveStorage } from './hive_storage'
-import { readStoredSession, UnreadableSessionError } from './models/stored_session'
+import { readStoredSession, session, UnreadableSessionError } from '@/session/session'
 
 export interface SessionSocket {
   dispose(): Promise<void>
@@ -20,9 +19,9 @@ export async function endSession(socket: SessionSocket): Promise<void> {
     reportError(e)
   }
   // Once the store is loaded the box opens at once, so the deletions also take effect at once.
-  const opening = HiveStorage.openBox(BOX_USER)
-  if (!HiveStorage.isOpen(BOX_USER)) await opening
-  await HiveStorage.clearSession()
+  const opening = session.load()
+  if (!session.isOpen()) await opening
+  await session.end()
 }
 
 /**
@@ -30,7 +29,7 @@ export async function endSession(socket: SessionSocket): Promise<void> {
  * the next navigation lands on the login page. Resolves true while a usable session is stored.
  */
 export async function endUnreadableSession(socket: SessionSocket): Promise<boolean> {
-  await HiveStorage.openBox(BOX_USER)
+  await session.load()
   try {
     return readStoredSession() !== undefined
   } catch (e) {

@@ -4,8 +4,8 @@ import { appVersion, versionId } from '@/config/app_identity'
 import { ChangeNotifier } from '@/utils/change_notifier'
 import { HiveStorage } from '@/utils/hive_storage'
 import { isJsonMap, JsonReader } from '@/utils/json_reader'
-import { isCurrentSession, sessionStamp } from '@/utils/models/stored_session'
-import { loadStoredUser, readStoredUser, UserInfoEntity } from '@/utils/models/user_info_entity'
+import { isCurrentSession, session, sessionStamp } from '@/session/session'
+import { UserInfoEntity } from '@/utils/models/user_info_entity'
 import { VersionEntity } from '../models/version_entity'
 
 /** What the page shows before (or without) a stored record. */
@@ -57,8 +57,9 @@ export class MineProvider extends ChangeNotifier {
 
   /** Takes the stored record; without one the default stays, a broken one rejects. */
   async setUserInfo(): Promise<void> {
-    if ((await HiveStorage.read('userInfo')) === undefined) return
-    this.userInfo = readStoredUser()
+    await session.load()
+    if (session.raw('user') === undefined) return
+    this.userInfo = session.user()
     this.notifyListeners()
   }
 
@@ -68,7 +69,7 @@ export class MineProvider extends ChangeNotifier {
    * its session ended (logout, another login) is dropped.
    */
   async updateBase(): Promise<void> {
-    const { userId } = await loadStoredUser()
+    const { userId } = await session.loadUser()
     const asked = sessionStamp()
     const answer = await Request.post('/authCheck/intel', { data: { userId } })
     if (answer === undefined || !isCurrentSession(asked)) return

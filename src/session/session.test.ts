@@ -6,7 +6,7 @@ import { Dot } from '@/utils/dot'
 import { endUnreadableSession } from '@/utils/end_session'
 import { HiveStorage, type StoredValue } from '@/utils/hive_storage'
 import { NavigationService } from '@/utils/navigation_service'
-import { isCurrentSession, readStoredSession, sessionStamp, SESSION_LIMITS } from './stored_session'
+import { isCurrentSession, readStoredSession, session, sessionStamp, SESSION_LIMITS } from './session'
 
 const MB2 = 'x'.repeat(2 * 1024 * 1024)
 const GOOD: Record<string, StoredValue> = {
@@ -107,7 +107,7 @@ describe('session stamp', () => {
     await HiveStorage.closeBox()
     expect(isCurrentSession(stamp)).toBe(false)
     await HiveStorage.openBox('user')
-    await HiveStorage.clearSession()
+    await session.end()
     expect(sessionStamp()).toBeUndefined()
     expect(isCurrentSession(undefined)).toBe(false)
   })

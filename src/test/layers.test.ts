@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 
 const SRC = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-const LOWER = ['utils', 'platform', 'apis', 'config', 'widgets']
+const LOWER = ['utils', 'platform', 'apis', 'config', 'widgets', 'session']
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -139,6 +139,35 @@ describe('guard rails', () => {
         .filter((s) => s.startsWith('@capacitor/'))
         .map((s) => `${relative(SRC, file)} -> ${s}`),
     )
+    expect(found).toEqual([])
+  })
+
+  // The session's keys are named once, in session/: a store call with one of them, or the store's
+  // own name of the token, anywhere else reads the session beside its module.
+  const SESSION_KEY_CALL = /\b(getStorage|setStorage|delStorage|read|readText|readInt|deleteOwned)\(\s*['"`](authToken|loginId|project|role|serialId|userInfo|identityToken)['"`]/
+  const STORE_ONLY_NAME = /['"`](authToken|identityToken)['"`]/
+
+  it.each([
+    ["HiveStorage.readText('authToken')", true],
+    ['readInt("role")', true],
+    ["await HiveStorage.setStorage('project', p)", true],
+    ["['authToken', 'loginId'].map((k) => HiveStorage.read(k))", true],
+    ["session.raw('token')", false],
+    ["r.str('project')", false],
+    ["'&authToken=' + token", false],
+  ])('tell a session key read by name from other code: %s', (text, named) => {
+    expect(SESSION_KEY_CALL.test(text) || STORE_ONLY_NAME.test(text)).toBe(named)
+  })
+
+  it('only session/ names the session keys in the store', () => {
+    const SESSION = join(SRC, 'session')
+    const found = app
+      .filter((file) => !file.startsWith(SESSION + sep))
+      .filter((file) => {
+        const text = readFileSync(file, 'utf8')
+        return SESSION_KEY_CALL.test(text) || STORE_ONLY_NAME.test(text)
+      })
+      .map((file) => relative(SRC, file))
     expect(found).toEqual([])
   })
 

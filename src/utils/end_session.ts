@@ -8,7 +8,7 @@ export interface SessionSocket {
 }
 
 /**
- * Closes the socket, then deletes `project`, `userInfo`, `authToken` and `loginId` in that order.
+ * Closes the socket, then ends the stored session (`session.end()`: line, user record, token, login id).
  * The socket goes first so the old account's alerts never reach the next screen; its close is not
  * waited for (a stuck network must not hold up the way out). Resolves once the deletions are done.
  */

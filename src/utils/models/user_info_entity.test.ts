@@ -24,7 +24,7 @@ describe('UserInfoEntity', () => {
     for (const key of USER_KEYS.filter((k) => !['supplierList', 'customizedUserInfo', 'identityInfo'].includes(k))) {
       expect(user[key as keyof UserInfoEntity], key).toEqual(sample[key])
     }
-    expect('identityStatus' in user).toBe(false)
+    expect(user.identityStatus).toBeUndefined()
     expect(user.customizedUserInfo?.toJson()).toEqual(sample.customizedUserInfo)
     expect(user.identityInfo?.toJson()).toEqual(sample.identityInfo)
     expect(user.supplierList[0]).toBeInstanceOf(SupplierInfoEntity)

@@ -12,7 +12,7 @@ import { _checkLoginStatus, appRouter, startLocation } from './routes/routers'
 import { bindSystemBack } from './utils/back_dispatcher'
 import { endUnreadableSession } from './utils/end_session'
 import { captureAppErrors, handleError, reportError } from './utils/handle_error'
-import { session } from './session/session'
+import { sessionValue } from './session/session'
 import { HiveStorage } from './utils/hive_storage'
 import { logger } from './utils/logger'
 import { NavigationService } from './utils/navigation_service'
@@ -55,7 +55,7 @@ async function main(): Promise<void> {
   // The first screen's code starts loading now, beside the mount, not only once the guard has run.
   if (signedIn) {
     // The first tab's page too, which the home would otherwise ask for only once it is drawn.
-    const role = session.raw('role') ?? 1
+    const role = sessionValue('role') ?? 1
     const firstTab = hasAllTabs(Number(role)) ? import('./pages/todo/ToDoPage.vue') : import('./pages/todoing/TodoingPage.vue')
     void Promise.all([import('./pages/LoadingPage.vue'), import('./pages/home/MainPage.vue'), import('./pages/home/Home.vue'), firstTab]).catch(() => undefined)
   }

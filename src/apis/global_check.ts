@@ -2,7 +2,7 @@
 // interceptor repeats when a signed-in call is refused.
 import { reportError } from '@/utils/error_sink'
 import { isJsonMap } from '@/utils/json_reader'
-import { correctSessionFromRecord, isCurrentSession, session, sessionStamp } from '@/session/session'
+import { correctSessionFromRecord, isCurrentSession, openSession, sessionLoginId, sessionStamp, writeSessionUser } from '@/session/session'
 import { UserInfoEntity } from '@/utils/models/user_info_entity'
 import { Request } from './request'
 
@@ -14,11 +14,11 @@ import { Request } from './request'
  * The stored role becomes the record's, and the stored line one the account has.
  */
 export async function requestGlobal(): Promise<number | undefined> {
-  session.open()
+  openSession()
   // A login id stored in another form is reported and sent as none, so the check still runs.
   let loginId: string | undefined
   try {
-    loginId = session.loginId()
+    loginId = sessionLoginId()
   } catch (e) {
     reportError(e)
   }
@@ -37,7 +37,7 @@ export async function requestGlobal(): Promise<number | undefined> {
       reportError(e)
     }
     if (user && isCurrentSession(asked)) {
-      await session.writeUser(data)
+      await writeSessionUser(data)
       // The record is the account's truth: a stored role or line it contradicts is corrected.
       if (isCurrentSession(asked)) await correctSessionFromRecord(user)
     }

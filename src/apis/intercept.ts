@@ -11,7 +11,7 @@ import { seam } from '@/platform/seam'
 import { reportError } from '@/utils/error_sink'
 import { BOX_USER, HiveStorage } from '@/utils/hive_storage'
 import { logger } from '@/utils/logger'
-import { readSessionValues, session, UnreadableSessionError } from '@/session/session'
+import { readSessionValues, sessionToken, UnreadableSessionError } from '@/session/session'
 import { NavigationService } from '@/utils/navigation_service'
 import { Toast } from '@/utils/toast'
 import { endRefusedSession, recheckSession } from './request_hooks'
@@ -87,7 +87,7 @@ function sentToken(options: InternalAxiosRequestConfig): string {
 /** The stored token as text; '' when none, or one of another kind (which no call can carry). */
 function storedTokenText(): string {
   try {
-    return session.token() ?? ''
+    return sessionToken() ?? ''
   } catch {
     return ''
   }

@@ -1,13 +1,13 @@
 // What the request layer needs from the app above it. The start-up registers each hook; the layer
 // only calls them, so it never imports the session, the socket or the screens.
-import { session } from '@/session/session'
+import { endStoredSession, loadSession } from '@/session/session'
 
 type Hook = () => Promise<unknown>
 
 // Unregistered, a refused session still leaves nothing of itself in the store.
 const clearStoredSession: Hook = async () => {
-  await session.load()
-  await session.end()
+  await loadSession()
+  await endStoredSession()
 }
 const askNothing: Hook = async () => undefined
 

@@ -1,4 +1,4 @@
-import { session } from '@/session/session'
+import { endStoredSession } from '@/session/session'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { preferences } from '@/platform/preferences'
@@ -72,7 +72,7 @@ describe('entry guard', () => {
     const router = await routerWith(full)
     await router.push('/home')
     NavigationService.instance.router = router
-    await session.end()
+    await endStoredSession()
     await NavigationService.instance.goTo()
     expect(router.currentRoute.value.path).toBe('/login')
     await router.push('/home')

@@ -12,7 +12,7 @@ import { hasConsent } from '@/pages/license_agreement'
 import LoginPage from '@/pages/login/LoginPage.vue'
 import { installBackDispatcher } from '@/utils/back_dispatcher'
 import { reportError } from '@/utils/handle_error'
-import { session } from '@/session/session'
+import { loadSession, sessionProject, sessionToken } from '@/session/session'
 
 // A stored value of the wrong kind is reported and read as missing, so the guard still lands on a
 // page that can repair it (consent or login) instead of failing every navigation.
@@ -30,14 +30,14 @@ export function _checkLicenseAgreement(): Promise<boolean> {
 }
 
 export async function _checkLoginStatus(): Promise<boolean> {
-  await session.load()
-  const token = safeRead(() => session.token())
+  await loadSession()
+  const token = safeRead(() => sessionToken())
   return token !== undefined && token !== ''
 }
 
 export async function _checkProjectStatus(): Promise<boolean> {
-  await session.load()
-  const project = safeRead(() => session.project())
+  await loadSession()
+  const project = safeRead(() => sessionProject())
   return project !== undefined && project !== ''
 }
 

@@ -8,7 +8,7 @@ import { Dot } from '@/utils/dot'
 import { endUnreadableSession } from '@/utils/end_session'
 import { HiveStorage, type StoredValue } from '@/utils/hive_storage'
 import { NavigationService } from '@/utils/navigation_service'
-import { isCurrentSession, readStoredSession, session, sessionStamp, SESSION_LIMITS } from './session'
+import { endStoredSession, isCurrentSession, loadSession, readStoredSession, SESSION_LIMITS, sessionLoginId, sessionProject, sessionRole, sessionSerialId, sessionStamp, sessionToken, sessionUser, sessionValue, writeSignIn } from './session'
 
 const MB2 = 'x'.repeat(2 * 1024 * 1024)
 const GOOD: Record<string, StoredValue> = {
@@ -109,7 +109,7 @@ describe('session stamp', () => {
     await HiveStorage.closeBox()
     expect(isCurrentSession(stamp)).toBe(false)
     await HiveStorage.openBox('user')
-    await session.end()
+    await endStoredSession()
     expect(sessionStamp()).toBeUndefined()
     expect(isCurrentSession(undefined)).toBe(false)
   })
@@ -131,26 +131,26 @@ async function launchWith(data: Record<string, string>): Promise<MemoryPreferenc
   const prefs = memoryPreferences({ ...data })
   preferences.set(prefs)
   await HiveStorage.init()
-  await session.load()
+  await loadSession()
   return prefs
 }
 
 describe('the session fields', () => {
   it.each<[string, () => unknown, unknown]>([
-    ['token', () => session.token(), 'a1b2c3d4e5f6'],
-    ['login id', () => session.loginId(), 'LID1001'],
-    ['line', () => session.project(), '2'],
-    ['role', () => session.role(), 2],
-    ['device serial', () => session.serialId(), '1b4e28ba-2fa1-41d2-883f-0016d3cca427'],
-    ['user record', () => session.user().userId, 77],
+    ['token', () => sessionToken(), 'a1b2c3d4e5f6'],
+    ['login id', () => sessionLoginId(), 'LID1001'],
+    ['line', () => sessionProject(), '2'],
+    ['role', () => sessionRole(), 2],
+    ['device serial', () => sessionSerialId(), '1b4e28ba-2fa1-41d2-883f-0016d3cca427'],
+    ['user record', () => sessionUser().userId, 77],
   ])('read the %s an installed app stored', async (_what, read, expected) => {
     await launchWith(ON_DISK)
     expect(read()).toEqual(expected)
   })
 
   it.each<[string, () => unknown]>([
-    ['token', () => session.token()],
-    ['role', () => session.role()],
+    ['token', () => sessionToken()],
+    ['role', () => sessionRole()],
   ])('refuse a %s of another kind', async (_what, read) => {
     await launchWith({ 'user.authToken': '7', 'user.role': '"1"' })
     expect(read).toThrow(TypeError)
@@ -159,7 +159,7 @@ describe('the session fields', () => {
   it('write a sign-in under the keys and in the form the next start reads', async () => {
     const prefs = await launchWith({ 'user.project': '"1"', 'user.brand': '"xiaomi"' })
     const user = sampleUserJson({ userId: 77 })
-    await session.writeSignIn({ token: 'a1b2c3d4e5f6', loginId: 'LID1001', serialId: '1b4e28ba-2fa1-41d2-883f-0016d3cca427', user, role: 2, project: '2' })
+    await writeSignIn({ token: 'a1b2c3d4e5f6', loginId: 'LID1001', serialId: '1b4e28ba-2fa1-41d2-883f-0016d3cca427', user, role: 2, project: '2' })
     await HiveStorage.flush()
     expect(prefs.data).toEqual({ ...ON_DISK, 'user.userInfo': JSON.stringify(JSON.stringify(user)) })
   })
@@ -169,7 +169,7 @@ describe('the session fields', () => {
     ['an account of two lines drops the earlier line', undefined, undefined],
   ])('write a sign-in: %s', async (_what, project, stored) => {
     const prefs = await launchWith({ 'user.project': '"1"' })
-    await session.writeSignIn({ token: 't', loginId: 'l', serialId: 's', user: sampleUserJson(), role: 1, project })
+    await writeSignIn({ token: 't', loginId: 'l', serialId: 's', user: sampleUserJson(), role: 1, project })
     await HiveStorage.flush()
     expect(prefs.data['user.project']).toBe(stored)
   })
@@ -182,10 +182,10 @@ describe('the session fields', () => {
     const prefs = await launchWith(ON_DISK)
     if (tokenOnDisk === undefined) delete prefs.data['user.authToken']
     else prefs.data['user.authToken'] = tokenOnDisk
-    await session.end()
+    await endStoredSession()
     await HiveStorage.flush()
-    expect([session.raw('project'), session.raw('user'), session.raw('token'), session.raw('loginId')]).toEqual([undefined, undefined, undefined, undefined])
-    expect([session.role(), session.serialId()]).toEqual([2, '1b4e28ba-2fa1-41d2-883f-0016d3cca427'])
+    expect([sessionValue('project'), sessionValue('user'), sessionValue('token'), sessionValue('loginId')]).toEqual([undefined, undefined, undefined, undefined])
+    expect([sessionRole(), sessionSerialId()]).toEqual([2, '1b4e28ba-2fa1-41d2-883f-0016d3cca427'])
     const kept = ['user.project', 'user.userInfo', 'user.loginId'].filter((k) => k in prefs.data)
     expect(kept).toEqual(removedOnDisk ? [] : ['user.project', 'user.userInfo', 'user.loginId'])
     expect([prefs.data['user.role'], prefs.data['user.serialId'], prefs.data['user.brand']]).toEqual(['2', ON_DISK['user.serialId'], '"xiaomi"'])

@@ -1,7 +1,7 @@
 // The signed-in session: the one module that knows the store keys it lives under. The store is
 // loaded once at start (`HiveStorage.init`), so every field here reads synchronously from memory;
 // every write goes through to the store under the key the installed app has always used, and the
-// session ends in one place (`session.end()`). A value of the wrong kind or far out of the sizes
+// session ends in one place (`endStoredSession()`). A value of the wrong kind or far out of the sizes
 // the backend hands out means the session can never work again: it is refused here, and the
 // callers end it, instead of every screen failing on it in its own way.
 import { ChangeNotifier } from '@/utils/change_notifier'
@@ -182,7 +182,7 @@ function recordOf(text: StoredValue | undefined): UserInfoEntity {
   return UserInfoEntity.fromJson(decodeJsonMap(text, KEY.user))
 }
 
-/** One complete sign-in, as `session.writeSignIn` stores it. */
+/** One complete sign-in, as `writeSignIn` stores it. */
 export interface SignInValues {
   token: string
   loginId: string
@@ -194,100 +194,98 @@ export interface SignInValues {
   project: string | undefined
 }
 
+// The session's fields. Reads are synchronous and want the box open (`openSession()` or
+// `loadSession()`); a closed box reads as the empty text, as the store answers. The typed reads
+// throw on a value of another kind; `sessionValue` gives the value as stored to callers that judge
+// its kind themselves.
+
+/** Opens the box for the reads that follow; once the store is loaded it is open at once. */
+export function openSession(): void {
+  void HiveStorage.openBox(BOX_USER).catch(() => undefined)
+}
+
+/** Opens the box, loading the store first when it is not yet loaded. */
+export function loadSession(): Promise<void> {
+  return HiveStorage.openBox(BOX_USER)
+}
+
+export function isSessionOpen(): boolean {
+  return HiveStorage.isOpen(BOX_USER)
+}
+
+export function sessionValue(field: SessionField): StoredValue | undefined {
+  return HiveStorage.getStorage(KEY[field])
+}
+
+export function sessionToken(): string | undefined {
+  return readText(KEY.token)
+}
+
+export function sessionLoginId(): string | undefined {
+  return readText(KEY.loginId)
+}
+
+export function sessionProject(): string | undefined {
+  return readText(KEY.project)
+}
+
+export function sessionSerialId(): string | undefined {
+  return readText(KEY.serialId)
+}
+
+export function sessionRole(): number | undefined {
+  return readInt(KEY.role)
+}
+
+/** The user record; throws when it is missing, the box is closed, or it does not read. */
+export function sessionUser(): UserInfoEntity {
+  return recordOf(HiveStorage.getStorage(KEY.user))
+}
+
+/** As `sessionUser()`, opening the box first. */
+export async function loadSessionUser(): Promise<UserInfoEntity> {
+  return recordOf(await HiveStorage.read(KEY.user))
+}
+
 /**
- * The session's fields. Reads are synchronous and want the box open (`open()` or `load()`); a
- * closed box reads as the empty text, as the store answers. The typed reads throw on a value of
- * another kind; `raw` gives the value as stored to callers that judge its kind themselves.
+ * Writes one complete session. The token goes first out and last in: it is what makes a start
+ * signed in, so a write that fails midway (and a clean-up that fails too) never leaves a session
+ * that signs in half written.
  */
-export const session = {
-  /** Opens the box for the reads that follow; once the store is loaded it is open at once. */
-  open(): void {
-    void HiveStorage.openBox(BOX_USER).catch(() => undefined)
-  },
+export async function writeSignIn(v: SignInValues): Promise<void> {
+  await HiveStorage.delStorage(KEY.token)
+  await HiveStorage.setStorage(KEY.loginId, v.loginId)
+  await HiveStorage.setStorage(KEY.serialId, v.serialId)
+  await HiveStorage.setStorage(KEY.user, JSON.stringify(v.user))
+  await HiveStorage.setStorage(KEY.role, v.role)
+  if (v.project === undefined) await HiveStorage.delStorage(KEY.project)
+  else await HiveStorage.setStorage(KEY.project, v.project)
+  await HiveStorage.setStorage(KEY.token, v.token)
+}
 
-  /** Opens the box, loading the store first when it is not yet loaded. */
-  load(): Promise<void> {
-    return HiveStorage.openBox(BOX_USER)
-  },
+export function writeSessionProject(project: string): Promise<void> {
+  return HiveStorage.setStorage(KEY.project, project)
+}
 
-  isOpen(): boolean {
-    return HiveStorage.isOpen(BOX_USER)
-  },
+/** The record as the backend sent it, kept as JSON text. */
+export function writeSessionUser(record: unknown): Promise<void> {
+  return HiveStorage.setStorage(KEY.user, JSON.stringify(record))
+}
 
-  raw(field: SessionField): StoredValue | undefined {
-    return HiveStorage.getStorage(KEY[field])
-  },
+/** The token of an unfinished real-name check; it outlives the session it was issued to. */
+export function writeIdentityToken(token: string): Promise<void> {
+  return HiveStorage.setStorage(KEY.identityToken, token)
+}
 
-  token(): string | undefined {
-    return readText(KEY.token)
-  },
+export function dropIdentityToken(): Promise<void> {
+  return HiveStorage.delStorage(KEY.identityToken)
+}
 
-  loginId(): string | undefined {
-    return readText(KEY.loginId)
-  },
-
-  project(): string | undefined {
-    return readText(KEY.project)
-  },
-
-  serialId(): string | undefined {
-    return readText(KEY.serialId)
-  },
-
-  role(): number | undefined {
-    return readInt(KEY.role)
-  },
-
-  /** The user record; throws when it is missing, the box is closed, or it does not read. */
-  user(): UserInfoEntity {
-    return recordOf(HiveStorage.getStorage(KEY.user))
-  },
-
-  /** As `user()`, opening the box first. */
-  async loadUser(): Promise<UserInfoEntity> {
-    return recordOf(await HiveStorage.read(KEY.user))
-  },
-
-  /**
-   * Writes one complete session. The token goes first out and last in: it is what makes a start
-   * signed in, so a write that fails midway (and a clean-up that fails too) never leaves a session
-   * that signs in half written.
-   */
-  async writeSignIn(v: SignInValues): Promise<void> {
-    await HiveStorage.delStorage(KEY.token)
-    await HiveStorage.setStorage(KEY.loginId, v.loginId)
-    await HiveStorage.setStorage(KEY.serialId, v.serialId)
-    await HiveStorage.setStorage(KEY.user, JSON.stringify(v.user))
-    await HiveStorage.setStorage(KEY.role, v.role)
-    if (v.project === undefined) await HiveStorage.delStorage(KEY.project)
-    else await HiveStorage.setStorage(KEY.project, v.project)
-    await HiveStorage.setStorage(KEY.token, v.token)
-  },
-
-  writeProject(project: string): Promise<void> {
-    return HiveStorage.setStorage(KEY.project, project)
-  },
-
-  /** The record as the backend sent it, kept as JSON text. */
-  writeUser(record: unknown): Promise<void> {
-    return HiveStorage.setStorage(KEY.user, JSON.stringify(record))
-  },
-
-  /** The token of an unfinished real-name check; it outlives the session it was issued to. */
-  writeIdentityToken(token: string): Promise<void> {
-    return HiveStorage.setStorage(KEY.identityToken, token)
-  },
-
-  dropIdentityToken(): Promise<void> {
-    return HiveStorage.delStorage(KEY.identityToken)
-  },
-
-  /**
-   * Deletes `project`, `userInfo`, `authToken` and `loginId` in that order, at once in memory. On
-   * disk only while the stored token is still this window's: another window of the same profile
-   * may have signed in meanwhile, and its session is not ours to end.
-   */
-  end(): Promise<void> {
-    return HiveStorage.deleteOwned(KEY.token, ENDED.map((f) => KEY[f]))
-  },
+/**
+ * Deletes `project`, `userInfo`, `authToken` and `loginId` in that order, at once in memory. On
+ * disk only while the stored token is still this window's: another window of the same profile
+ * may have signed in meanwhile, and its session is not ours to end.
+ */
+export function endStoredSession(): Promise<void> {
+  return HiveStorage.deleteOwned(KEY.token, ENDED.map((f) => KEY[f]))
 }

@@ -152,7 +152,7 @@ describe('guard rails', () => {
     ['readInt("role")', true],
     ["await HiveStorage.setStorage('project', p)", true],
     ["['authToken', 'loginId'].map((k) => HiveStorage.read(k))", true],
-    ["session.raw('token')", false],
+    ["sessionValue('token')", false],
     ["r.str('project')", false],
     ["'&authToken=' + token", false],
   ])('tell a session key read by name from other code: %s', (text, named) => {

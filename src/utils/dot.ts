@@ -1,6 +1,6 @@
 import { Request } from '@/apis/request'
 import { AppConfig } from '@/config/config'
-import { session } from '@/session/session'
+import { loadSessionUser, sessionSerialId, sessionValue } from '@/session/session'
 
 // Any parameter named after a token (`token`, `userToken`, `access_token`, `x-token`, any case).
 const SECRET_NAME = /token/i
@@ -92,9 +92,9 @@ export class Dot {
     extra: Record<string, unknown> = {},
   ): Promise<void> {
     try {
-      const user = await session.loadUser()
-      const project = session.raw('project') ?? ''
-      const deviceId = session.serialId() ?? ''
+      const user = await loadSessionUser()
+      const project = sessionValue('project') ?? ''
+      const deviceId = sessionSerialId() ?? ''
       // Spreading keeps a replaced member where it was and adds the new ones last.
       const body: Record<string, unknown> = {
         env: AppConfig.dioEnv,

@@ -1,14 +1,14 @@
 // The one way a signed-in session ends: forced re-login, the main page's and the business-line
 // page's way back to login, and logout.
 import { reportError } from './handle_error'
-import { readStoredSession, session, UnreadableSessionError } from '@/session/session'
+import { endStoredSession, isSessionOpen, loadSession, readStoredSession, UnreadableSessionError } from '@/session/session'
 
 export interface SessionSocket {
   dispose(): Promise<void>
 }
 
 /**
- * Closes the socket, then ends the stored session (`session.end()`: line, user record, token, login id).
+ * Closes the socket, then ends the stored session (`endStoredSession()`: line, user record, token, login id).
  * The socket goes first so the old account's alerts never reach the next screen; its close is not
  * waited for (a stuck network must not hold up the way out). Resolves once the deletions are done.
  */
@@ -19,9 +19,9 @@ export async function endSession(socket: SessionSocket): Promise<void> {
     reportError(e)
   }
   // Once the store is loaded the box opens at once, so the deletions also take effect at once.
-  const opening = session.load()
-  if (!session.isOpen()) await opening
-  await session.end()
+  const opening = loadSession()
+  if (!isSessionOpen()) await opening
+  await endStoredSession()
 }
 
 /**
@@ -29,7 +29,7 @@ export async function endSession(socket: SessionSocket): Promise<void> {
  * the next navigation lands on the login page. Resolves true while a usable session is stored.
  */
 export async function endUnreadableSession(socket: SessionSocket): Promise<boolean> {
-  await session.load()
+  await loadSession()
   try {
     return readStoredSession() !== undefined
   } catch (e) {

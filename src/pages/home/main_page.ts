@@ -3,7 +3,7 @@ import { AppConfig, appVersion } from '@/config/config'
 import { Device } from '@/utils/device_records'
 import { endSession, type SessionSocket } from '@/utils/end_session'
 import { reportError } from '@/utils/handle_error'
-import { readStoredSession, session, sessionCorrections, UnreadableSessionError, type StoredSession } from '@/session/session'
+import { loadSession, openSession, readStoredSession, sessionCorrections, sessionProject, sessionRole, sessionValue, type StoredSession, UnreadableSessionError } from '@/session/session'
 import { NavigationService } from '@/utils/navigation_service'
 import type { WebSocketManager } from '@/utils/web_socket_manager'
 import { StartEntity, startMap } from './models/start_entity'
@@ -17,9 +17,9 @@ export async function deviceInit(): Promise<void> {
 
 /** The start data from the stored role and project; a stored value of the wrong kind rejects. */
 export async function initData(): Promise<StartEntity> {
-  await session.load()
-  const project = session.project() ?? '1'
-  const role = session.role() ?? 1
+  await loadSession()
+  const project = sessionProject() ?? '1'
+  const role = sessionRole() ?? 1
   await deviceInit()
   return StartEntity.fromJson(startMap(project, role))
 }
@@ -56,7 +56,7 @@ export function sessionUrl(v: SessionValues): string {
  * Undefined without a session; a stored session that cannot be used is ended (login page).
  */
 function storedSessionUrl(socket: SessionSocket): string | undefined {
-  session.open()
+  openSession()
   let stored: StoredSession | undefined
   try {
     stored = readStoredSession()
@@ -78,7 +78,7 @@ export async function getConnectData(manager: SocketConnector): Promise<void> {
 
 /** True when no role is stored: the session is not usable. */
 export function hasNoRole(): boolean {
-  return session.raw('role') === undefined
+  return sessionValue('role') === undefined
 }
 
 /** Ends the session and replaces everything with the login page. */

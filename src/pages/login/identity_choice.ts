@@ -1,7 +1,7 @@
 // The business lines a signed-in account may choose between, and the choice.
 import { Dot } from '@/utils/dot'
 import { reportError } from '@/utils/error_sink'
-import { session } from '@/session/session'
+import { openSession, sessionUser, writeSessionProject } from '@/session/session'
 
 export interface IdentityCards {
   /** The vacation line's name, absent when the account has no such line. */
@@ -10,10 +10,10 @@ export interface IdentityCards {
   tailor?: string
 }
 
-/** The lines of the stored user; throws as `session.user()` does on a record that does not read. */
+/** The lines of the stored user; throws as `sessionUser()` does on a record that does not read. */
 export function identityCards(): IdentityCards {
-  session.open()
-  const user = session.user()
+  openSession()
+  const user = sessionUser()
   return {
     vacation: user.channels.includes(1) ? user.loginName : undefined,
     tailor: user.channels.includes(2) ? (user.customizedUserInfo?.name ?? '') : undefined,
@@ -22,8 +22,8 @@ export function identityCards(): IdentityCards {
 
 /** Stores the chosen line (in the background) and tracks the choice. */
 export function chooseProject(project: '1' | '2'): void {
-  session.open()
-  session.writeProject(project).catch(reportError)
+  openSession()
+  writeSessionProject(project).catch(reportError)
   trackProjectChoice(project)
 }
 

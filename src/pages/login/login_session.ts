@@ -6,7 +6,7 @@ import { AppConfig } from '@/config/config'
 import { endSession, type SessionSocket } from '@/utils/end_session'
 import { reportError } from '@/utils/handle_error'
 import { HiveStorage, type StoredValue } from '@/utils/hive_storage'
-import { isUsableSerial, session } from '@/session/session'
+import { dropIdentityToken, endStoredSession, isUsableSerial, loadSession, sessionUser, sessionValue, writeIdentityToken, writeSignIn } from '@/session/session'
 import { UserInfoEntity } from '@/utils/models/user_info_entity'
 import { Toast } from '@/utils/toast'
 import { uuidV4 } from '@/utils/uuid'
@@ -71,7 +71,7 @@ function serialOf(stored: StoredValue | undefined): string {
 
 /** Writes one complete session; a `project` of an earlier session goes unless this one has one line. */
 function storeSession(info: LoginInfoEntity, data: UserInfoEntity, serialId: string, project: string | undefined): Promise<void> {
-  return session.writeSignIn({ token: info.userToken, loginId: info.loginId, serialId, user: data.toJson(), role: data.accountRole, project })
+  return writeSignIn({ token: info.userToken, loginId: info.loginId, serialId, user: data.toJson(), role: data.accountRole, project })
 }
 
 /** Reads the answer in full before anything is stored, so a bad one leaves no half session. */
@@ -92,8 +92,8 @@ export async function signIn(form: LoginForm, socket: SessionSocket): Promise<Si
   try {
     // An earlier session's socket must not stay open under the new account.
     void socket.dispose().catch(reportError)
-    await session.load()
-    const serialId = serialOf(session.raw('serialId'))
+    await loadSession()
+    const serialId = serialOf(sessionValue('serialId'))
 
     const answer = await Request.post<unknown>('/auth/login', {
       data: { username: form.username, password: form.password, serialId, loginType: form.loginType },
@@ -125,7 +125,7 @@ export async function signIn(form: LoginForm, socket: SessionSocket): Promise<Si
     }
     // The check page comes next; without a word the merchant cannot tell why.
     Toast.show(REAL_NAME_NEEDED)
-    await session.writeIdentityToken(data.token).catch(reportError)
+    await writeIdentityToken(data.token).catch(reportError)
     return {
       kind: 'realName',
       url:
@@ -139,7 +139,7 @@ export async function signIn(form: LoginForm, socket: SessionSocket): Promise<Si
     }
   } catch (e) {
     // A store write that failed midway takes the partial session back out.
-    if (writing) void session.end().catch(() => undefined)
+    if (writing) void endStoredSession().catch(() => undefined)
     reportError(e)
     Toast.show(LOGIN_FAILED)
     return { kind: 'failed' }
@@ -154,7 +154,7 @@ export async function signIn(form: LoginForm, socket: SessionSocket): Promise<Si
 export async function finishRealNameCheck(socket: SessionSocket): Promise<SignInOutcome> {
   try {
     await requestGlobal()
-    const user = session.user()
+    const user = sessionUser()
     if ((user.identityInfo?.idCard ?? '') !== '') {
       return { kind: 'signedIn', path: landingPath(user.channels) }
     }
@@ -164,6 +164,6 @@ export async function finishRealNameCheck(socket: SessionSocket): Promise<SignIn
     Toast.show(NETWORK_FAILED)
   }
   await endSession(socket)
-  await session.dropIdentityToken().catch(reportError)
+  await dropIdentityToken().catch(reportError)
   return { kind: 'failed' }
 }

@@ -2,7 +2,7 @@
 import { Request } from '@/apis/request'
 import { reportError } from '@/utils/handle_error'
 import { endSession } from '@/utils/end_session'
-import { readSessionValues, session, UnreadableSessionError } from '@/session/session'
+import { loadSession, readSessionValues, UnreadableSessionError } from '@/session/session'
 import type { WebSocketManager } from '@/utils/web_socket_manager'
 import { BaseResEntity } from './models/base_res_entity'
 
@@ -21,7 +21,7 @@ const SESSION_GONE = new Set([401, 403])
  * must always be able to sign out.
  */
 export async function logout(socket: SocketCloser): Promise<LogoutOutcome> {
-  await session.load()
+  await loadSession()
   let loginId: string | undefined
   try {
     loginId = readSessionValues()?.loginId

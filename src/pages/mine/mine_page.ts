@@ -7,7 +7,7 @@ import { whenUncovered } from '@/platform/web_frame'
 import { reportError } from '@/utils/handle_error'
 import { JsonReader } from '@/utils/json_reader'
 import type { UserInfoEntity } from '@/utils/models/user_info_entity'
-import { session } from '@/session/session'
+import { loadSession, openSession, sessionLoginId, sessionRole, sessionSerialId, sessionToken, sessionUser } from '@/session/session'
 import { Toast } from '@/utils/toast'
 import { isUpToDate, type MineProvider } from './provider/mine_provider'
 
@@ -77,9 +77,9 @@ export { storedProjectOr } from '@/session/session'
 
 /** The stored role; a value of another kind counts as none. */
 export function readRole(): number {
-  session.open()
+  openSession()
   try {
-    return session.role() ?? 0
+    return sessionRole() ?? 0
   } catch (e) {
     reportError(e)
     return 0
@@ -91,12 +91,12 @@ export function readRole(): number {
  * request failed. Values go in as they are, as for the login's check page.
  */
 export async function authCheckUrl(): Promise<string | undefined> {
-  await session.load()
-  const role = session.role()
-  const serialId = session.serialId()
-  const authToken = session.token()
-  const loginId = session.loginId()
-  const user = session.user()
+  await loadSession()
+  const role = sessionRole()
+  const serialId = sessionSerialId()
+  const authToken = sessionToken()
+  const loginId = sessionLoginId()
+  const user = sessionUser()
   const answer = await Request.post('/authCheck/token', {
     data: { userId: user.userId, serialId: serialId ?? '', role: role ?? null },
   })

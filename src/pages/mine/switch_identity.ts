@@ -3,7 +3,7 @@ import { HomeProvider } from '@/pages/home/provider/home_provider'
 import { currentServices, type MessageListService } from '@/utils/current_services'
 import { Dot } from '@/utils/dot'
 import { reportError } from '@/utils/handle_error'
-import { isCurrentSession, session, sessionStamp } from '@/session/session'
+import { isCurrentSession, loadSession, openSession, sessionStamp, sessionUser, writeSessionProject } from '@/session/session'
 
 export interface BoundLines {
   vacation: boolean
@@ -16,8 +16,8 @@ export const NO_LINES: Readonly<BoundLines> = { vacation: false, vacationName: '
 
 /** The lines the stored record is bound to, with the account name of each; throws without a record. */
 export function getProject(): BoundLines {
-  session.open()
-  const user = session.user()
+  openSession()
+  const user = sessionUser()
   const vacation = user.channels.includes(1)
   const tailor = user.channels.includes(2)
   return {
@@ -57,8 +57,8 @@ export async function setProject(
       home.setProject(project)
       await home.updateProject(project)
     } else {
-      await session.load()
-      await session.writeProject(project)
+      await loadSession()
+      await writeSessionProject(project)
     }
   } catch (e) {
     reportError(e)

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { resetStore, sampleUserJson, sampleUserText } from '@/test/store'
 import { HiveStorage } from '@/utils/hive_storage'
 import { SupplierInfoEntity } from './supplier_info_entity'
-import { session } from '@/session/session'
+import { loadSessionUser, sessionUser } from '@/session/session'
 import { IdentityInfoEntity, TailorInfoEntity, UserInfoEntity } from './user_info_entity'
 
 const USER_KEYS = [
@@ -63,10 +63,10 @@ describe('UserInfoEntity', () => {
   })
 })
 
-describe('session.user', () => {
+describe('sessionUser', () => {
   it('reads the record stored under userInfo', async () => {
     await resetStore({ user: { userInfo: sampleUserText({ loginName: 'li' }) } })
-    expect(session.user().loginName).toBe('li')
+    expect(sessionUser().loginName).toBe('li')
   })
 
   it.each([
@@ -76,14 +76,14 @@ describe('session.user', () => {
   ])('throws with $what', async ({ user, open }) => {
     await resetStore({ user, open })
     expect(HiveStorage.isOpen('user')).toBe(open)
-    expect(() => session.user()).toThrow()
+    expect(() => sessionUser()).toThrow()
   })
 })
 
-describe('session.loadUser', () => {
+describe('loadSessionUser', () => {
   it('opens the box itself', async () => {
     await resetStore({ user: { userInfo: sampleUserText({ loginName: 'li' }) }, open: false })
-    await expect(session.loadUser()).resolves.toMatchObject({ loginName: 'li' })
+    await expect(loadSessionUser()).resolves.toMatchObject({ loginName: 'li' })
   })
 
   it.each([
@@ -91,6 +91,6 @@ describe('session.loadUser', () => {
     { what: 'a broken record', user: { userInfo: '{"userId":1}' } },
   ])('rejects with $what', async ({ user }) => {
     await resetStore({ user, open: false })
-    await expect(session.loadUser()).rejects.toThrow()
+    await expect(loadSessionUser()).rejects.toThrow()
   })
 })

@@ -1,6 +1,6 @@
 import { Request } from '@/apis/request'
 import { ChangeNotifier } from '@/utils/change_notifier'
-import { session } from '@/session/session'
+import { loadSession, writeSessionProject } from '@/session/session'
 import { IMStatEntity, type ProjectStatEntity, StatEntity } from '../models/stat_entity'
 
 /**
@@ -60,8 +60,8 @@ export class HomeProvider extends ChangeNotifier {
 
   /** Also stores the line, so the next start opens on it. */
   async updateProject(project: string): Promise<void> {
-    await session.load()
-    await session.writeProject(project)
+    await loadSession()
+    await writeSessionProject(project)
     this.project = project
     this.notifyListeners()
   }

@@ -3,7 +3,7 @@ import { ChangeNotifier } from '@/utils/change_notifier'
 import type { HomeStatService, MessageListService } from '@/utils/current_services'
 import { reportError } from '@/utils/handle_error'
 import { isJsonMap, JsonReader } from '@/utils/json_reader'
-import { session, storedProjectOr } from '@/session/session'
+import { openSession, storedProjectOr } from '@/session/session'
 import { Toast } from '@/utils/toast'
 import { IMTokenEntity } from '../models/im_token_entity'
 import { MessageEntity } from '../models/message_entity'
@@ -32,7 +32,7 @@ function refusalText(answer: unknown, fallback: string): string {
 }
 
 function storedProject(): string {
-  session.open()
+  openSession()
   return storedProjectOr('1')
 }
 

@@ -4,7 +4,7 @@ import { appVersion, versionId } from '@/config/app_identity'
 import { ChangeNotifier } from '@/utils/change_notifier'
 import { HiveStorage } from '@/utils/hive_storage'
 import { isJsonMap, JsonReader } from '@/utils/json_reader'
-import { isCurrentSession, session, sessionStamp } from '@/session/session'
+import { isCurrentSession, loadSession, loadSessionUser, sessionStamp, sessionUser, sessionValue } from '@/session/session'
 import { UserInfoEntity } from '@/utils/models/user_info_entity'
 import { VersionEntity } from '../models/version_entity'
 
@@ -57,9 +57,9 @@ export class MineProvider extends ChangeNotifier {
 
   /** Takes the stored record; without one the default stays, a broken one rejects. */
   async setUserInfo(): Promise<void> {
-    await session.load()
-    if (session.raw('user') === undefined) return
-    this.userInfo = session.user()
+    await loadSession()
+    if (sessionValue('user') === undefined) return
+    this.userInfo = sessionUser()
     this.notifyListeners()
   }
 
@@ -69,7 +69,7 @@ export class MineProvider extends ChangeNotifier {
    * its session ended (logout, another login) is dropped.
    */
   async updateBase(): Promise<void> {
-    const { userId } = await session.loadUser()
+    const { userId } = await loadSessionUser()
     const asked = sessionStamp()
     const answer = await Request.post('/authCheck/intel', { data: { userId } })
     if (answer === undefined || !isCurrentSession(asked)) return

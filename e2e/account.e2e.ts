@@ -108,6 +108,8 @@ describe('account journeys', () => {
     const shown = (n: number) => (n === 0 ? null : String(n))
     await until(() => badge(page, 0), (b) => b === shown(stat.dujia.total), 10000, 'vacation orders badge')
     expect(await rowValue(page, '当前项目')).toBe('度假')
+    const header = async () => [await page.locator('[data-test="mine-name"]').textContent(), await page.locator('.mine-id').textContent()]
+    expect(await header()).toEqual(['春晖国内旅行社', 'ID: 57'])
 
     await row(page, '当前项目').click()
     await page.locator('[data-page="SwitchIdentityPage"]').waitFor({ timeout: 10000 })
@@ -116,6 +118,8 @@ describe('account journeys', () => {
 
     await until(() => hashPath(page), (p) => p === '/home', 5000, 'back on the home screen')
     await until(() => rowValue(page, '当前项目'), (v) => v === '定制/包车', 5000, 'row follows')
+    // The header names the custom/charter line's company.
+    expect(await header()).toEqual(['悦途定制包车', 'ID: 66'])
     expect(await homeAttr(page, 'data-project')).toBe('2')
     expect(await homeAttr(page, 'data-tab')).toBe('4')
     await until(() => badge(page, 0), (b) => b === shown(stat.tailor.total), 5000, 'custom/charter orders badge')
@@ -206,6 +210,22 @@ describe('account journeys', () => {
     expect(await dialog.locator('.van-dialog__footer button').allTextContents()).toEqual(['暂不更新', '立即更新'])
     await dialog.locator('.van-dialog__cancel').click()
     await dialog.waitFor({ state: 'hidden', timeout: 5000 })
+  })
+
+  it('an account offered an update at the start is offered it by 检查更新 too', async () => {
+    const context = await newContext(await sessionFor('optupd'))
+    const page = await openApp(context, '/home')
+    const start = page.locator('.update-dialog')
+    await start.waitFor({ state: 'visible', timeout: 15000 })
+    expect(await start.innerText()).toContain('发现新版本')
+    await page.locator('[data-test="update-later"]').click()
+    await start.waitFor({ state: 'hidden', timeout: 5000 })
+    await page.locator('.tab-label', { hasText: '我的' }).click()
+    await row(page, '检查更新').click()
+    const dialog = page.locator('.mine-update-dialog')
+    await dialog.waitFor({ state: 'visible', timeout: 10000 })
+    expect(await dialog.locator('.mine-update').innerText()).toBe('发现新版本，是否更新？\n新版本：1.2.0')
+    expect(await page.locator('.van-toast', { hasText: '您使用的已是最新版本' }).count()).toBe(0)
   })
 
   it('a three-tab account gets the account tab with its own rows', async () => {

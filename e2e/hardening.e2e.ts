@@ -287,7 +287,7 @@ describe('alerts', () => {
     expect(await page.locator('[data-test="notification-banner"]').count()).toBe(0)
     expect(await page.locator('.home').getAttribute('data-tab')).toBe('1')
     await dev('/dev/api/ws/send', { login: 'staff3', code: 40003 })
-    await page.locator('[data-test="notification-banner"] .notification-title', { hasText: '核损单' }).waitFor({ timeout: 5000 })
+    await page.locator('[data-test="notification-banner"] .notification-title', { hasText: '确认单' }).waitFor({ timeout: 5000 })
     expect(await page.locator('.tab-label').allTextContents()).toEqual(['待办', '数据', '我的'])
   })
 })

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { apiOrigin, appOrigin, dev, installJourneyHooks, hashPath, newContext, openApp, sessionFor, type Stored, until } from './harness'
+import { apiOrigin, appOrigin, dev, installJourneyHooks, hashPath, newContext, openApp, readStore, sessionFor, type Stored, until } from './harness'
 
 interface Calls {
   count: number
@@ -97,7 +97,7 @@ describe('home journeys', () => {
     await until(() => calls('/home/stat'), (n) => n > before, 10000, 'statistics reloaded')
     const banner = page.locator('[data-test="notification-banner"]')
     await banner.waitFor({ state: 'visible', timeout: 5000 })
-    expect(await banner.locator('.notification-title').textContent()).toBe('核损单')
+    expect(await banner.locator('.notification-title').textContent()).toBe('确认单')
 
     // Away from tab 0 first, so the jump shows.
     await page.locator('[data-tab-index="3"]').click()
@@ -256,5 +256,99 @@ describe('home after a gap and after a switch of line', () => {
       'to-do page of line 2',
     )
     expect(await page.locator('[data-test="tab-frame"]').count()).toBe(1)
+  })
+})
+
+describe('tapped alerts', () => {
+  interface CallLog {
+    last: Array<{ headers: Record<string, unknown>; body?: unknown }>
+  }
+  const lastCall = async (path: string) => (await dev<CallLog>(`/dev/api/calls?path=${encodeURIComponent(path)}`)).last.at(-1)
+  const banner = (page: Page, title: string) =>
+    page.locator('[data-test="notification-banner"]', { has: page.locator('.notification-title', { hasText: title }) })
+  async function tapBanner(page: Page, title: string): Promise<void> {
+    const b = banner(page, title)
+    await b.waitFor({ state: 'visible', timeout: 10000 })
+    await b.locator('.notification-card').click()
+  }
+
+  it('an alert of the other line switches the whole app: stored, chats, badges and the account tab', async () => {
+    const stored = await sessionFor('both', { project: '2' })
+    const im = await api<ImStat>(stored, '/home/imStat')
+    expect(im.dujia).not.toBe(im.tailor)
+    const page = await home(stored)
+    await until(() => openSocketsOf('both'), (s) => s.length === 1, 10000, 'socket open')
+    await dev('/dev/api/order', { login: 'both', kind: 'confirm', belong: 2 })
+    await tapBanner(page, '确认单')
+    await until(() => attr(page, 'data-project'), (p) => p === '1', 5000, 'line 1')
+    expect(await attr(page, 'data-tab')).toBe('0')
+    expect((await readStore(page))['user.project']).toBe('1')
+
+    await page.locator('[data-tab-index="2"]').click()
+    await page.locator('.message-item').first().waitFor({ timeout: 10000 })
+    const chats = await until(() => lastCall('/im/chatList'), (c) => (c?.body as { tenantCode?: string })?.tenantCode === 'T_DUJIA', 10000, 'vacation chats')
+    expect(chats!.headers['project-id']).toBe('1')
+    await until(() => badge(page, 2), (b) => b === shown(im.dujia), 5000, 'vacation unread badge')
+
+    await page.locator('[data-tab-index="4"]').click()
+    await page.locator('[data-row="当前项目"] .mine-value', { hasText: '度假' }).waitFor({ timeout: 10000 })
+  })
+
+  it('an alert of a line the account does not have leaves everything where it is', async () => {
+    const page = await home(await sessionFor('tailor', { project: '2' }))
+    await until(() => openSocketsOf('tailor'), (s) => s.length === 1, 10000, 'socket open')
+    await page.locator('[data-tab-index="4"]').click()
+    await page.locator('[data-row="当前项目"] .mine-value', { hasText: '定制/包车' }).waitFor({ timeout: 10000 })
+    await dev('/dev/api/ws/send', { login: 'tailor', code: 40004 })
+    await tapBanner(page, '询位单')
+    await banner(page, '询位单').waitFor({ state: 'hidden', timeout: 5000 })
+    expect([await attr(page, 'data-tab'), await attr(page, 'data-project')]).toEqual(['4', '2'])
+    expect(await page.locator('[data-row="当前项目"] .mine-value').textContent()).toBe('定制/包车')
+  })
+
+  it.each([
+    {
+      cover: 'an open chat',
+      selector: '[data-page="WebViewPage"]',
+      open: async (page: Page) => {
+        await page.locator('[data-tab-index="2"]').click()
+        await page.locator('.message-item').first().click()
+        await page.locator('[data-page="WebViewPage"] iframe').waitFor({ state: 'attached', timeout: 10000 })
+      },
+    },
+    {
+      cover: 'the line switch page',
+      selector: '[data-page="SwitchIdentityPage"]',
+      open: async (page: Page) => {
+        await page.locator('[data-tab-index="4"]').click()
+        await page.locator('[data-row="当前项目"]').click()
+        await page.locator('[data-page="SwitchIdentityPage"]').waitFor({ timeout: 10000 })
+      },
+    },
+  ])('a banner tapped under $cover closes it first, then shows the tab', async ({ open, selector }) => {
+    const page = await home(await sessionFor('tailor', { project: '2' }))
+    await until(() => openSocketsOf('tailor'), (s) => s.length === 1, 10000, 'socket open')
+    await open(page)
+    await dev('/dev/api/order', { login: 'tailor', kind: 'tailor' })
+    await tapBanner(page, '新的定制订单待抢')
+    await page.locator(selector).waitFor({ state: 'hidden', timeout: 5000 })
+    expect(hashPath(page)).toBe('/home')
+    await until(() => attr(page, 'data-tab'), (t) => t === '0', 5000, 'the orders tab')
+    await page.locator('.tailor-item').first().waitFor({ state: 'visible', timeout: 10000 })
+  })
+
+  it.each([
+    { login: 'both', project: '1', code: 60001, title: '询位待办', tab: '1' },
+    { login: 'staff3', project: '1', code: 60005, title: '催办', tab: '0' },
+  ])('$login: a $code alert opens 待办 (tab $tab)', async ({ login, project, code, title, tab }) => {
+    const page = await home(await sessionFor(login, { project, loginType: login === 'staff3' ? 1 : 0 }))
+    await until(() => openSocketsOf(login), (s) => s.length === 1, 10000, 'socket open')
+    const last = (await page.locator('.tab-label').count()) - 1
+    await page.locator(`[data-tab-index="${last}"]`).click()
+    await until(() => attr(page, 'data-tab'), (t) => t === String(last), 5000, 'the account tab')
+    await dev('/dev/api/ws/send', { login, code })
+    await tapBanner(page, title)
+    await until(() => attr(page, 'data-tab'), (t) => t === tab, 5000, '待办')
+    expect(await page.locator(`[data-tab-index="${tab}"] .tab-label`).textContent()).toBe('待办')
   })
 })

@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { apiOrigin, dev, installJourneyHooks, newContext, openApp, sessionFor, type Stored, until } from './harness'
 
@@ -198,6 +198,43 @@ describe('tailor grab lists', () => {
     expect(await firstCard(page).locator('.tailor-status').innerText()).toBe('已截止')
     // The next card still counts.
     expect(await page.locator('.tailor-item').nth(1).locator('.tailor-clock').count()).toBe(1)
+  })
+
+  /** A new open order from the dev console, on screen at the top of "待抢单". */
+  async function newOrder(page: Page, seconds: number) {
+    await socketOpen('tailor')
+    const { order, waiting } = await dev<{ order: { tailorId: string }; waiting: number }>('/dev/api/order', { login: 'tailor', kind: 'tailor', seconds })
+    const card = page.locator(`[data-tailor-id="${order.tailorId}"]`)
+    await card.locator('.tailor-clock').waitFor({ timeout: 10000 })
+    return { card, waiting }
+  }
+  const clockOf = (card: Locator) =>
+    card.locator('.tailor-clock').evaluate((el) => ({ text: el.textContent, width: (el as HTMLElement).style.width, warn: el.classList.contains('tailor-clock-warn') }))
+
+  it.each([
+    { left: 'two hours', seconds: 2 * 3600 + 5 * 60, text: /^02:0[45]:\d\d$/, width: '8ch', warn: false },
+    { left: 'forty minutes', seconds: 40 * 60, text: /^(40:00|39:[0-5]\d)$/, width: '5ch', warn: false },
+    { left: 'two minutes', seconds: 120, text: /^(02:00|01:[0-5]\d)$/, width: '5ch', warn: true },
+  ])('a card with $left left reads $text, marked as a warning: $warn', async ({ seconds, text, width, warn }) => {
+    const page = await tailorHome()
+    const { card } = await newOrder(page, seconds)
+    const clock = await clockOf(card)
+    expect(clock.text).toMatch(text)
+    expect([clock.width, clock.warn]).toEqual([width, warn])
+  })
+
+  it('a card that ends lowers the "待抢单" badge at once, and the backend\'s count agrees', async () => {
+    const page = await tailorHome()
+    const { card, waiting } = await newOrder(page, 4)
+    await until(() => badges(page, '.tailor-tabs .van-tab'), (b) => b[0] === String(waiting), 10000, 'the badge with the new order')
+    // The count the backend gives once the card has ended.
+    const recount = page.waitForResponse((r) => r.url().endsWith('/home/stat'), { timeout: 15000 })
+    await card.locator('.tailor-deadline', { hasText: '抢单已截止' }).waitFor({ timeout: 10000 })
+    await until(() => badges(page, '.tailor-tabs .van-tab'), (b) => b[0] === String(waiting - 1), 10000, 'the badge without it')
+    expect(await page.locator('[data-tab-index="0"] .van-badge').innerText()).toBe(String(waiting - 1))
+    expect((await (await recount).json()).tailor.total).toBe(waiting - 1)
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))))
+    expect(await badges(page, '.tailor-tabs .van-tab')).toEqual([String(waiting - 1), null, null, null])
   })
 
   it('a grab sends the exact body, shows the message, reloads "待抢单" and the badge; a second tap sends nothing', async () => {

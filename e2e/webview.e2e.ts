@@ -2,7 +2,7 @@ import type { BrowserContext, Frame, FrameLocator, Page } from 'playwright-core'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { apiOrigin, appOrigin, dev, hashPath, installJourneyHooks, newContext, openApp, readStore, sessionFor, type Stored, until } from './harness'
+import { apiOrigin, appOrigin, dev, hashPath, installJourneyHooks, MERCHANT_PASSWORD, newContext, openApp, readStore, sessionFor, type Stored, until } from './harness'
 
 interface Dots {
   count: number
@@ -153,6 +153,11 @@ describe('web container journeys', () => {
     // The handler's own answer is the same URL.
     await until(() => frame.locator('#log').textContent(), (t) => t!.includes(`← photo: ${JSON.stringify(url)}`), 5000, 'photo answer')
 
+    // A platform's own image host is a good upload too.
+    await dev('/dev/api/fault', { path: '/upload/image', body: JSON.stringify(['https://img.example.test/u/a.jpg']) })
+    await pickPhoto(page, frame, { name: 'e.png', mimeType: 'image/png', buffer: PNG })
+    await until(() => frame.locator('#image-result').textContent(), (t) => t === '"https://img.example.test/u/a.jpg"', 15000, 'the image host URL')
+
     // Server errors are retried twice: all three attempts fail.
     await dev('/dev/api/fault', { path: '/upload/image', status: 500, count: 3 })
     await pickPhoto(page, frame, { name: 'd.png', mimeType: 'image/png', buffer: PNG })
@@ -294,6 +299,29 @@ describe('web container journeys', () => {
     expect(await page.locator('.home').getAttribute('data-tab')).toBe('1')
   })
 
+  it('after its frame was refused an off-host page, a container opened again closes with one browser back', async () => {
+    // Signed in through the login page, which then lies behind /home in the history; the
+    // permission pop-up was shown today already.
+    context = await newContext({ privacy: Date.now(), user: { last_popup_time: Date.now() } })
+    const page = await openApp(context)
+    await page.locator('[data-test="account"] input').fill('vac')
+    await page.locator('[data-test="password"] input').fill(MERCHANT_PASSWORD)
+    await page.locator('[data-test="agree"]').click()
+    await page.locator('[data-test="login"]:not([disabled])').click()
+    await page.locator('.home').waitFor({ state: 'visible', timeout: 15000 })
+    await openDetailFromTodoTab(page)
+    await (await containerFrame(page)).evaluate((to) => void setTimeout(() => (location.href = to), 0), `${foreign.origin}/landed`)
+    await until(() => pushedCount(page), (n) => n === 0, 10000, 'container closed')
+
+    await page.frameLocator('[data-test="tab-frame"]').locator('button', { hasText: '待办详情' }).click()
+    await until(() => container(page).locator('#ua').textContent(), (t) => t !== null && t.includes('_MvVacationMApp_'), 10000, 'ready')
+    await page.evaluate(() => history.back())
+    await until(() => pushedCount(page), (n) => n === 0, 5000, 'closed by one back')
+    // The back reached the login entry and the refusal stepped forward again.
+    await until(() => hashPath(page), (p) => p === '/home', 5000, 'back on /home')
+    expect(await page.locator('.home').getAttribute('data-tab')).toBe('1')
+  })
+
   it('a page on another port cannot frame a page of the host, nor run anything in it', async () => {
     const stored = await sessionFor('vac')
     const { authToken: token, loginId } = stored.user as Record<string, string>
@@ -402,6 +430,26 @@ describe('web container journeys', () => {
     await jump(`/webview?url=${encodeURIComponent('https://example.com/x')}`)
     await (await popup).waitForURL('https://example.com/x')
     await frame.getByText('定制待抢').waitFor({ timeout: 10000 })
+  })
+
+  it.each([
+    { how: 'its back arrow', leave: (page: Page) => page.locator('[data-test="webview-back"] .van-nav-bar__left').click() },
+    { how: 'the system back', leave: back },
+  ])('leaving a refused address by $how is no back press of the home screen, twice in a row', async ({ leave }) => {
+    const page = await home(await sessionFor('vac'))
+    for (let i = 0; i < 2; i++) {
+      // As typed into the address bar: a new address, not a way back.
+      await page.evaluate(() => (location.hash = `#/webview?url=${encodeURIComponent('javascript:alert(1)')}`))
+      await page.locator('[data-test="webview-invalid"]').waitFor({ timeout: 5000 })
+      await leave(page)
+      await page.locator('[data-test="webview-invalid"]').waitFor({ state: 'detached', timeout: 5000 })
+      await page.locator('.home').waitFor({ state: 'visible', timeout: 5000 })
+    }
+    expect(hashPath(page)).toBe('/home')
+    expect(await page.locator('.van-toast', { hasText: '再次点击退出应用' }).count()).toBe(0)
+    // The home's own double back still works.
+    await back(page)
+    await page.locator('.van-toast', { hasText: '再次点击退出应用' }).waitFor({ state: 'visible', timeout: 5000 })
   })
 
   it('an address off the web host opens in the system browser, never in the container', async () => {

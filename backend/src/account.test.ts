@@ -97,6 +97,28 @@ describe('version table', () => {
     expect((await dev('/dev/api/mvconfig', body)).statusCode).toBe(400)
   })
 
+  // The client's own reading of each answer: the start's dialog and the account page's check.
+  const startOffers = (status: unknown) => status === 1 || status === 2
+  const storeOffers = (e: { marketVersion: string; marketCode: number }) => e.marketVersion !== '1.1.2' && e.marketCode > 22
+
+  it.each([
+    { who: 'tailor', brand: 'web', tweak: undefined, offered: false },
+    { who: 'optupd', brand: 'web', tweak: undefined, offered: true },
+    { who: 'optupd', brand: 'redmi', tweak: undefined, offered: true },
+    { who: 'forceupd', brand: 'xiaomi', tweak: undefined, offered: true },
+    { who: 'tailor', brand: 'web', tweak: { brand: 'unbranded', marketVersion: '1.2.0', marketCode: 23 }, offered: true },
+    { who: 'tailor', brand: 'redmi', tweak: { brand: 'xiaomi', marketVersion: '1.2.0', marketCode: 23 }, offered: false },
+    { who: 'tailor', brand: 'redmi', tweak: { brand: 'redmi', marketVersion: '1.2.0', marketCode: 23, minCode: 23 }, offered: true },
+    { who: 'tailor', brand: 'redmi', tweak: { brand: 'redmi', minCode: 23 }, offered: false },
+  ])('$who on a $brand phone: /global and /mvconfig agree (update offered: $offered)', async ({ who, brand, tweak, offered }) => {
+    if (tweak) await dev('/dev/api/mvconfig', tweak)
+    const h = { ...sessionHeaders(await login(app, who)), brand }
+    const status = ((await api(app, '/global', h, { loginId: null })).json() as { status: unknown }).status
+    const table = (await api(app, '/mvconfig', h, VERSION_BODY)).json() as Record<string, { marketVersion: string; marketCode: number }>
+    const entry = table[brand] ?? table.unbranded
+    expect([startOffers(status), storeOffers(entry)]).toEqual([offered, offered])
+  })
+
   it('refuses another configuration key and a call without a session', async () => {
     expect((await api(app, '/mvconfig', headers, { ...VERSION_BODY, key: 'other' })).statusCode).toBe(400)
     expect((await api(app, '/mvconfig', {}, VERSION_BODY)).statusCode).toBe(401)

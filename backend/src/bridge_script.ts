@@ -54,6 +54,12 @@ export function bridgeScript(hostOrigins: readonly string[]): string {
     return !!(window.navigation && window.navigation.canGoBack);
   }
 
+  // This document's place in the frame's own history: the entries the frame keeps behind it.
+  function historyIndex() {
+    var entry = window.navigation && window.navigation.currentEntry;
+    return entry && typeof entry.index === 'number' && entry.index >= 0 ? entry.index : 0;
+  }
+
   function callHandler(name) {
     var args = Array.prototype.slice.call(arguments, 1);
     return new Promise(function (resolve) {
@@ -99,7 +105,7 @@ export function bridgeScript(hostOrigins: readonly string[]): string {
 
   var bridge = { callHandler: callHandler, on: on, ready: ready, userAgent: navigator.userAgent };
   window.appBridge = bridge;
-  send({ channel: CHANNEL, event: 'load', url: window.location.href, canGoBack: canGoBack() });
+  send({ channel: CHANNEL, event: 'load', url: window.location.href, canGoBack: canGoBack(), historyIndex: historyIndex() });
 })();
 `
 }

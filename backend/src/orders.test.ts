@@ -157,11 +157,11 @@ interface Row {
 
 describe('new orders from the dev console', () => {
   it.each([
-    { kind: 'inquiry', code: 40004, belong: 2 },
-    { kind: 'confirm', code: 40003, belong: 1 },
-    { kind: 'lose', code: 40002, belong: 2 },
-    { kind: 'tailor', code: 40001, belong: 1 },
-  ])('a new $kind order is listed and announced with $code', async ({ kind, code, belong }) => {
+    { kind: 'inquiry', code: 40004, belong: 2, title: '询位单', content: '您有新的询位单待确认' },
+    { kind: 'confirm', code: 40003, belong: 1, title: '确认单', content: '您有新的确认单待确认' },
+    { kind: 'lose', code: 40002, belong: 2, title: '核损单', content: '您有新的核损单待确认' },
+    { kind: 'tailor', code: 40001, belong: 1, title: '新的定制订单待抢', content: '有新的定制订单发布，快去抢单吧' },
+  ])('a new $kind order is listed and announced with $code as “$title”', async ({ kind, code, belong, title, content }) => {
     const host = await listen(app)
     const a = await as('both')
     const ws = new TestSocket(
@@ -171,7 +171,8 @@ describe('new orders from the dev console', () => {
     try {
       const res = await app.inject({ method: 'POST', url: '/dev/api/order', payload: { login: 'both', kind, belong } })
       expect(res.json()).toMatchObject({ sent: 1, frame: { contact: code, belong } })
-      expect(JSON.parse(await ws.nextEvent())).toMatchObject({ contact: code, belong })
+      // The alert names the list its code reloads.
+      expect(JSON.parse(await ws.nextEvent())).toMatchObject({ contact: code, belong, messageTitle: title, messageContent: content })
       const list =
         kind === 'tailor'
           ? await post('/order/tailorOrderList', { page: 1, state: 0 })

@@ -78,7 +78,7 @@ describe('socket session', () => {
     const sent = res.json()
     const frame = JSON.parse(await mine.nextEvent())
     expect(frame).toEqual(sent)
-    expect(frame).toMatchObject({ contact: 40003, belong: 2, messageTitle: '核损单' })
+    expect(frame).toMatchObject({ contact: 40003, belong: 2, messageTitle: '确认单' })
     for (const key of ['id', 'scene', 'belong', 'contact', 'messageId', 'contactMethod']) expect(Number.isInteger(frame[key])).toBe(true)
     for (const key of ['url', 'messageTitle', 'messageContent']) expect(typeof frame[key]).toBe('string')
     const jump = new URL(frame.url)

@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import PageStackHost from '@/widgets/PageStackHost.vue'
-import { bindSystemBack, dispatchBack, pushBackHandler, resetBackHandlersForTest, useBackHandler } from './back_dispatcher'
+import { bindSystemBack, dispatchBack, leaveBack, pushBackHandler, resetBackHandlersForTest, useBackHandler } from './back_dispatcher'
 import { clearPages, pageStack, pushPage, usePageControl } from './page_stack'
 
 afterEach(() => {
@@ -23,25 +23,58 @@ describe('bindSystemBack', () => {
     return { win, target, backs: () => backs }
   }
 
+  /** A step back to an entry the router wrote. */
+  const routerPop = () => new PopStateEvent('popstate', { state: { back: null, current: '/home', forward: '/x', position: 0 } })
+
   it('binds nothing until called, then offers history backs and __appBack to the handlers, until off', () => {
     const { win, target, backs } = fakeWindow()
     let taken = 0
     pushBackHandler(() => (taken++, true))
-    target.dispatchEvent(new Event('popstate'))
+    target.dispatchEvent(routerPop())
     expect(taken).toBe(0)
     expect(win.__appBack).toBeUndefined()
 
     const off = bindSystemBack({ window: win })
-    target.dispatchEvent(new Event('popstate'))
+    target.dispatchEvent(routerPop())
     expect(taken).toBe(1)
     win.__appBack!()
     expect(taken).toBe(2)
     expect(backs()).toBe(0)
 
     off()
-    target.dispatchEvent(new Event('popstate'))
+    target.dispatchEvent(routerPop())
     expect(taken).toBe(2)
     expect(win.__appBack).toBeUndefined()
+  })
+
+  it.each([
+    { what: 'a typed address (no state)', event: () => new PopStateEvent('popstate', { state: null }) },
+    { what: 'a hash a link set', event: () => new PopStateEvent('popstate') },
+    { what: 'a state the router did not write', event: () => new PopStateEvent('popstate', { state: { key: 'x' } }) },
+  ])('$what is a new address, not a back press', ({ event }) => {
+    const { win, target } = fakeWindow()
+    let taken = 0
+    pushBackHandler(() => (taken++, true))
+    const off = bindSystemBack({ window: win })
+    target.dispatchEvent(event())
+    expect(taken).toBe(0)
+    target.dispatchEvent(routerPop())
+    expect(taken).toBe(1)
+    off()
+  })
+
+  it('a page leaving by the history is no back press for the screen beneath; the next back is', () => {
+    const { win, target } = fakeWindow()
+    let taken = 0
+    let routerBacks = 0
+    pushBackHandler(() => (taken++, true))
+    const off = bindSystemBack({ window: win })
+    leaveBack({ go: (n) => void (routerBacks += -n) })
+    target.dispatchEvent(routerPop())
+    expect([routerBacks, taken]).toEqual([1, 0])
+    target.dispatchEvent(routerPop())
+    expect(taken).toBe(1)
+    off()
   })
 
   it('__appBack falls back to the history back when no handler takes it', () => {

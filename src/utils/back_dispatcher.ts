@@ -98,17 +98,42 @@ export function installBackDispatcher(router: Router): void {
 
 type BackWindow = Pick<Window, 'addEventListener' | 'removeEventListener' | 'history'> & { __appBack?: () => void }
 
+/** The router keeps its place in the history in every entry it writes. */
+function isRouterEntry(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && typeof (state as { position?: unknown }).position === 'number'
+}
+
+/**
+ * Steps the history back for a page that closes itself: that step is the page leaving, not a back
+ * press for the screen beneath (which would take it as the first of a double back).
+ */
+export function leaveBack(router: Pick<Router, 'go'>, frameEntries = 0): void {
+  skipNextPop = true
+  router.go(-1 - Math.max(0, frameEntries))
+}
+
+/**
+ * Steps back over history entries a closed frame left behind the current one: only that frame's
+ * entries are passed, so the app's own location stays and no pop reaches the handlers.
+ */
+export function dropFrameEntries(count: number, win: Pick<Window, 'history'> = window): void {
+  if (count > 0) win.history.go(-count)
+}
+
 /**
  * Lets the browser's history back reach the handlers first, and offers `window.__appBack()` (the
  * same back action as the Android button) to journeys and the dev console. Call it before the
  * router is created, so its listener runs before the router's own; answers its `off`.
  */
 export function bindSystemBack({ window: win = window as BackWindow }: { window?: BackWindow } = {}): () => void {
-  const onPop = () => {
+  const onPop = (event: PopStateEvent) => {
     if (skipNextPop) {
       skipNextPop = false
       return
     }
+    // An entry the router never wrote is a new address (typed, or a hash set by a link), not a
+    // step back: the router takes it as a navigation.
+    if (!isRouterEntry(event.state)) return
     popConsumed = dispatchBack()
     skipNextPop = popConsumed
   }

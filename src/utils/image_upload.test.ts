@@ -58,6 +58,16 @@ describe('ImageUtils.uploadImg', () => {
     expect(loading.close).toHaveBeenCalledTimes(1)
   })
 
+  it.each([
+    { name: 'an image host of the platform', answer: 'https://img.example.test/u/a.jpg', url: 'https://img.example.test/u/a.jpg' },
+    { name: 'a CDN over plain http', answer: 'http://cdn.example.test:8080/p/b.jpg?x=1', url: 'http://cdn.example.test:8080/p/b.jpg?x=1' },
+    { name: 'an address to normalise', answer: 'HTTPS://IMG.example.test/u/a b.jpg', url: 'https://img.example.test/u/a%20b.jpg' },
+  ])('a picture stored on $name is handed on', async ({ answer, url }) => {
+    server.handle(() => ({ body: [answer] }))
+    expect(await ImageUtils.uploadImg(picked)).toBe(url)
+    expect(show).not.toHaveBeenCalled()
+  })
+
   it('tries the compression up to five times', async () => {
     compressFails = 4
     expect(await ImageUtils.uploadImg(picked)).toBe(stored())
@@ -72,9 +82,10 @@ describe('ImageUtils.uploadImg', () => {
     { name: 'a body that is not JSON', setup: () => server.handle(() => ({ body: '<html>' })), requests: 1 },
     { name: 'a script address', setup: () => server.handle(() => ({ body: ['javascript:alert(document.cookie)'] })), requests: 1 },
     { name: 'a data: picture', setup: () => server.handle(() => ({ body: ['data:image/png;base64,iVBORw0KGgo='] })), requests: 1 },
-    { name: 'a picture on another site', setup: () => server.handle(() => ({ body: ['https://evil.test/a.jpg'] })), requests: 1 },
-    { name: 'another port of the upload host', setup: () => server.handle(() => ({ body: [stored().replace(/:(\d+)\//, ':1/')] })), requests: 1 },
+    { name: 'a blob: picture', setup: () => server.handle(() => ({ body: ['blob:https://img.example.test/5f1c'] })), requests: 1 },
     { name: 'a path without a host', setup: () => server.handle(() => ({ body: ['/vapp/uploads/a.jpg'] })), requests: 1 },
+    { name: 'a host-relative address', setup: () => server.handle(() => ({ body: ['//img.example.test/u/a.jpg'] })), requests: 1 },
+    { name: 'credentials in the address', setup: () => server.handle(() => ({ body: ['https://user:pw@img.example.test/u/a.jpg'] })), requests: 1 },
     { name: 'a refused upload', setup: () => server.handle(() => ({ status: 415, body: { code: 415, message: '仅支持图片' } })), requests: 1 },
   ])('$name: the toast "上传失败！" and an empty URL', async ({ setup, requests }) => {
     setup()

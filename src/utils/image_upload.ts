@@ -1,5 +1,4 @@
 import { Request } from '@/apis/request'
-import { AppConfig } from '@/config/config'
 import { imageCompressor, type CompressSettings } from '@/platform/image_compressor'
 import type { PickedFile } from '@/platform/media_picker'
 import { Toast } from './toast'
@@ -26,15 +25,16 @@ export function compressedName(pickedName: string): string {
 }
 
 /**
- * The picture's address as the page may be handed it: an http(s) URL on the upload host (the API's
- * origin), normalised; undefined for anything else (a script or data: address, another site).
+ * The picture's address as the page may be handed it: any absolute http(s) URL, normalised (the
+ * platforms serve stored pictures from image hosts of their own, not the API's); undefined for
+ * anything else (a script, data: or blob: address, a relative path, one with credentials in it).
  */
 function storedPictureUrl(answer: unknown): string | undefined {
   if (typeof answer !== 'string') return undefined
   try {
     const u = new URL(answer)
     if (u.protocol !== 'http:' && u.protocol !== 'https:') return undefined
-    return u.origin === new URL(AppConfig.host).origin ? u.href : undefined
+    return u.username === '' && u.password === '' ? u.href : undefined
   } catch {
     return undefined
   }
@@ -50,7 +50,7 @@ export async function uploadImg(file: PickedFile): Promise<string> {
     form.append('files', new File([compressed], name, { type: 'image/jpeg' }), name)
     const answer = await Request.post<unknown>('/upload/image', { data: form })
     const url = Array.isArray(answer) ? storedPictureUrl(answer[0]) : undefined
-    if (url === undefined) throw new TypeError('upload answer without a picture URL of the upload host')
+    if (url === undefined) throw new TypeError('upload answer without an http(s) picture URL')
     loading.close()
     return url
   } catch {

@@ -150,10 +150,12 @@ export class Countdown {
   }
 }
 
-/** "mm:ss" of a remaining time; hours are not shown (61 min 5 s reads 01:05). */
+const two = (n: number): string => String(n).padStart(2, '0')
+
+/** "mm:ss" of a remaining time, "HH:mm:ss" while there are whole hours (61 min 5 s reads 01:01:05). */
 export function formatCountdown(remainingMs: number): string {
   const total = Math.floor(Math.max(0, remainingMs) / 1000)
-  const mm = Math.floor(total / 60) % 60
-  const ss = total % 60
-  return `${String(mm).padStart(2, '0')}:${String(ss).padStart(2, '0')}`
+  const hh = Math.floor(total / 3600)
+  const mmss = `${two(Math.floor(total / 60) % 60)}:${two(total % 60)}`
+  return hh > 0 ? `${two(hh)}:${mmss}` : mmss
 }

@@ -2,7 +2,7 @@
 // its dev-console endpoints.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { BackendState } from '../state'
-import { BRAND_KEYS, isBrandKey } from '../version_table'
+import { BRAND_KEYS, isBrandKey, tableFor } from '../version_table'
 import { API_PREFIX, apiPreHandler, isObject, sessionOf } from './api'
 
 const VERSION_KEY = 'app_version'
@@ -64,7 +64,7 @@ export function registerAccount(app: FastifyInstance, state: BackendState): void
         if (b.key !== VERSION_KEY || b.uk !== VERSION_UK || typeof b.env !== 'string') {
           return refuse(reply, 400, '配置不存在')
         }
-        return state.versionTable
+        return tableFor(state.versionTable, own(req).account.globalStatus)
       })
     },
     { prefix: API_PREFIX },

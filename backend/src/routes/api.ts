@@ -1,6 +1,7 @@
 // The JSON API under /vapp/api: every call a POST, every call but the login session-checked.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { homeStat, imStat, loginData, userRecord } from '../records'
+import { statusFor } from '../version_table'
 import type { BackendState, CallRecord, Session } from '../state'
 import { DOT_BODY_LIMIT, maskRecorded } from './security'
 import { registerUpload } from './upload'
@@ -166,7 +167,8 @@ export function registerApi(app: FastifyInstance, state: BackendState, upload: U
 
       api.post('/global', async (req) => {
         const account = state.account(sessionOf(req).login)!
-        return { data: userRecord(account, state.checkToken(account.login)), status: account.globalStatus }
+        const status = statusFor(state.versionTable, account.globalStatus, req.headers.brand)
+        return { data: userRecord(account, state.checkToken(account.login)), status }
       })
 
       api.post('/dot', { bodyLimit: DOT_BODY_LIMIT }, async (req, reply) => {

@@ -252,7 +252,10 @@ export function registerDev(app: FastifyInstance, state: BackendState): void {
       return { frame, sent: targets.length }
     }
     if (b.kind === 'tailor') {
-      const order = newTailorOrder(state, account, newSeq++)
+      // `seconds`: how long it stays open for grabbing (30 minutes unless given).
+      const seconds = optInt(b.seconds, 1, 7 * 86_400)
+      if (seconds === null) return badRequest(reply, 'seconds 须为 1 至 604800 的整数')
+      const order = newTailorOrder(state, account, newSeq++, seconds ?? 30 * 60)
       state.data.tailorOrders.unshift(order)
       const waiting = state.data.tailorOrders.filter((o) => o.login === account.login && isGrabbable(o, state.clock.now())).length
       return { order, waiting, ...announce(40001) }
@@ -309,7 +312,7 @@ function newVacationOrder(
   }
 }
 
-function newTailorOrder(state: BackendState, account: AccountSeed, n: number): TailorOrderSeed {
+function newTailorOrder(state: BackendState, account: AccountSeed, n: number, seconds: number): TailorOrderSeed {
   return {
     login: account.login,
     tailorId: `DZNEW${account.userId}${String(n).padStart(4, '0')}`,
@@ -324,7 +327,7 @@ function newTailorOrder(state: BackendState, account: AccountSeed, n: number): T
     partnerTime: `${beijingText(state.clock.now() + 20 * 86_400_000).slice(0, 10)} 至 ${beijingText(state.clock.now() + 23 * 86_400_000).slice(0, 10)}`,
     peopleCount: '4成人0儿童',
     budget: '¥3000-5000',
-    handEndAt: state.clock.now() + 30 * 60_000,
+    handEndAt: state.clock.now() + seconds * 1000,
     handState: 1,
     businessType: 2,
   }

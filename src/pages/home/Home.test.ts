@@ -15,7 +15,7 @@ import { fakeLifecycle } from '@/test/fakes/lifecycle'
 import { fakePermissions } from '@/test/fakes/permissions'
 import { fakePush } from '@/test/fakes/push'
 import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
-import { resetStore } from '@/test/store'
+import { resetStore, sampleUserText } from '@/test/store'
 import { AppNotification } from '@/utils/app_notification'
 import { dispatchBack, resetBackHandlersForTest } from '@/utils/back_dispatcher'
 import { useListenable } from '@/utils/change_notifier'
@@ -166,6 +166,8 @@ describe('Home', () => {
   })
 
   it('a tapped banner jumps: contact 40003 → line "1", tab 0', async () => {
+    // An account of both lines.
+    await HiveStorage.setStorage('userInfo', sampleUserText())
     const w = await mountHome(FULL)
     HomeProvider.current!.setProject('2')
     await w.findAll('.van-tabbar-item')[4].trigger('click')

@@ -6,7 +6,15 @@ import { JsonReader } from '@/utils/json_reader'
 
 /** What of the home screen a jump moves. */
 export interface JumpTarget {
-  homeProvider: { setProject(project: string): void }
+  /** The business line shown. */
+  homeProvider: { readonly project: string }
+  /**
+   * Makes `project` the current line the whole way the account page's switch does (stored, chats,
+   * tab pages); false, and nothing changed, when the account has no such line.
+   */
+  switchLine(project: string): boolean
+  /** Closes what covers the home screen (pushed pages, a route above it), so the jump is seen. */
+  uncover?(): void
   /** Shows the tab at `index`, without animation. */
   jumpToPage(index: number): void
   /** How many tabs the layout has. */
@@ -30,43 +38,60 @@ export class JumpEntity {
   }
 }
 
+/** The tabs a jump can name; where each is depends on the layout. */
+export type JumpTab = 'orders' | 'todo' | 'messages'
+
 export interface JumpPlan {
   /** The business line to show, or undefined to keep the current one. */
   project: string | undefined
-  index: number
+  tab: JumpTab
 }
 
 // A link's channel names a business line only when it is one of ours; anything else keeps the line.
 const PROJECTS = new Set(['1', '2'])
+// To-dos and urges are listed on the to-do tab.
+const TODO_TYPES = new Set(['60000', '60001', '60002', '60003', '60004', '60005'])
 
 /** The jump-code table. */
 export function jumpPlan(entity: JumpEntity): JumpPlan {
   switch (entity.type) {
     case '30001':
-      return { project: PROJECTS.has(entity.channel) ? entity.channel : undefined, index: 2 }
+      return { project: PROJECTS.has(entity.channel) ? entity.channel : undefined, tab: 'messages' }
     case '40002':
-      return { project: '1', index: 0 }
+      return { project: '1', tab: 'orders' }
     case '40001':
-      return { project: '2', index: 0 }
+      return { project: '2', tab: 'orders' }
     default:
-      return { project: undefined, index: 0 }
+      return { project: undefined, tab: TODO_TYPES.has(entity.type) ? 'todo' : 'orders' }
   }
 }
 
-// Jump indexes name the tabs of the full layout; only that layout has the messages tab.
-const MESSAGE_TAB = 2
+// The full layout: 订单, 待办, 消息, 数据, 我的; the short one: 待办, 数据, 我的 (no orders, no chats).
 const FULL_LAYOUT_TABS = 5
+const FULL_LAYOUT: Record<JumpTab, number> = { orders: 0, todo: 1, messages: 2 }
+const SHORT_LAYOUT: Record<JumpTab, number | undefined> = { orders: 0, todo: 0, messages: undefined }
+
+/** Where `tab` is in a layout of `pageCount` tabs; undefined when the layout lacks it. */
+export function tabIndex(tab: JumpTab, pageCount: number): number | undefined {
+  const index = pageCount >= FULL_LAYOUT_TABS ? FULL_LAYOUT[tab] : SHORT_LAYOUT[tab]
+  return index !== undefined && index < pageCount ? index : undefined
+}
 
 /**
- * Applies a jump. The business line changes in memory only. A tab the layout lacks is not moved
- * to (a chat in the short layout stays on the current tab), so the tab bar always shows a tab that
- * exists and never a different page than the jump meant.
+ * Applies a jump. A jump to another line switches the whole app to it, as the account page does:
+ * half a switch (in memory only) would show one line's lists under the other's chats and badges,
+ * and a restart would be back on the old line. A line the account does not have moves nothing.
+ * A tab the layout lacks is not moved to (a chat in the short layout stays on the current tab).
  */
 export function handleJump(target: JumpTarget, entity: JumpEntity): void {
-  const { project, index } = jumpPlan(entity)
-  if (project !== undefined) target.homeProvider.setProject(project)
-  if (index === MESSAGE_TAB && target.pageCount < FULL_LAYOUT_TABS) return
-  if (Number.isInteger(index) && index >= 0 && index < target.pageCount) target.jumpToPage(index)
+  const { project, tab } = jumpPlan(entity)
+  const switching = project !== undefined && project !== target.homeProvider.project
+  const index = tabIndex(tab, target.pageCount)
+  if (!switching && index === undefined) return
+  // Checked before anything closes: a jump to a line the account lacks leaves everything as it was.
+  if (switching && !target.switchLine(project)) return
+  target.uncover?.()
+  if (index !== undefined) target.jumpToPage(index)
 }
 
 // Links are absolute ("vapp://jump?type=…"); a relative or empty one still has its query read.

@@ -9,6 +9,7 @@ import { ALERT } from '@/test/shapes'
 import { Dot } from '@/utils/dot'
 import { handlePush, type JumpTarget } from './jump_routing'
 import { onOpenNotification, onReceiveMessage, PUSH_EXTRA_KEY } from './push_handling'
+import { jumpScreen } from '@/test/fakes/jump_screen'
 
 let alerts: AlertRecorder
 let refreshes = 0
@@ -30,16 +31,7 @@ afterEach(() => {
   resetAlertFakes()
 })
 
-function screen() {
-  const state = { project: '9', index: 4 }
-  const target: JumpTarget = {
-    homeProvider: { setProject: (p) => (state.project = p) },
-    jumpToPage: (i) => (state.index = i),
-    pageCount: 5,
-    lists,
-  }
-  return { state, target }
-}
+const screen = () => jumpScreen({ lists })
 
 const settle = async () => {
   for (let i = 0; i < 3; i++) await new Promise<void>((r) => realSetImmediate(r))

@@ -9,7 +9,7 @@ import { installAlertFakes, resetAlertFakes, settle, type AlertRecorder } from '
 import { fakeAppLinks } from '@/test/fakes/app_links'
 import { fakePush } from '@/test/fakes/push'
 import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
-import { resetStore } from '@/test/store'
+import { resetStore, sampleUserText } from '@/test/store'
 import { resetBackHandlersForTest } from '@/utils/back_dispatcher'
 import { Device } from '@/utils/device_records'
 import { NavigationService } from '@/utils/navigation_service'
@@ -19,20 +19,12 @@ import type { JumpTarget } from './jump_routing'
 import { StartEntity } from './models/start_entity'
 import { handleJPush, initDeepLinks, initLocalNotification, PUSH_EXTRA_KEY } from './push_handling'
 import { preloadTabPages } from '@/test/tab_pages'
+import { jumpScreen } from '@/test/fakes/jump_screen'
 
 let server: LocalServer
 let alerts: AlertRecorder
 
-function screen(lists?: JumpTarget['lists']) {
-  const state = { project: '9', index: 4 }
-  const target: JumpTarget = {
-    homeProvider: { setProject: (p) => (state.project = p) },
-    jumpToPage: (i) => (state.index = i),
-    pageCount: 5,
-    lists,
-  }
-  return { state, target }
-}
+const screen = (lists?: JumpTarget['lists']) => jumpScreen({ lists })
 
 const TEMPLATE = {
   id: 4,
@@ -72,7 +64,7 @@ const ANSWERS: Record<string, unknown> = {
 beforeAll(preloadTabPages, 60000)
 beforeEach(async () => {
   await resetStore({
-    user: { brand: 'xiaomi', userAgent: 'UA', loginId: 'L-9', authToken: 'T', project: '1' },
+    user: { brand: 'xiaomi', userAgent: 'UA', loginId: 'L-9', authToken: 'T', project: '1', userInfo: sampleUserText() },
     privacyBox: { privacy: 1 },
   })
   server = await startLocalServer((req) => ({ body: ANSWERS[req.apiPath] ?? { code: 200 } }))

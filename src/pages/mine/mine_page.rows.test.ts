@@ -4,11 +4,22 @@ import { systemBrowser } from '@/platform/system_browser'
 import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
 import { resetStore, sampleUserJson, sampleUserText } from '@/test/store'
 import { UserInfoEntity } from '@/utils/models/user_info_entity'
-import { authCheckUrl, mineRows, openAgreement, UNVERIFIED_COLOR } from './mine_page'
+import { authCheckUrl, mineHeader, mineRows, openAgreement, UNVERIFIED_COLOR } from './mine_page'
 
 const user = (overrides: Record<string, unknown> = {}) => UserInfoEntity.fromJson(sampleUserJson(overrides))
 const labels = (rows: ReturnType<typeof mineRows>) => rows.map((r) => r.label)
 const TAIL = ['反馈投诉', '服务协议', '隐私协议', '检查更新']
+
+describe('header', () => {
+  it.each([
+    { who: 'merchant staff on line 1', role: 1, project: '1', overrides: {}, header: { name: '海岛假期', supplierId: 501 } },
+    { who: 'merchant staff on line 2', role: 2, project: '2', overrides: {}, header: { name: '包车公司', supplierId: 502 } },
+    { who: 'merchant staff on line 2 without a custom account', role: 1, project: '2', overrides: { customizedUserInfo: null }, header: { name: '海岛假期', supplierId: 501 } },
+    { who: 'an operator on line 2', role: 3, project: '2', overrides: {}, header: { name: '张三' } },
+  ])('names the company of the line shown: $who', ({ role, project, overrides, header }) => {
+    expect(mineHeader(role, user(overrides), project)).toEqual(header)
+  })
+})
 
 describe('rows', () => {
   it.each([

@@ -42,6 +42,22 @@ export function realNameOf(user: UserInfoEntity): { name: string; idCard: string
   return { name: user.identityInfo?.name ?? '', idCard: user.identityInfo?.idCard ?? '' }
 }
 
+export interface MineHeader {
+  name: string
+  /** The company's ID, shown for merchant staff only. */
+  supplierId?: number
+}
+
+/**
+ * Who the header names: for merchant staff the company of the line shown (the custom/charter
+ * company on line "2", when the account has one), for everyone else the user.
+ */
+export function mineHeader(role: number, user: UserInfoEntity, project: string): MineHeader {
+  if (!isMerchantStaff(role)) return { name: user.userName }
+  const tailor = project === '2' ? user.customizedUserInfo : undefined
+  return tailor ? { name: tailor.supplierName, supplierId: tailor.supplierId } : { name: user.supplierName, supplierId: user.supplierId }
+}
+
 export function mineRows(role: number, user: UserInfoEntity, project: string): MineRow[] {
   const merchant = isMerchantStaff(role)
   const rows: MineRow[] = [

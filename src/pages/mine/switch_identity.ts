@@ -28,6 +28,18 @@ export function getProject(): BoundLines {
   }
 }
 
+/** Whether the account is bound to `project`; no readable record counts as bound to none. */
+export function hasLine(project: string): project is '1' | '2' {
+  let lines: BoundLines
+  try {
+    lines = getProject()
+  } catch (e) {
+    reportError(e)
+    return false
+  }
+  return project === '1' ? lines.vacation : project === '2' ? lines.tailor : false
+}
+
 export interface SwitchTargets {
   home?: Pick<HomeProvider, 'setProject' | 'updateProject'>
   message?: MessageListService

@@ -290,6 +290,40 @@ describe('web container', () => {
   })
 })
 
+describe("the frame's entries in the window's history", () => {
+  // Steps: a report of the page's place in the frame's history (r<index>), or a document that never says (x).
+  it.each([
+    { name: 'the first page only', steps: ['r0'], length: 2, behind: 0 },
+    { name: 'three pages on', steps: ['r0', 'r1', 'r2'], length: 4, behind: 2 },
+    { name: 'two on and one back', steps: ['r0', 'r1', 'r2', 'r1'], length: 4, behind: 1 },
+    { name: 'a page refused off the host', steps: ['r0', 'x'], length: 3, behind: 1 },
+    { name: 'a refresh that replaced its entry', steps: ['r0', 'x'], length: 2, behind: 0 },
+    { name: 'more said than the history holds', steps: ['r0', 'r5'], length: 3, behind: 1 },
+  ])('$name: $behind behind', async ({ steps, length, behind }) => {
+    vi.useFakeTimers()
+    webFramePlatform.set({ reachable: async () => true, statusBarHeight: () => 0 })
+    const c = new WebContainer(PAGE, { close: vi.fn(), openWebView: async () => undefined, pushRoute: vi.fn() })
+    const f = fakeFrame()
+    c.attach(f.frame, 2)
+    for (const step of steps) {
+      if (step === 'x') c.frameLoaded()
+      else c.onMessage({ data: { ...load(PAGE), historyIndex: Number(step.slice(1)) }, source: f.pageWindow, origin: HOST } as unknown as MessageEvent)
+      if (step !== 'x') c.frameLoaded()
+      await vi.advanceTimersByTimeAsync(REPORT_GRACE_MS)
+    }
+    expect(c.frameEntriesBehind(length)).toBe(behind)
+    vi.useRealTimers()
+  })
+
+  it('nothing is counted without the history length at the start (the native view keeps its own)', () => {
+    const c = new WebContainer(PAGE, { close: vi.fn(), openWebView: async () => undefined, pushRoute: vi.fn() })
+    const f = fakeFrame()
+    c.attach(f.frame)
+    c.onMessage({ data: { ...load(PAGE), historyIndex: 3 }, source: f.pageWindow, origin: HOST } as unknown as MessageEvent)
+    expect(c.frameEntriesBehind(9)).toBe(0)
+  })
+})
+
 describe('tab session', () => {
   it('led off the host, shows its own page again, once until a page of the host reports itself', async () => {
     vi.useFakeTimers()

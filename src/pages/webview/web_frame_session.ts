@@ -54,6 +54,14 @@ export class WebFrameSession {
   reloadCount = 0
   /** What the page's bridge said of its own history at its last load. */
   pageCanGoBack = false
+  /**
+   * Entries the frame put in the window's history behind the document it shows (a browser keeps
+   * one joint history for the app and its frames): what the page said, plus each document since
+   * that said nothing. A closing container steps over them, so they spend no later back.
+   */
+  private entriesBehind = 0
+  /** The window's history length when the frame was made: the frame's entries came after it. */
+  private historyAtAttach: number | undefined
   protected frame: FrameHandle | undefined
   protected disposed = false
   /** The page shown now, as its bridge reported it; starts as the URL asked for. */
@@ -96,8 +104,9 @@ export class WebFrameSession {
   }
 
   /** The frame exists and starts loading `url`. */
-  attach(frame: FrameHandle): void {
+  attach(frame: FrameHandle, historyLength?: number): void {
     this.frame = frame
+    this.historyAtAttach = historyLength
     this.view.progress = 10
     this.loadStarted(this.url)
   }
@@ -109,7 +118,7 @@ export class WebFrameSession {
     const message = readBridgeMessage(event.data)
     if (!message) return
     if (message.kind === 'load') {
-      this.pageStarted(message.url, message.canGoBack)
+      this.pageStarted(message.url, message.canGoBack, message.historyIndex)
       return
     }
     this.handleCall(message.id, message.handler, message.args)
@@ -171,7 +180,16 @@ export class WebFrameSession {
    * A new document started in the frame and says where it is (the page's bridge, or a native
    * view's page-start event). Anything but a page of the web host is leaving it.
    */
-  pageStarted(url: string, canGoBack: boolean): void {
+  /**
+   * The frame's entries behind its document, for a window history now `historyLength` long: never
+   * more than the frame added (a refresh that replaced its entry added none).
+   */
+  frameEntriesBehind(historyLength: number): number {
+    if (this.historyAtAttach === undefined) return 0
+    return Math.max(0, Math.min(this.entriesBehind, historyLength - this.historyAtAttach))
+  }
+
+  pageStarted(url: string, canGoBack: boolean, historyIndex = 0): void {
     if (this.disposed) return
     this.pageLoad += 1
     // The report may come a moment before or after the frame's load event for the same document.
@@ -181,11 +199,13 @@ export class WebFrameSession {
     else this.reportsAhead = 1
     const documentOfOwnLoad = waiting ? waiting.own : this.ownLoad
     if (!onWebHost(url)) {
+      this.entriesBehind += 1
       this.leaveHost()
       return
     }
     this.returnedHome = false
     this.pageCanGoBack = canGoBack
+    this.entriesBehind = historyIndex
     this.currentUrl = url
     this.view.progress = Math.max(this.view.progress, 60)
     // Our own loads were tracked when we started them.
@@ -225,6 +245,8 @@ export class WebFrameSession {
   private unreportedLoad(own: boolean): void {
     if (this.disposed) return
     this.pageCanGoBack = false
+    // Our own first load took the frame's first entry; any other document is one more.
+    if (!own) this.entriesBehind += 1
     const url = this.currentUrl
     void webFramePlatform
       .get()

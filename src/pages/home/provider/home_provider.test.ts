@@ -4,7 +4,7 @@ import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_ser
 import { resetStore, type MemoryPreferences } from '@/test/store'
 import { HiveStorage } from '@/utils/hive_storage'
 import { ProjectStatEntity } from '../models/stat_entity'
-import { HomeProvider } from './home_provider'
+import { ENDED_STAT_DELAY_MS, HomeProvider } from './home_provider'
 
 let server: LocalServer
 let prefs: MemoryPreferences
@@ -45,6 +45,24 @@ it('starts on project "1" with zero counts and becomes the current instance unti
   expect(HomeProvider.current).toBe(newer)
   newer.dispose()
   expect(HomeProvider.current).toBeUndefined()
+})
+
+describe('grabOrderEnded', () => {
+  it('lowers the open-order count at once, never below 0, and cards ending together ask the backend once', async () => {
+    server.handle(() => ({ body: { ...STAT, tailor: { total: 2, list: [] } } }))
+    await home.getStat()
+    server.handle(() => ({ body: { ...STAT, tailor: { total: 0, list: [] } } }))
+    vi.useFakeTimers()
+    try {
+      for (let i = 0; i < 3; i++) home.grabOrderEnded()
+      expect([home.tailorTodoTotal, server.requests.length]).toEqual([0, 1])
+      vi.advanceTimersByTime(ENDED_STAT_DELAY_MS)
+    } finally {
+      vi.useRealTimers()
+    }
+    await server.waitForRequests(2)
+    expect(server.requests.map((r) => r.apiPath)).toEqual(['/home/stat', '/home/stat'])
+  })
 })
 
 describe('getStat', () => {

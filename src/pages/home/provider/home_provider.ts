@@ -1,7 +1,14 @@
 import { Request } from '@/apis/request'
 import { ChangeNotifier } from '@/utils/change_notifier'
 import { loadSession, writeSessionProject } from '@/session/session'
+import { reportError } from '@/utils/handle_error'
 import { IMStatEntity, type ProjectStatEntity, StatEntity } from '../models/stat_entity'
+
+/**
+ * After a grab card's deadline the backend's own count is asked for once more, a little later: the
+ * card's seconds were rounded down, so the backend may still count the order for up to a second.
+ */
+export const ENDED_STAT_DELAY_MS = 1_500
 
 /**
  * The current business line and the counts behind the home badges. Answers are read in full
@@ -20,6 +27,7 @@ export class HomeProvider extends ChangeNotifier {
   tailorUnread = 0
   /** True once a statistics answer has been read: before it, counts of 0 mean "not known". */
   statKnown = false
+  private endedStat: ReturnType<typeof setTimeout> | undefined
 
   constructor() {
     super()
@@ -29,6 +37,7 @@ export class HomeProvider extends ChangeNotifier {
   /** A disposed holder no longer takes refreshes from the socket or the lists. */
   override dispose(): void {
     if (HomeProvider.current === this) HomeProvider.current = undefined
+    clearTimeout(this.endedStat)
     super.dispose()
   }
 
@@ -51,6 +60,22 @@ export class HomeProvider extends ChangeNotifier {
     this.dujiaUnread = stat.dujia
     this.tailorUnread = stat.tailor
     this.notifyListeners()
+  }
+
+  /**
+   * An open order's grab deadline passed on its card: it no longer counts, so the badge drops at
+   * once; cards ending together ask the backend's count once.
+   */
+  grabOrderEnded(): void {
+    if (this.tailorTodoTotal > 0) {
+      this.tailorTodoTotal--
+      this.notifyListeners()
+    }
+    clearTimeout(this.endedStat)
+    this.endedStat = setTimeout(() => {
+      this.endedStat = undefined
+      this.getStat().catch(reportError)
+    }, ENDED_STAT_DELAY_MS)
   }
 
   setProject(project: string): void {

@@ -27,9 +27,12 @@ beforeEach(async () => {
   pointApiAt(server.origin)
   Request.resetForTest()
   home = new HomeProvider()
+  // A card that ends asks for the statistics; tests that care spy on them themselves.
+  vi.spyOn(home, 'getStat').mockResolvedValue()
 })
 
 afterEach(async () => {
+  home.dispose()
   resetTimerServiceForTest()
   await server.close()
 })
@@ -81,6 +84,7 @@ describe('TailorOrderItem', () => {
 
   it('counts down from 02:05 to the deadline, then reads "抢单已截止" without the button', async () => {
     vi.useFakeTimers()
+    home.tailorTodoTotal = 3
     const w = card(0)
     expect(w.find('.tailor-clock').text()).toBe('02:05')
     vi.advanceTimersByTime(65_500)
@@ -93,6 +97,8 @@ describe('TailorOrderItem', () => {
     await flushPromises()
     expect(foot(w)).toMatchObject({ status: '已截止', deadline: '抢单已截止', clock: false, grab: false })
     expect(w.find('.tailor-status').attributes('style')).toContain('rgba(19, 13, 45, 0.45)')
+    // The order no longer counts among the open ones.
+    expect(home.tailorTodoTotal).toBe(2)
   })
 
   const reload = (w: Card, o: Record<string, unknown>) => w.setProps({ item: TailorOrderItemEntity.fromJson(tailorRow(1, o)) })

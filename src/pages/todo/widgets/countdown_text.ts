@@ -1,19 +1,28 @@
-// The "mm:ss" of one card, written straight into its text node: fifty cards change their second
-// in the same frame, and a Vue re-render of each would cost more than the change itself. A clock
-// far from the screen is not rewritten at all until it comes near.
+// The "mm:ss" (or "HH:mm:ss") of one card, written straight into its text node: fifty cards change
+// their second in the same frame, and a Vue re-render of each would cost more than the change
+// itself. A clock far from the screen is not rewritten at all until it comes near.
 import { watchNearScreen } from '@/utils/near_screen'
 import { formatCountdown } from '@/utils/timer_service'
+
+/** Under this much time left the clock is marked as a warning. */
+export const NEAR_END_MS = 5 * 60_000
+/** The clock's class while its deadline is near. */
+export const NEAR_END_CLASS = 'tailor-clock-warn'
 
 export class CountdownText {
   private node: Text | undefined
   /** What the node shows, kept here: reading it back from the page costs more than comparing. */
   private written: string | undefined
   private shown: string
+  private nearEnd: boolean
+  private writtenNearEnd: boolean | undefined
+  private writtenWidth: number | undefined
   private near = true
   private unwatch: (() => void) | undefined
 
   constructor(remainingMs: number) {
     this.shown = formatCountdown(remainingMs)
+    this.nearEnd = isNearEnd(remainingMs)
   }
 
   get text(): string {
@@ -24,6 +33,7 @@ export class CountdownText {
     const text = formatCountdown(remainingMs)
     if (text === this.shown) return
     this.shown = text
+    this.nearEnd = isNearEnd(remainingMs)
     if (this.near) this.write()
   }
 
@@ -33,6 +43,8 @@ export class CountdownText {
     this.unwatch = undefined
     this.node = node
     this.written = node?.data
+    this.writtenNearEnd = undefined
+    this.writtenWidth = undefined
     this.near = true
     if (!node) return
     this.write()
@@ -45,8 +57,22 @@ export class CountdownText {
   }
 
   private write(): void {
-    if (!this.node || this.written === this.shown) return
+    if (!this.node) return
+    const box = this.node.parentElement
+    if (box && this.writtenNearEnd !== this.nearEnd) box.classList.toggle(NEAR_END_CLASS, this.nearEnd)
+    this.writtenNearEnd = this.nearEnd
+    if (box && this.writtenWidth !== this.shown.length) {
+      // The box is of a fixed size (see CountdownClock): it follows the text's length, which
+      // changes only when the last hour begins.
+      box.style.width = `${this.shown.length}ch`
+      this.writtenWidth = this.shown.length
+    }
+    if (this.written === this.shown) return
     this.node.data = this.shown
     this.written = this.shown
   }
+}
+
+function isNearEnd(remainingMs: number): boolean {
+  return remainingMs > 0 && remainingMs < NEAR_END_MS
 }

@@ -8,8 +8,12 @@ describe('readBridgeMessage', () => {
   it.each([
     { data: call({}), out: { kind: 'call', id: 1, handler: 'photo', args: [] } },
     { data: call({ id: 0, handler: 'openView', args: [{ url: 'u' }, 2] }), out: { kind: 'call', id: 0, handler: 'openView', args: [{ url: 'u' }, 2] } },
-    { data: { channel: BRIDGE_CHANNEL, event: 'load', url: 'http://w/a', canGoBack: true }, out: { kind: 'load', url: 'http://w/a', canGoBack: true } },
-    { data: { channel: BRIDGE_CHANNEL, event: 'load', url: 'http://w/a', canGoBack: 'yes' }, out: { kind: 'load', url: 'http://w/a', canGoBack: false } },
+    { data: { channel: BRIDGE_CHANNEL, event: 'load', url: 'http://w/a', canGoBack: true, historyIndex: 2 }, out: { kind: 'load', url: 'http://w/a', canGoBack: true, historyIndex: 2 } },
+    { data: { channel: BRIDGE_CHANNEL, event: 'load', url: 'http://w/a', canGoBack: 'yes' }, out: { kind: 'load', url: 'http://w/a', canGoBack: false, historyIndex: 0 } },
+    ...[-1, 1.5, '3', null, Number.MAX_VALUE].map((historyIndex) => ({
+      data: { channel: BRIDGE_CHANNEL, event: 'load', url: 'http://w/a', historyIndex },
+      out: { kind: 'load', url: 'http://w/a', canGoBack: false, historyIndex: 0 },
+    })),
   ])('reads $data', ({ data, out }) => {
     expect(readBridgeMessage(data)).toEqual(out)
   })

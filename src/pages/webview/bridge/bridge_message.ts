@@ -15,6 +15,8 @@ export interface PageLoad {
   kind: 'load'
   url: string
   canGoBack: boolean
+  /** Entries of the frame's history behind this document (0 when the page did not say). */
+  historyIndex: number
 }
 
 export type BridgeMessage = HandlerCall | PageLoad
@@ -34,7 +36,9 @@ export function readBridgeMessage(data: unknown): BridgeMessage | undefined {
     if (!isRecord(data) || data.channel !== BRIDGE_CHANNEL) return undefined
     if (data.event === 'load') {
       if (typeof data.url !== 'string') return undefined
-      return { kind: 'load', url: data.url, canGoBack: data.canGoBack === true }
+      const index = data.historyIndex
+      const historyIndex = typeof index === 'number' && Number.isSafeInteger(index) && index >= 0 ? index : 0
+      return { kind: 'load', url: data.url, canGoBack: data.canGoBack === true, historyIndex }
     }
     const { id, handler, args } = data
     if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) return undefined

@@ -84,11 +84,13 @@ describe('the tab frame bridge', () => {
     const window: Record<string, unknown> = {
       parent,
       location: { href: 'http://web.test:8/vapp/todo/list?project=1' },
+      // Two steps into the frame's own history.
+      navigation: { canGoBack: true, currentEntry: { index: 2 } },
       addEventListener: (_type: string, fn: (e: { source: unknown; origin: string; data: unknown }) => void) => void listeners.push(fn),
     }
     vm.runInContext(frameBridgeScript('https://localhost'), vm.createContext({ window, navigator: { userAgent: 'UA' } }))
     expect(posted[0]).toEqual({
-      message: { channel: BRIDGE_CHANNEL, event: 'load', url: 'http://web.test:8/vapp/todo/list?project=1', canGoBack: false },
+      message: { channel: BRIDGE_CHANNEL, event: 'load', url: 'http://web.test:8/vapp/todo/list?project=1', canGoBack: true, historyIndex: 2 },
       origin: 'https://localhost',
     })
     const bridge = window.appBridge as PageBridge

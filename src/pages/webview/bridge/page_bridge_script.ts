@@ -25,6 +25,12 @@ function core(): string {
   function canGoBack() {
     return !!(window.navigation && window.navigation.canGoBack);
   }
+
+  // This document's place in the frame's own history: the entries the frame keeps behind it.
+  function historyIndex() {
+    var entry = window.navigation && window.navigation.currentEntry;
+    return entry && typeof entry.index === 'number' && entry.index >= 0 ? entry.index : 0;
+  }
   listen(function (data) {
     if (!data || typeof data !== 'object' || data.channel !== CHANNEL) return;
     if (typeof data.id === 'number' && Object.prototype.hasOwnProperty.call(data, 'result')) {
@@ -107,7 +113,7 @@ export function frameBridgeScript(appOrigin: string): string {
     });
   }
   ${core()}
-  send({ channel: CHANNEL, event: 'load', url: window.location.href, canGoBack: canGoBack() });
+  send({ channel: CHANNEL, event: 'load', url: window.location.href, canGoBack: canGoBack(), historyIndex: historyIndex() });
 })();
 `
 }

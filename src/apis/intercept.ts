@@ -9,9 +9,9 @@ import { appVersion, AppConfig, versionId } from '@/config/config'
 import { httpPlatform } from '@/platform/http'
 import { seam } from '@/platform/seam'
 import { reportError } from '@/utils/error_sink'
-import { BOX_USER, HiveStorage } from '@/utils/hive_storage'
 import { logger } from '@/utils/logger'
-import { readSessionValues, sessionToken, UnreadableSessionError } from '@/session/session'
+import { deviceValue } from '@/session/device_values'
+import { loadSession, readSessionValues, sessionToken, UnreadableSessionError } from '@/session/session'
 import { NavigationService } from '@/utils/navigation_service'
 import { Toast } from '@/utils/toast'
 import { endRefusedSession, recheckSession } from './request_hooks'
@@ -110,13 +110,13 @@ export class HeaderInterceptors {
     headers.set('version-id', String(versionId))
     // Waiting costs nothing when the box is open, and after a forced re-login closed it a read
     // would give empty text.
-    await HiveStorage.openBox(BOX_USER)
+    await loadSession()
 
     // Without both values the request fails here, before anything is sent: the caller gets
     // absent instead of a request that hangs or goes out with half of its headers.
-    const brand = HiveStorage.getStorage('brand')
+    const brand = deviceValue('brand')
     if (typeof brand !== 'string') throw new MissingHeaderValueError('brand')
-    const userAgent = HiveStorage.getStorage('userAgent')
+    const userAgent = deviceValue('userAgent')
     if (typeof userAgent !== 'string') throw new MissingHeaderValueError('userAgent')
 
     const path = options.url ?? ''

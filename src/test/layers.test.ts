@@ -142,15 +142,16 @@ describe('guard rails', () => {
     expect(found).toEqual([])
   })
 
-  // The session's keys are named once, in session/: a store call with one of them, or the store's
-  // own name of the token, anywhere else reads the session beside its module.
-  const SESSION_KEY_CALL = /\b(getStorage|setStorage|delStorage|read|readText|readInt|deleteOwned)\(\s*['"`](authToken|loginId|project|role|serialId|userInfo|identityToken)['"`]/
+  // The session's keys and the device values beside them are named once, in session/: a store call
+  // with one of them, or the store's own name of the token, anywhere else reads them beside it.
+  const SESSION_KEY_CALL = /\b(getStorage|setStorage|delStorage|read|readText|readInt|deleteOwned)\(\s*['"`](authToken|loginId|project|role|serialId|userInfo|identityToken|brand|userAgent)['"`]/
   const STORE_ONLY_NAME = /['"`](authToken|identityToken)['"`]/
 
   it.each([
     ["HiveStorage.readText('authToken')", true],
     ['readInt("role")', true],
     ["await HiveStorage.setStorage('project', p)", true],
+    ["HiveStorage.getStorage('userAgent')", true],
     ["['authToken', 'loginId'].map((k) => HiveStorage.read(k))", true],
     ["sessionValue('token')", false],
     ["r.str('project')", false],
@@ -159,7 +160,7 @@ describe('guard rails', () => {
     expect(SESSION_KEY_CALL.test(text) || STORE_ONLY_NAME.test(text)).toBe(named)
   })
 
-  it('only session/ names the session keys in the store', () => {
+  it('only session/ names the session keys and device values in the store', () => {
     const SESSION = join(SRC, 'session')
     const found = app
       .filter((file) => !file.startsWith(SESSION + sep))

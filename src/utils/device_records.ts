@@ -1,5 +1,7 @@
 import { devicePlatform, DEFAULT_SDK_LEVEL, type AndroidDeviceInfo, type PackageRecord } from '@/platform/device_info'
-import { BOX_PRIVACY, BOX_USER, HiveStorage } from './hive_storage'
+import { writeDeviceValue } from '@/session/device_values'
+import { openSession } from '@/session/session'
+import { BOX_PRIVACY, HiveStorage } from './hive_storage'
 
 /** What the app knows of the handset. Filled only once the user has agreed to the privacy terms. */
 export class Device {
@@ -29,7 +31,7 @@ export class Device {
   static async initDeviceInfo(): Promise<void> {
     try {
       if (!(await Device.initDeviceAuth())) return
-      void HiveStorage.openBox(BOX_USER).catch(() => undefined)
+      openSession()
       Device._reading = devicePlatform
         .get()
         .deviceInfo()
@@ -38,7 +40,7 @@ export class Device {
           Device.hasDeviceInfo = true
           Device.brand = info.brand.toLowerCase()
           // A closed box is opened for it: the request headers need the brand later.
-          HiveStorage.setStorage('brand', Device.brand).catch(() => undefined)
+          writeDeviceValue('brand', Device.brand).catch(() => undefined)
           return true
         })
         .catch(() => Device.hasDeviceInfo)

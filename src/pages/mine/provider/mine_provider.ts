@@ -2,7 +2,7 @@ import { Request } from '@/apis/request'
 import { AppConfig } from '@/config/config'
 import { appVersion, versionId } from '@/config/app_identity'
 import { ChangeNotifier } from '@/utils/change_notifier'
-import { HiveStorage } from '@/utils/hive_storage'
+import { loadDeviceText } from '@/session/device_values'
 import { isJsonMap, JsonReader } from '@/utils/json_reader'
 import { isCurrentSession, loadSession, loadSessionUser, sessionStamp, sessionUser, sessionValue } from '@/session/session'
 import { UserInfoEntity } from '@/utils/models/user_info_entity'
@@ -93,7 +93,7 @@ export class MineProvider extends ChangeNotifier {
 
   /** Reads the store version for this device's brand; rejects (keeping the last one) when it cannot. */
   async checkUpdate(): Promise<void> {
-    const brand = await HiveStorage.readText('brand')
+    const brand = await loadDeviceText('brand')
     if (brand === undefined) throw new Error('update check: no brand stored')
     const answer = await Request.post('/mvconfig', {
       data: { key: 'app_version', uk: 'vacation.fe.merchant.app.webapp', env: AppConfig.dioEnv },

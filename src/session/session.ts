@@ -289,3 +289,9 @@ export function dropIdentityToken(): Promise<void> {
 export function endStoredSession(): Promise<void> {
   return HiveStorage.deleteOwned(KEY.token, ENDED.map((f) => KEY[f]))
 }
+
+/** Who tracking sends for; rejects without a readable user record, and the event is dropped. */
+export async function trackingSender(): Promise<{ memberId: string; project: StoredValue; deviceId: string }> {
+  const user = await loadSessionUser()
+  return { memberId: user.loginName, project: sessionValue('project') ?? '', deviceId: sessionSerialId() ?? '' }
+}

@@ -142,8 +142,9 @@ describe('guard rails', () => {
     expect(found).toEqual([])
   })
 
-  // The session's keys and the device values beside them are named once, in session/: a store call
-  // with one of them, or the store's own name of the token, anywhere else reads them beside it.
+  // The session's keys are named once, in session/, and the device values beside them once, in
+  // utils/device_values.ts: a store call with one of them, or the store's own name of the token,
+  // anywhere else reads them beside their module.
   const SESSION_KEY_CALL = /\b(getStorage|setStorage|delStorage|read|readText|readInt|deleteOwned)\(\s*['"`](authToken|loginId|project|role|serialId|userInfo|identityToken|brand|userAgent)['"`]/
   const STORE_ONLY_NAME = /['"`](authToken|identityToken)['"`]/
 
@@ -160,10 +161,11 @@ describe('guard rails', () => {
     expect(SESSION_KEY_CALL.test(text) || STORE_ONLY_NAME.test(text)).toBe(named)
   })
 
-  it('only session/ names the session keys and device values in the store', () => {
+  it('only session/ and utils/device_values.ts name the session keys and device values in the store', () => {
     const SESSION = join(SRC, 'session')
+    const DEVICE_VALUES = join(SRC, 'utils', 'device_values.ts')
     const found = app
-      .filter((file) => !file.startsWith(SESSION + sep))
+      .filter((file) => !file.startsWith(SESSION + sep) && file !== DEVICE_VALUES)
       .filter((file) => {
         const text = readFileSync(file, 'utf8')
         return SESSION_KEY_CALL.test(text) || STORE_ONLY_NAME.test(text)

@@ -27,12 +27,20 @@ for (const target of new Set([console, nodeConsole])) {
 // As at start-up, an error nobody handled becomes a tracking event. Imported here, after the test
 // file's mocks are in place, so a mocked tracking sees the reports.
 let offErrorSink: (() => void) | undefined
+let offDotSender: (() => void) | undefined
 beforeEach(async () => {
   try {
     const { sendErrorsToTracking } = await import('@/utils/handle_error')
     offErrorSink = sendErrorsToTracking()
   } catch {
     // The test file replaced the module without it: its reports go where its mock says.
+  }
+  // As at start-up, tracking sends for the stored session.
+  try {
+    const [{ setDotSender }, { trackingSender }] = await Promise.all([import('@/utils/dot'), import('@/session/session')])
+    offDotSender = setDotSender(trackingSender)
+  } catch {
+    // The test file replaced one of the modules: its events go where its mock says.
   }
   // As the root does, every mounted screen is offered the socket session.
   if (typeof window !== 'undefined') {
@@ -48,6 +56,8 @@ beforeEach(async () => {
 afterEach(async () => {
   offErrorSink?.()
   offErrorSink = undefined
+  offDotSender?.()
+  offDotSender = undefined
   vi.useRealTimers()
   if (typeof window !== 'undefined') {
     try {

@@ -1,7 +1,6 @@
 import { devicePlatform, DEFAULT_SDK_LEVEL, type AndroidDeviceInfo, type PackageRecord } from '@/platform/device_info'
-import { writeDeviceValue } from '@/session/device_values'
-import { openSession } from '@/session/session'
-import { BOX_PRIVACY, HiveStorage } from './hive_storage'
+import { writeDeviceValue } from './device_values'
+import { BOX_PRIVACY, BOX_USER, HiveStorage } from './hive_storage'
 
 /** What the app knows of the handset. Filled only once the user has agreed to the privacy terms. */
 export class Device {
@@ -31,7 +30,7 @@ export class Device {
   static async initDeviceInfo(): Promise<void> {
     try {
       if (!(await Device.initDeviceAuth())) return
-      openSession()
+      void HiveStorage.openBox(BOX_USER).catch(() => undefined)
       Device._reading = devicePlatform
         .get()
         .deviceInfo()

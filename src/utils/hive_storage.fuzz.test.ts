@@ -15,7 +15,7 @@ import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_ser
 import { USER } from '@/test/shapes'
 import { sessionUser } from '@/session/session'
 import { UserInfoEntity } from '@/utils/models/user_info_entity'
-import { endUnreadableSession } from './end_session'
+import { endUnreadableSession } from '@/session/end_session'
 import { Dot } from './dot'
 import { BOX_PRIVACY, BOX_USER, HiveStorage, readInt, readText } from './hive_storage'
 import { PopupManager } from './popup_manager'

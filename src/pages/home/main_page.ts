@@ -1,7 +1,7 @@
 // What the main page does besides drawing: the start data, the device record, the socket session.
 import { AppConfig, appVersion } from '@/config/config'
 import { Device } from '@/utils/device_records'
-import { endSession, type SessionSocket } from '@/utils/end_session'
+import { endSession, type SessionSocket } from '@/session/end_session'
 import { reportError } from '@/utils/handle_error'
 import { loadSession, openSession, readStoredSession, sessionCorrections, sessionProject, sessionRole, sessionValue, type StoredSession, UnreadableSessionError } from '@/session/session'
 import { NavigationService } from '@/utils/navigation_service'

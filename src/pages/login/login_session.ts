@@ -3,7 +3,7 @@
 import { requestGlobal } from '@/apis/global_check'
 import { Request } from '@/apis/request'
 import { AppConfig } from '@/config/config'
-import { endSession, type SessionSocket } from '@/utils/end_session'
+import { endSession, type SessionSocket } from '@/session/end_session'
 import { reportError } from '@/utils/handle_error'
 import { HiveStorage, type StoredValue } from '@/utils/hive_storage'
 import { dropIdentityToken, endStoredSession, isUsableSerial, loadSession, sessionUser, sessionValue, writeIdentityToken, writeSignIn } from '@/session/session'

@@ -1,7 +1,7 @@
 // Signing out from the account page: the backend ends the session, then this device does.
 import { Request } from '@/apis/request'
 import { reportError } from '@/utils/handle_error'
-import { endSession } from '@/utils/end_session'
+import { endSession } from '@/session/end_session'
 import { loadSession, readSessionValues, UnreadableSessionError } from '@/session/session'
 import type { WebSocketManager } from '@/utils/web_socket_manager'
 import { BaseResEntity } from './models/base_res_entity'

@@ -1,7 +1,7 @@
 // The one way a signed-in session ends: forced re-login, the main page's and the business-line
 // page's way back to login, and logout.
-import { reportError } from './handle_error'
-import { endStoredSession, isSessionOpen, loadSession, readStoredSession, UnreadableSessionError } from '@/session/session'
+import { reportError } from '@/utils/handle_error'
+import { endStoredSession, isSessionOpen, loadSession, readStoredSession, UnreadableSessionError } from './session'
 
 export interface SessionSocket {
   dispose(): Promise<void>

@@ -1,7 +1,7 @@
 // What the device tells every request and web page beside the session: the handset's brand and
 // the web view's default user agent. They are kept in box `user` under the names an installed app
 // already has, and outlive every session (no sign-out deletes them).
-import { BOX_USER, HiveStorage, type StoredValue } from '@/utils/hive_storage'
+import { BOX_USER, HiveStorage, type StoredValue } from './hive_storage'
 
 const KEY = { brand: 'brand', userAgent: 'userAgent' } as const
 

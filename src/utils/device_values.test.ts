@@ -3,7 +3,7 @@ import { preferences } from '@/platform/preferences'
 import { memoryPreferences } from '@/test/fakes/preferences'
 import { HiveStorage } from '@/utils/hive_storage'
 import { deviceValue, loadDeviceText, loadDeviceValue, writeDeviceValue, type DeviceField } from './device_values'
-import { endStoredSession } from './session'
+import { endStoredSession } from '@/session/session'
 
 async function launchWith(data: Record<string, string>) {
   HiveStorage.resetForTest()

@@ -96,6 +96,11 @@ describe('lower folders', () => {
   it.each(LOWER)('%s imports nothing from pages', (folder) => {
     expect(offenders(sources(join(SRC, folder)), 'pages')).toEqual([])
   })
+
+  // The session is built on the store and the records: they never reach back up into it.
+  it.each(['utils', 'platform', 'config'])('%s imports nothing from session', (folder) => {
+    expect(offenders(sources(join(SRC, folder)), 'session')).toEqual([])
+  })
 })
 
 describe('imports', () => {

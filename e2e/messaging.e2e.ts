@@ -130,6 +130,8 @@ describe('messaging journeys', () => {
     expect(await itemCount(page)).toBe(rows.length - 1)
     const del = await until(() => calls('/im/deleteSession'), (c) => c.count === 1, 5000, '/im/deleteSession sent')
     expect(del.last[0]!.body).toEqual({ tenantCode: 'T_DUJIA', srcUserUid: victim, token: maskSecret(token) })
+    // The slow deletion lands before the next journeys count this account's unread totals.
+    await until(async () => (await firstPage(stored)).rows.some((r) => r.srcUserUid === victim), (left) => !left, 6000, 'deletion applied')
   })
 
   it('scrolling past the first page loads the next one, and the list then says it has no more', async () => {

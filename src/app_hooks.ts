@@ -1,7 +1,9 @@
 // What the lower layers call up to, handed to them once at start-up: they never import it.
 import { onSessionRecheck, onSessionRefused } from '@/apis/request_hooks'
 import { sendTrackingOverRequest } from '@/apis/transports'
-import { endSession, type SessionSocket } from '@/utils/end_session'
+import { endSession, type SessionSocket } from '@/session/end_session'
+import { trackingSender } from '@/session/session'
+import { setDotSender } from '@/utils/dot'
 import { sendErrorsToTracking } from '@/utils/handle_error'
 import { NavigationService } from '@/utils/navigation_service'
 import { Toast } from '@/utils/toast'
@@ -20,6 +22,7 @@ export function installAppHooks({ socket }: { socket: SessionSocket }): () => vo
   const offs = [
     sendTrackingOverRequest(),
     sendErrorsToTracking(),
+    setDotSender(trackingSender),
     onSessionRefused(() => endRefusedSession(socket)),
     // Loaded with the first refused call: the check is no part of the first screen.
     onSessionRecheck(() => import('@/apis/global_check').then((m) => m.requestGlobal())),

@@ -2,6 +2,7 @@ import { inject, type InjectionKey } from 'vue'
 import { userAgentPlatform } from '@/platform/user_agent'
 import type { LifecycleState } from '@/platform/lifecycle'
 import { Dot } from '@/utils/dot'
+import { writeDeviceValue } from '@/utils/device_values'
 import { HiveStorage } from '@/utils/hive_storage'
 import { logger } from '@/utils/logger'
 import type { WebSocketManager } from '@/utils/web_socket_manager'
@@ -19,8 +20,7 @@ export function useSocketManager(): WebSocketManager {
 /** Stores the web view's default user agent; the request headers and web containers read it. */
 export async function userAgent(): Promise<void> {
   const ua = await userAgentPlatform.get().defaultUserAgent()
-  await HiveStorage.openBox('user')
-  await HiveStorage.setStorage('userAgent', ua)
+  await writeDeviceValue('userAgent', ua)
 }
 
 const LIFECYCLE_LINES: Record<LifecycleState, string> = {

@@ -10,8 +10,9 @@ import { SOCKET_MANAGER } from './app_root'
 import { hasAllTabs } from './pages/home/models/start_entity'
 import { _checkLoginStatus, appRouter, startLocation } from './routes/routers'
 import { bindSystemBack } from './utils/back_dispatcher'
-import { endUnreadableSession } from './utils/end_session'
+import { endUnreadableSession } from './session/end_session'
 import { captureAppErrors, handleError, reportError } from './utils/handle_error'
+import { sessionValue } from './session/session'
 import { HiveStorage } from './utils/hive_storage'
 import { logger } from './utils/logger'
 import { NavigationService } from './utils/navigation_service'
@@ -62,7 +63,7 @@ async function main(): Promise<void> {
   // The first screen's code starts loading now, beside the mount, not only once the guard has run.
   if (signedIn) {
     // The first tab's page too, which the home would otherwise ask for only once it is drawn.
-    const role = HiveStorage.getStorage('role') ?? 1
+    const role = sessionValue('role') ?? 1
     const firstTab = hasAllTabs(Number(role)) ? import('./pages/todo/ToDoPage.vue') : import('./pages/todoing/TodoingPage.vue')
     void Promise.all([import('./pages/LoadingPage.vue'), import('./pages/home/MainPage.vue'), import('./pages/home/Home.vue'), firstTab]).catch(() => undefined)
   }

@@ -1,3 +1,4 @@
+import { endStoredSession } from '@/session/session'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
 import { resetStore, sampleUserJson, sampleUserText, type MemoryPreferences } from '@/test/store'
@@ -29,11 +30,11 @@ afterEach(async () => {
 describe('a /global answer that arrives late', () => {
   it.each([
     { what: 'the same session is still stored', meanwhile: async () => undefined, written: true },
-    { what: 'after logout', meanwhile: () => HiveStorage.clearSession(), written: false },
+    { what: 'after logout', meanwhile: () => endStoredSession(), written: false },
     {
       what: 'after logout and a login of another account',
       meanwhile: async () => {
-        await HiveStorage.clearSession()
+        await endStoredSession()
         await HiveStorage.setStorage('userInfo', sampleUserText({ userId: 2002 }))
         await HiveStorage.setStorage('loginId', 'lid-2')
         await HiveStorage.setStorage('authToken', 'tok-2')

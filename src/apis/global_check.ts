@@ -1,11 +1,22 @@
 // The global configuration call: the loading page's update check, and the session check the
 // interceptor repeats when a signed-in call is refused.
 import { reportError } from '@/utils/error_sink'
-import { BOX_USER, HiveStorage, readText } from '@/utils/hive_storage'
 import { isJsonMap } from '@/utils/json_reader'
-import { correctSessionFromRecord, isCurrentSession, sessionStamp } from '@/utils/models/stored_session'
+import { correctSessionFromRecord, isCurrentSession, openSession, sessionLoginId, sessionStamp, writeSessionUser } from '@/session/session'
 import { UserInfoEntity } from '@/utils/models/user_info_entity'
 import { Request } from './request'
+
+/** The body of `/global`: the stored login id. The session must be open. */
+export function globalBody(): { loginId: string | null } {
+  // A login id stored in another form is reported and sent as none, so the check still runs.
+  let loginId: string | undefined
+  try {
+    loginId = sessionLoginId()
+  } catch (e) {
+    reportError(e)
+  }
+  return { loginId: loginId ?? null }
+}
 
 /**
  * POSTs `/global` with the stored login id and stores the user record of the answer when every
@@ -14,20 +25,8 @@ import { Request } from './request'
  * An answer for a session that is no longer the stored one (logout, another login) writes nothing.
  * The stored role becomes the record's, and the stored line one the account has.
  */
-/** The body of `/global`: the stored login id. The box must be open. */
-export function globalBody(): { loginId: string | null } {
-  // A login id stored in another form is reported and sent as none, so the check still runs.
-  let loginId: string | undefined
-  try {
-    loginId = readText('loginId')
-  } catch (e) {
-    reportError(e)
-  }
-  return { loginId: loginId ?? null }
-}
-
 export async function requestGlobal(): Promise<number | undefined> {
-  void HiveStorage.openBox(BOX_USER)
+  openSession()
   const body = globalBody()
   const asked = sessionStamp()
   const answer = await Request.post<unknown>('/global', { data: body })
@@ -44,7 +43,7 @@ export async function requestGlobal(): Promise<number | undefined> {
       reportError(e)
     }
     if (user && isCurrentSession(asked)) {
-      await HiveStorage.setStorage('userInfo', JSON.stringify(data))
+      await writeSessionUser(data)
       // The record is the account's truth: a stored role or line it contradicts is corrected.
       if (isCurrentSession(asked)) await correctSessionFromRecord(user)
     }

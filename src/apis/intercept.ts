@@ -9,9 +9,9 @@ import { appVersion, AppConfig, versionId } from '@/config/config'
 import { httpPlatform } from '@/platform/http'
 import { seam } from '@/platform/seam'
 import { reportError } from '@/utils/error_sink'
-import { BOX_USER, HiveStorage, readText } from '@/utils/hive_storage'
 import { logger } from '@/utils/logger'
-import { readSessionValues, UnreadableSessionError } from '@/utils/models/stored_session'
+import { deviceValue } from '@/utils/device_values'
+import { loadSession, readSessionValues, sessionToken, UnreadableSessionError } from '@/session/session'
 import { endRefusedSession, recheckSession } from './request_hooks'
 import { NO_RETRY } from './retry_policy'
 
@@ -83,7 +83,7 @@ function sentToken(options: InternalAxiosRequestConfig): string {
 /** The stored token as text; '' when none, or one of another kind (which no call can carry). */
 function storedTokenText(): string {
   try {
-    return readText('authToken') ?? ''
+    return sessionToken() ?? ''
   } catch {
     return ''
   }
@@ -106,22 +106,22 @@ export class HeaderInterceptors {
     headers.set('version-id', String(versionId))
     // Waiting costs nothing when the box is open, and after a forced re-login closed it a read
     // would give empty text.
-    await HiveStorage.openBox(BOX_USER)
+    await loadSession()
 
     // Without both values the request fails here, before anything is sent: the caller gets
     // absent instead of a request that hangs or goes out with half of its headers.
-    const brand = HiveStorage.getStorage('brand')
+    const brand = deviceValue('brand')
     if (typeof brand !== 'string') throw new MissingHeaderValueError('brand')
-    const userAgent = HiveStorage.getStorage('userAgent')
+    const userAgent = deviceValue('userAgent')
     if (typeof userAgent !== 'string') throw new MissingHeaderValueError('userAgent')
 
     const path = options.url ?? ''
     // Read every session value before stamping, so a bad one leaves nothing half-set. A stored
     // session that no request can carry ends here: it would fail the same way forever.
-    let session: { token: string; loginId: string; project: string } | undefined
+    let values: { token: string; loginId: string; project: string } | undefined
     if (!this.noAuthPaths.includes(path)) {
       try {
-        session = readSessionValues() ?? { token: '', loginId: '', project: '' }
+        values = readSessionValues() ?? { token: '', loginId: '', project: '' }
       } catch (e) {
         if (e instanceof UnreadableSessionError) void endRefusedSession().catch(reportError)
         throw e
@@ -134,11 +134,11 @@ export class HeaderInterceptors {
       headers.set('User-Agent', `${userAgent}_MvVacationMApp_${brand}_${appVersion}`)
       headers.set('Connection', 'keep-alive')
     }
-    if (session) {
-      headers.set('x-token', session.token)
-      headers.set('login-id', session.loginId)
-      headers.set('project-id', session.project)
-      headers.set('biz', session.project)
+    if (values) {
+      headers.set('x-token', values.token)
+      headers.set('login-id', values.loginId)
+      headers.set('project-id', values.project)
+      headers.set('biz', values.project)
     }
 
     // Texts of whole bodies cost a parse and a stringify per call: built only when printed.

@@ -1,6 +1,6 @@
 import type { AxiosInstance, AxiosRequestConfig } from 'axios'
 import { logger } from '@/utils/logger'
-import { isCurrentSession, sessionStamp } from '@/utils/models/stored_session'
+import { isCurrentSession, sessionStamp } from '@/session/session'
 import { NO_RETRY } from './retry_policy'
 
 declare module 'axios' {

@@ -1,14 +1,14 @@
 // What the request layer needs from the app above it. The start-up registers each hook; the layer
 // only calls them, so it never imports the session, the socket or the screens.
-import { BOX_USER, HiveStorage } from '@/utils/hive_storage'
+import { endStoredSession, loadSession } from '@/session/session'
 
 type Hook = () => Promise<unknown>
 
 // Unregistered, a refused session still leaves nothing of itself in the store; showing the login
 // page and saying why is the app's part, in the hook.
 const clearStoredSession: Hook = async () => {
-  await HiveStorage.openBox(BOX_USER)
-  await HiveStorage.clearSession()
+  await loadSession()
+  await endStoredSession()
 }
 const askNothing: Hook = async () => undefined
 

@@ -1,3 +1,4 @@
+import { endStoredSession } from '@/session/session'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { preferences } from '@/platform/preferences'
@@ -71,7 +72,7 @@ describe('entry guard', () => {
     const router = await routerWith(full)
     await router.push('/home')
     NavigationService.instance.router = router
-    await HiveStorage.clearSession()
+    await endStoredSession()
     await NavigationService.instance.goTo()
     expect(router.currentRoute.value.path).toBe('/login')
     await router.push('/home')

@@ -12,7 +12,7 @@ import { hasConsent } from '@/pages/license_agreement'
 import LoginPage from '@/pages/login/LoginPage.vue'
 import { installBackDispatcher } from '@/utils/back_dispatcher'
 import { reportError } from '@/utils/handle_error'
-import { BOX_USER, HiveStorage, readText } from '@/utils/hive_storage'
+import { loadSession, sessionProject, sessionToken } from '@/session/session'
 
 // A stored value of the wrong kind is reported and read as missing, so the guard still lands on a
 // page that can repair it (consent or login) instead of failing every navigation.
@@ -30,14 +30,14 @@ export function _checkLicenseAgreement(): Promise<boolean> {
 }
 
 export async function _checkLoginStatus(): Promise<boolean> {
-  await HiveStorage.openBox(BOX_USER)
-  const token = safeRead(() => readText('authToken'))
+  await loadSession()
+  const token = safeRead(() => sessionToken())
   return token !== undefined && token !== ''
 }
 
 export async function _checkProjectStatus(): Promise<boolean> {
-  await HiveStorage.openBox(BOX_USER)
-  const project = safeRead(() => readText('project'))
+  await loadSession()
+  const project = safeRead(() => sessionProject())
   return project !== undefined && project !== ''
 }
 

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 
 const SRC = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-const LOWER = ['utils', 'platform', 'apis', 'config', 'widgets']
+const LOWER = ['utils', 'platform', 'apis', 'config', 'widgets', 'session']
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -96,6 +96,11 @@ describe('lower folders', () => {
   it.each(LOWER)('%s imports nothing from pages', (folder) => {
     expect(offenders(sources(join(SRC, folder)), 'pages')).toEqual([])
   })
+
+  // The session is built on the store and the records: they never reach back up into it.
+  it.each(['utils', 'platform', 'config'])('%s imports nothing from session', (folder) => {
+    expect(offenders(sources(join(SRC, folder)), 'session')).toEqual([])
+  })
 })
 
 // What each lower folder stands on: only the folders below it, never a top-level module of the app.
@@ -103,7 +108,8 @@ const STANDS_ON: Record<string, string[]> = {
   config: [],
   platform: ['config'],
   utils: ['config', 'platform'],
-  apis: ['config', 'platform', 'utils'],
+  session: ['config', 'platform', 'utils'],
+  apis: ['config', 'platform', 'utils', 'session'],
   widgets: ['config', 'platform', 'utils'],
 }
 
@@ -220,6 +226,38 @@ describe('guard rails', () => {
         .filter((s) => s.startsWith('@capacitor/'))
         .map((s) => `${relative(SRC, file)} -> ${s}`),
     )
+    expect(found).toEqual([])
+  })
+
+  // The session's keys are named once, in session/, and the device values beside them once, in
+  // utils/device_values.ts: a store call with one of them, or the store's own name of the token,
+  // anywhere else reads them beside their module.
+  const SESSION_KEY_CALL = /\b(getStorage|setStorage|delStorage|read|readText|readInt|deleteOwned)\(\s*['"`](authToken|loginId|project|role|serialId|userInfo|identityToken|brand|userAgent)['"`]/
+  const STORE_ONLY_NAME = /['"`](authToken|identityToken)['"`]/
+
+  it.each([
+    ["HiveStorage.readText('authToken')", true],
+    ['readInt("role")', true],
+    ["await HiveStorage.setStorage('project', p)", true],
+    ["HiveStorage.getStorage('userAgent')", true],
+    ["['authToken', 'loginId'].map((k) => HiveStorage.read(k))", true],
+    ["sessionValue('token')", false],
+    ["r.str('project')", false],
+    ["'&authToken=' + token", false],
+  ])('tell a session key read by name from other code: %s', (text, named) => {
+    expect(SESSION_KEY_CALL.test(text) || STORE_ONLY_NAME.test(text)).toBe(named)
+  })
+
+  it('only session/ and utils/device_values.ts name the session keys and device values in the store', () => {
+    const SESSION = join(SRC, 'session')
+    const DEVICE_VALUES = join(SRC, 'utils', 'device_values.ts')
+    const found = app
+      .filter((file) => !file.startsWith(SESSION + sep) && file !== DEVICE_VALUES)
+      .filter((file) => {
+        const text = readFileSync(file, 'utf8')
+        return SESSION_KEY_CALL.test(text) || STORE_ONLY_NAME.test(text)
+      })
+      .map((file) => relative(SRC, file))
     expect(found).toEqual([])
   })
 

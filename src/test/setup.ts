@@ -28,6 +28,7 @@ for (const target of new Set([console, nodeConsole])) {
 // file's mocks are in place, so a mocked tracking sees the reports.
 let offErrorSink: (() => void) | undefined
 let offTracking: (() => void) | undefined
+let offDotSender: (() => void) | undefined
 beforeEach(async () => {
   try {
     const { sendErrorsToTracking } = await import('@/utils/handle_error')
@@ -41,6 +42,13 @@ beforeEach(async () => {
     offTracking = sendTrackingOverRequest()
   } catch {
     // The test file replaced tracking or the request layer: its events go where its mock says.
+  }
+  // As at start-up, tracking sends for the stored session.
+  try {
+    const [{ setDotSender }, { trackingSender }] = await Promise.all([import('@/utils/dot'), import('@/session/session')])
+    offDotSender = setDotSender(trackingSender)
+  } catch {
+    // The test file replaced one of the modules: its events go where its mock says.
   }
   // As the root does, every mounted screen is offered the socket session.
   if (typeof window !== 'undefined') {
@@ -58,6 +66,8 @@ afterEach(async () => {
   offErrorSink = undefined
   offTracking?.()
   offTracking = undefined
+  offDotSender?.()
+  offDotSender = undefined
   vi.useRealTimers()
   if (typeof window !== 'undefined') {
     try {

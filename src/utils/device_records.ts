@@ -1,4 +1,5 @@
 import { devicePlatform, DEFAULT_SDK_LEVEL, type AndroidDeviceInfo, type PackageRecord } from '@/platform/device_info'
+import { writeDeviceValue } from './device_values'
 import { BOX_PRIVACY, BOX_USER, HiveStorage } from './hive_storage'
 
 /** What the app knows of the handset. Filled only once the user has agreed to the privacy terms. */
@@ -38,7 +39,7 @@ export class Device {
           Device.hasDeviceInfo = true
           Device.brand = info.brand.toLowerCase()
           // A closed box is opened for it: the request headers need the brand later.
-          HiveStorage.setStorage('brand', Device.brand).catch(() => undefined)
+          writeDeviceValue('brand', Device.brand).catch(() => undefined)
           return true
         })
         .catch(() => Device.hasDeviceInfo)

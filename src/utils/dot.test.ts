@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Request } from '@/apis/request'
 import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
 import { resetStore, sampleUserText } from '@/test/store'
-import { blankTokens, Dot, MAX_TRACKED_TEXT, setDotTransport } from './dot'
+import { blankTokens, Dot, MAX_TRACKED_TEXT, setDotSender, setDotTransport } from './dot'
 
 let server: LocalServer
 
@@ -114,6 +114,26 @@ describe('the transport', () => {
     await expect(Dot.send('track', 'global', '切回后台', '')).resolves.toBeUndefined()
     off()
     expect(post).not.toHaveBeenCalled()
+  })
+})
+
+describe('who an event is sent for', () => {
+  it('is read through the installed sender; with none installed, or one that rejects, nothing is sent', async () => {
+    await resetStore({ user: { ...IDENTITY, userInfo: sampleUserText(), project: '1', serialId: 'dev-1' } })
+    const post = vi.spyOn(Request, 'post').mockResolvedValue(undefined)
+    // The set-up installs the session's reader as the start-up does; a second one replaces it.
+    const offOwn = setDotSender(async () => ({ memberId: 'm-9', project: '2', deviceId: 'd-9' }))
+    await Dot.send('track', 'tabbar', '消息', '')
+    offOwn()
+    const offFailing = setDotSender(async () => {
+      throw new Error('no user')
+    })
+    await Dot.send('track', 'tabbar', '订单', '')
+    offFailing()
+    await Dot.send('track', 'tabbar', '待办', '')
+    expect(post.mock.calls.map(([path, o]) => [path, (o as { data: Record<string, unknown> }).data])).toEqual([
+      ['/dot', expect.objectContaining({ memberId: 'm-9', biz: '定制', deviceId: 'd-9', module: '消息' })],
+    ])
   })
 })
 

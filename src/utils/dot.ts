@@ -1,6 +1,5 @@
 import { AppConfig } from '@/config/config'
-import { loadStoredUser } from '@/utils/models/user_info_entity'
-import { HiveStorage } from './hive_storage'
+import type { StoredValue } from './hive_storage'
 
 // Any parameter named after a token (`token`, `userToken`, `access_token`, `x-token`, any case).
 const SECRET_NAME = /token/i
@@ -93,6 +92,24 @@ export function setDotTransport(next: DotTransport): () => void {
   }
 }
 
+/** Who an event is sent for: the signed-in account, its line as stored, the device serial. */
+export interface DotSender {
+  memberId: string
+  project: StoredValue
+  deviceId: string
+}
+
+// The session sits above tracking, so the start-up hands tracking the session's reader.
+let senderOf: (() => Promise<DotSender>) | undefined
+
+/** Installs the reader of who sends; returns the handle that takes it off again. */
+export function setDotSender(read: () => Promise<DotSender>): () => void {
+  senderOf = read
+  return () => {
+    if (senderOf === read) senderOf = undefined
+  }
+}
+
 export class Dot {
   /**
    * Sends one tracking event. Never fails and is never awaited by callers: without a readable
@@ -106,16 +123,15 @@ export class Dot {
     extra: Record<string, unknown> = {},
   ): Promise<void> {
     try {
-      const user = await loadStoredUser()
-      const project = (await HiveStorage.read('project')) ?? ''
-      const deviceId = (await HiveStorage.readText('serialId')) ?? ''
+      if (!senderOf) return
+      const { memberId, project, deviceId } = await senderOf()
       // Spreading keeps a replaced member where it was and adds the new ones last.
       const body: Record<string, unknown> = {
         env: AppConfig.dioEnv,
         channel: 'app',
         type: 'debug',
         project: 'vapp',
-        memberId: user.loginName,
+        memberId,
         biz: bizOf(project),
         deviceId,
         level,

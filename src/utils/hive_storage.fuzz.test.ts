@@ -13,8 +13,9 @@ import { brokenJsonText, fuzz, goodRecord, hostileText, notSafeInt, prototypeKey
 import { memoryPreferences } from '@/test/fakes/preferences'
 import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
 import { USER } from '@/test/shapes'
-import { readStoredUser, UserInfoEntity } from '@/utils/models/user_info_entity'
-import { endUnreadableSession } from './end_session'
+import { sessionUser } from '@/session/session'
+import { UserInfoEntity } from '@/utils/models/user_info_entity'
+import { endUnreadableSession } from '@/session/end_session'
 import { Dot } from './dot'
 import { BOX_PRIVACY, BOX_USER, HiveStorage, readInt, readText } from './hive_storage'
 import { PopupManager } from './popup_manager'
@@ -72,7 +73,7 @@ const plain = (v: string) => /^(?:[\x21-\x7e](?:[\x20-\x7e]*[\x21-\x7e])?)?$/.te
 
 function storedUser(): UserInfoEntity | undefined {
   try {
-    return readStoredUser()
+    return sessionUser()
   } catch (e) {
     expect(e instanceof TypeError || e instanceof SyntaxError).toBe(true)
     return undefined
@@ -169,7 +170,7 @@ it('a start leaves either no session at all or one that every reader can use', a
       expect([value('authToken'), value('loginId'), value('serialId')].every(wire)).toBe(true)
       expect([undefined, '', '1', '2']).toContain(value('project'))
       expect(value('role') === undefined || isInt(value('role'))).toBe(true)
-      expect(readStoredUser().userId).toBeTypeOf('number')
+      expect(sessionUser().userId).toBeTypeOf('number')
       if (consented) expect(await redirectFor(home)).toBe(value('project') ? undefined : '/identity')
     }),
     fuzz(1000),

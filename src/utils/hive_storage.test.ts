@@ -80,12 +80,12 @@ describe('HiveStorage', () => {
     expect(HiveStorage.getStorage('privacy', { boxName: BOX_PRIVACY })).toBe(5)
   })
 
-  it('clears the four session keys and keeps the device serial and the rest', async () => {
+  it('deletes the keys it is given and keeps the rest', async () => {
     await HiveStorage.openBox(BOX_USER)
     for (const [k, v] of Object.entries({ project: '1', userInfo: '{}', authToken: 't', loginId: 'l', serialId: 's', role: 1, brand: 'x' })) {
       await HiveStorage.setStorage(k, v)
     }
-    await HiveStorage.clearSession()
+    await HiveStorage.deleteOwned('authToken', ['project', 'userInfo', 'authToken', 'loginId'])
     await relaunch()
     await HiveStorage.openBox(BOX_USER)
     expect(['project', 'userInfo', 'authToken', 'loginId'].map((k) => HiveStorage.getStorage(k))).toEqual([undefined, undefined, undefined, undefined])

@@ -5,9 +5,6 @@ export type StoredValue = string | number
 export const BOX_USER = 'user'
 export const BOX_PRIVACY = 'privacyBox'
 
-/** The four session keys, deleted in this order wherever the session ends. */
-export const SESSION_KEYS = ['project', 'userInfo', 'authToken', 'loginId'] as const
-
 /** Raised by a read or close of a box that is not open. */
 export class BoxNotOpenError extends Error {
   constructor(box: string) {
@@ -152,22 +149,22 @@ export const HiveStorage = {
   },
 
   /**
-   * Deletes the session keys in their fixed order, at once in memory. On disk they go only while
-   * the persisted session is still this window's (`authToken` as this window holds it now): another
-   * window of the same profile may have signed in meanwhile, and its session is not ours to end.
+   * Deletes `keys` of box `user` in their order, at once in memory. On disk they go only while
+   * `owner` there is still what this window holds now: another window of the same profile may have
+   * written its own meanwhile, and that is not ours to delete.
    */
-  async clearSession(): Promise<void> {
+  async deleteOwned(owner: string, keys: readonly string[]): Promise<void> {
     const opening = open.has(BOX_USER) ? undefined : reopen(BOX_USER)
     if (opening) await opening
     const box = boxOf(BOX_USER)
-    const ours = box.get('authToken')
-    for (const k of SESSION_KEYS) box.delete(k)
+    const ours = box.get(owner)
+    for (const k of keys) box.delete(k)
     await enqueue(async () => {
       const store = preferences.get()
-      const raw = await store.get(`${BOX_USER}.authToken`)
+      const raw = await store.get(`${BOX_USER}.${owner}`)
       const onDisk = raw === null ? undefined : decode(raw)
       if (onDisk !== undefined && onDisk !== '' && onDisk !== ours) return
-      for (const k of SESSION_KEYS) await store.remove(`${BOX_USER}.${k}`)
+      for (const k of keys) await store.remove(`${BOX_USER}.${k}`)
     })
   },
 

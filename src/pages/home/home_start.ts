@@ -8,8 +8,8 @@ import { Request } from '@/apis/request'
 import { tailorListCall } from '@/pages/todo/provider/tailor_order_provider'
 import { vacationListCall } from '@/pages/todo/provider/to_do_page_provider'
 import { vacationSuppliers } from '@/pages/todo/vacation_todo_page'
-import { BOX_USER, HiveStorage, readInt } from '@/utils/hive_storage'
-import { storedProjectOr } from '@/utils/models/stored_session'
+import { loadSession, sessionRole, storedProjectOr } from '@/session/session'
+import { deviceValue } from '@/utils/device_values'
 import { hasAllTabs } from './models/start_entity'
 
 /** The tailor list's first tab, "待抢单", is state 0. */
@@ -21,14 +21,14 @@ type Call = [path: string, data?: Record<string, unknown>]
 
 /** The calls the first screen of a signed-in start makes, from the stored session alone. */
 export async function firstScreenCalls(): Promise<Call[]> {
-  await HiveStorage.openBox(BOX_USER)
+  await loadSession()
   // The loading page beneath every signed-in page asks for the configuration.
   const calls: Call[] = [['/global', globalBody()]]
   // Without a business line the start lands on the choice of one, which shows no counts or lists.
   const project = storedProjectOr('')
   let role: number | undefined
   try {
-    role = readInt('role')
+    role = sessionRole()
   } catch {
     return calls
   }
@@ -47,8 +47,8 @@ export async function firstScreenCalls(): Promise<Call[]> {
 /** Sends the first screen's calls now. */
 export async function startFirstScreenCalls(): Promise<void> {
   // Every call carries the web view's user agent, which the root stores only once it is built.
-  await HiveStorage.openBox(BOX_USER)
-  if (HiveStorage.getStorage('userAgent') === undefined) await userAgent().catch(() => undefined)
+  await loadSession()
+  if (deviceValue('userAgent') === undefined) await userAgent().catch(() => undefined)
   const calls = await firstScreenCalls()
   for (const [path, data] of calls) Request.early(path, data)
 }

@@ -1,7 +1,7 @@
 // Which business line the tabs show, for an account that works in both: their lists look alike,
 // and a merchant who switched on the account page must see where they are.
 import { reportError } from '@/utils/handle_error'
-import { loadStoredUser } from '@/utils/models/user_info_entity'
+import { loadSessionUser } from '@/session/session'
 
 const LINE_NAMES: Readonly<Record<string, string>> = { '1': '度假', '2': '定制/包车' }
 
@@ -14,7 +14,7 @@ export function lineLabel(project: string, channels: readonly number[]): string 
 /** The lines of the stored account; none when the record cannot be read. */
 export async function storedChannels(): Promise<number[]> {
   try {
-    return (await loadStoredUser()).channels
+    return (await loadSessionUser()).channels
   } catch (e) {
     reportError(e)
     return []

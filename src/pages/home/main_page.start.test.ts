@@ -1,3 +1,4 @@
+import { endStoredSession } from '@/session/session'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Router } from 'vue-router'
 import { AppConfig } from '@/config/config'
@@ -115,7 +116,7 @@ describe('getConnectData', () => {
   it('gives no URL once the session is gone, and ends nothing', async () => {
     await resetStore({ user: SESSION })
     await getConnectData({ connect, dispose })
-    await HiveStorage.clearSession()
+    await endStoredSession()
     expect(urlNow()).toBeUndefined()
     expect(replace).not.toHaveBeenCalled()
   })

@@ -1,10 +1,9 @@
 // What the main page does besides drawing: the start data, the device record, the socket session.
 import { AppConfig, appVersion } from '@/config/config'
 import { Device } from '@/utils/device_records'
-import { endSession, type SessionSocket } from '@/utils/end_session'
+import { endSession, type SessionSocket } from '@/session/end_session'
 import { reportError } from '@/utils/handle_error'
-import { BOX_USER, HiveStorage } from '@/utils/hive_storage'
-import { readStoredSession, sessionCorrections, UnreadableSessionError, type StoredSession } from '@/utils/models/stored_session'
+import { loadSession, openSession, readStoredSession, sessionCorrections, sessionProject, sessionRole, sessionValue, type StoredSession, UnreadableSessionError } from '@/session/session'
 import { NavigationService } from '@/utils/navigation_service'
 import type { WebSocketManager } from '@/utils/web_socket_manager'
 import { StartEntity, startMap } from './models/start_entity'
@@ -18,8 +17,9 @@ export async function deviceInit(): Promise<void> {
 
 /** The start data from the stored role and project; a stored value of the wrong kind rejects. */
 export async function initData(): Promise<StartEntity> {
-  const project = (await HiveStorage.readText('project')) ?? '1'
-  const role = (await HiveStorage.readInt('role')) ?? 1
+  await loadSession()
+  const project = sessionProject() ?? '1'
+  const role = sessionRole() ?? 1
   await deviceInit()
   return StartEntity.fromJson(startMap(project, role))
 }
@@ -56,18 +56,18 @@ export function sessionUrl(v: SessionValues): string {
  * Undefined without a session; a stored session that cannot be used is ended (login page).
  */
 function storedSessionUrl(socket: SessionSocket): string | undefined {
-  void HiveStorage.openBox(BOX_USER).catch(() => undefined)
-  let session: StoredSession | undefined
+  openSession()
+  let stored: StoredSession | undefined
   try {
-    session = readStoredSession()
+    stored = readStoredSession()
   } catch (e) {
     if (!(e instanceof UnreadableSessionError)) throw e
     reportError(e)
     void goLogin(socket)
     return undefined
   }
-  if (!session) return undefined
-  const { token, loginId, serialId, user } = session
+  if (!stored) return undefined
+  const { token, loginId, serialId, user } = stored
   return sessionUrl({ wsdomain: AppConfig.wsdomain, connectId: user.userId, token, loginId, serialId, version: appVersion })
 }
 
@@ -78,7 +78,7 @@ export async function getConnectData(manager: SocketConnector): Promise<void> {
 
 /** True when no role is stored: the session is not usable. */
 export function hasNoRole(): boolean {
-  return HiveStorage.getStorage('role') === undefined
+  return sessionValue('role') === undefined
 }
 
 /** Ends the session and replaces everything with the login page. */

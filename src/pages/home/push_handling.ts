@@ -8,7 +8,8 @@ import { AppNotification, alertTypeOf } from '@/utils/app_notification'
 import { AudioService } from '@/utils/audio_service'
 import { Dot } from '@/utils/dot'
 import { reportError } from '@/utils/handle_error'
-import { BOX_PRIVACY, BOX_USER, HiveStorage } from '@/utils/hive_storage'
+import { openSession, sessionValue } from '@/session/session'
+import { BOX_PRIVACY, HiveStorage } from '@/utils/hive_storage'
 import { decodeJsonMap, isJsonMap, JsonReader } from '@/utils/json_reader'
 import { logger } from '@/utils/logger'
 import { NotificationLocalService } from '@/utils/notification_local_service'
@@ -33,8 +34,8 @@ export async function handleJPush(target: JumpTarget): Promise<() => void> {
   client.setup({ appKey: pushAppKey(), channel: PUSH_CHANNEL, production: true, debug: false })
   client.applyPushAuthority()
 
-  void HiveStorage.openBox(BOX_USER).catch(() => undefined)
-  const stored = HiveStorage.getStorage('loginId')
+  openSession()
+  const stored = sessionValue('loginId')
   const loginId = typeof stored === 'string' ? stored : null
   void client
     .getRegistrationID()

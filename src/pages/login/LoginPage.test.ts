@@ -1,3 +1,4 @@
+import { endStoredSession } from '@/session/session'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -251,7 +252,7 @@ describe('login()', () => {
     await open()
     await login({ body: loginAnswer() })
     const first = (server.requests[0].json() as { serialId: string }).serialId
-    await HiveStorage.clearSession()
+    await endStoredSession()
     wrapper.unmount()
     ;({ wrapper, router } = await mountWithGuard('/login', { login: LoginPage }))
     post.mockClear()

@@ -1,8 +1,7 @@
 // The business lines a signed-in account may choose between, and the choice.
 import { Dot } from '@/utils/dot'
 import { reportError } from '@/utils/error_sink'
-import { BOX_USER, HiveStorage } from '@/utils/hive_storage'
-import { readStoredUser } from '@/utils/models/user_info_entity'
+import { openSession, sessionUser, writeSessionProject } from '@/session/session'
 
 export interface IdentityCards {
   /** The vacation line's name, absent when the account has no such line. */
@@ -11,10 +10,10 @@ export interface IdentityCards {
   tailor?: string
 }
 
-/** The lines of the stored user; throws as `readStoredUser` does on a record that does not read. */
+/** The lines of the stored user; throws as `sessionUser()` does on a record that does not read. */
 export function identityCards(): IdentityCards {
-  void HiveStorage.openBox(BOX_USER)
-  const user = readStoredUser()
+  openSession()
+  const user = sessionUser()
   return {
     vacation: user.channels.includes(1) ? user.loginName : undefined,
     tailor: user.channels.includes(2) ? (user.customizedUserInfo?.name ?? '') : undefined,
@@ -23,8 +22,8 @@ export function identityCards(): IdentityCards {
 
 /** Stores the chosen line (in the background) and tracks the choice. */
 export function chooseProject(project: '1' | '2'): void {
-  void HiveStorage.openBox(BOX_USER)
-  HiveStorage.setStorage('project', project).catch(reportError)
+  openSession()
+  writeSessionProject(project).catch(reportError)
   trackProjectChoice(project)
 }
 

@@ -3,14 +3,14 @@
 import { requestGlobal } from '@/apis/global_check'
 import { Request } from '@/apis/request'
 import { AppConfig } from '@/config/config'
-import { endSession, type SessionSocket } from '@/utils/end_session'
+import { endSession, type SessionSocket } from '@/session/end_session'
 import { reportError } from '@/utils/handle_error'
 import { HiveStorage, type StoredValue } from '@/utils/hive_storage'
-import { isUsableSerial } from '@/utils/models/stored_session'
-import { readStoredUser, UserInfoEntity } from '@/utils/models/user_info_entity'
+import { dropIdentityToken, endStoredSession, isUsableSerial, loadSession, sessionUser, sessionValue, writeIdentityToken, writeSignIn } from '@/session/session'
+import { UserInfoEntity } from '@/utils/models/user_info_entity'
 import { Toast } from '@/utils/toast'
 import { uuidV4 } from '@/utils/uuid'
-import { type LoginDataEntity, LoginInfoEntity } from './models/login_info_entity'
+import { LoginInfoEntity } from './models/login_info_entity'
 import { landingPath, trackProjectChoice } from './identity_choice'
 
 /** Shown when the backend's answer cannot be used (malformed, or a success without a session). */
@@ -69,24 +69,13 @@ function serialOf(stored: StoredValue | undefined): string {
   return isUsableSerial(stored) ? stored : uuidV4()
 }
 
-/**
- * Writes one complete session. The token goes first out and last in: it is what makes a start
- * signed in, so a write that fails midway (and a clean-up that fails too) never leaves a session
- * that signs in half written. A `project` of an earlier session goes unless this one has one line.
- */
-async function storeSession(info: LoginInfoEntity, data: LoginDataEntity, serialId: string, project: string | undefined): Promise<void> {
-  await HiveStorage.delStorage('authToken')
-  await HiveStorage.setStorage('loginId', info.loginId)
-  await HiveStorage.setStorage('serialId', serialId)
-  await HiveStorage.setStorage('userInfo', JSON.stringify(data.toJson()))
-  await HiveStorage.setStorage('role', data.accountRole)
-  if (project === undefined) await HiveStorage.delStorage('project')
-  else await HiveStorage.setStorage('project', project)
-  await HiveStorage.setStorage('authToken', info.userToken)
+/** Writes one complete session; a `project` of an earlier session goes unless this one has one line. */
+function storeSession(info: LoginInfoEntity, data: UserInfoEntity, serialId: string, project: string | undefined): Promise<void> {
+  return writeSignIn({ token: info.userToken, loginId: info.loginId, serialId, user: data.toJson(), role: data.accountRole, project })
 }
 
 /** Reads the answer in full before anything is stored, so a bad one leaves no half session. */
-function sessionOf(answer: unknown): { info: LoginInfoEntity; data: LoginDataEntity } | { refused: string } {
+function sessionOf(answer: unknown): { info: LoginInfoEntity; data: UserInfoEntity } | { refused: string } {
   const info = LoginInfoEntity.fromJson(answer)
   if (info.code !== 200) return { refused: info.message }
   const data = info.data
@@ -103,7 +92,8 @@ export async function signIn(form: LoginForm, socket: SessionSocket): Promise<Si
   try {
     // An earlier session's socket must not stay open under the new account.
     void socket.dispose().catch(reportError)
-    const serialId = serialOf(await HiveStorage.read('serialId'))
+    await loadSession()
+    const serialId = serialOf(sessionValue('serialId'))
 
     const answer = await Request.post<unknown>('/auth/login', {
       data: { username: form.username, password: form.password, serialId, loginType: form.loginType },
@@ -135,7 +125,7 @@ export async function signIn(form: LoginForm, socket: SessionSocket): Promise<Si
     }
     // The check page comes next; without a word the merchant cannot tell why.
     Toast.show(REAL_NAME_NEEDED)
-    await HiveStorage.setStorage('identityToken', data.token).catch(reportError)
+    await writeIdentityToken(data.token).catch(reportError)
     return {
       kind: 'realName',
       url:
@@ -149,7 +139,7 @@ export async function signIn(form: LoginForm, socket: SessionSocket): Promise<Si
     }
   } catch (e) {
     // A store write that failed midway takes the partial session back out.
-    if (writing) void HiveStorage.clearSession().catch(() => undefined)
+    if (writing) void endStoredSession().catch(() => undefined)
     reportError(e)
     Toast.show(LOGIN_FAILED)
     return { kind: 'failed' }
@@ -164,7 +154,7 @@ export async function signIn(form: LoginForm, socket: SessionSocket): Promise<Si
 export async function finishRealNameCheck(socket: SessionSocket): Promise<SignInOutcome> {
   try {
     await requestGlobal()
-    const user = readStoredUser()
+    const user = sessionUser()
     if ((user.identityInfo?.idCard ?? '') !== '') {
       return { kind: 'signedIn', path: landingPath(user.channels) }
     }
@@ -174,6 +164,6 @@ export async function finishRealNameCheck(socket: SessionSocket): Promise<SignIn
     Toast.show(NETWORK_FAILED)
   }
   await endSession(socket)
-  await HiveStorage.delStorage('identityToken').catch(reportError)
+  await dropIdentityToken().catch(reportError)
   return { kind: 'failed' }
 }

@@ -1,9 +1,8 @@
 // Signing out from the account page: the backend ends the session, then this device does.
 import { Request } from '@/apis/request'
 import { reportError } from '@/utils/handle_error'
-import { endSession } from '@/utils/end_session'
-import { BOX_USER, HiveStorage } from '@/utils/hive_storage'
-import { readSessionValues, UnreadableSessionError } from '@/utils/models/stored_session'
+import { endSession } from '@/session/end_session'
+import { loadSession, readSessionValues, UnreadableSessionError } from '@/session/session'
 import type { WebSocketManager } from '@/utils/web_socket_manager'
 import { BaseResEntity } from './models/base_res_entity'
 
@@ -22,7 +21,7 @@ const SESSION_GONE = new Set([401, 403])
  * must always be able to sign out.
  */
 export async function logout(socket: SocketCloser): Promise<LogoutOutcome> {
-  await HiveStorage.openBox(BOX_USER)
+  await loadSession()
   let loginId: string | undefined
   try {
     loginId = readSessionValues()?.loginId

@@ -5,9 +5,9 @@ import { AppConfig, supportMail } from '@/config/config'
 import { systemBrowser } from '@/platform/system_browser'
 import { whenUncovered } from '@/platform/web_frame'
 import { reportError } from '@/utils/handle_error'
-import { BOX_USER, HiveStorage, readInt, readText } from '@/utils/hive_storage'
 import { JsonReader } from '@/utils/json_reader'
-import { loadStoredUser, type UserInfoEntity } from '@/utils/models/user_info_entity'
+import type { UserInfoEntity } from '@/utils/models/user_info_entity'
+import { loadSession, openSession, sessionLoginId, sessionRole, sessionSerialId, sessionToken, sessionUser } from '@/session/session'
 import { Toast } from '@/utils/toast'
 import { isUpToDate, type MineProvider } from './provider/mine_provider'
 
@@ -89,13 +89,13 @@ export function feedbackText(): string {
   return '请将反馈内容发送到邮箱：' + supportMail
 }
 
-export { storedProjectOr } from '@/utils/models/stored_session'
+export { storedProjectOr } from '@/session/session'
 
 /** The stored role; a value of another kind counts as none. */
 export function readRole(): number {
-  void HiveStorage.openBox(BOX_USER)
+  openSession()
   try {
-    return readInt('role') ?? 0
+    return sessionRole() ?? 0
   } catch (e) {
     reportError(e)
     return 0
@@ -107,11 +107,12 @@ export function readRole(): number {
  * request failed. Values go in as they are, as for the login's check page.
  */
 export async function authCheckUrl(): Promise<string | undefined> {
-  const role = await HiveStorage.readInt('role')
-  const serialId = await HiveStorage.readText('serialId')
-  const authToken = await HiveStorage.readText('authToken')
-  const loginId = await HiveStorage.readText('loginId')
-  const user = await loadStoredUser()
+  await loadSession()
+  const role = sessionRole()
+  const serialId = sessionSerialId()
+  const authToken = sessionToken()
+  const loginId = sessionLoginId()
+  const user = sessionUser()
   const answer = await Request.post('/authCheck/token', {
     data: { userId: user.userId, serialId: serialId ?? '', role: role ?? null },
   })

@@ -1,3 +1,4 @@
+import { endStoredSession } from '@/session/session'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { resetStore, sampleUserText } from '@/test/store'
 import { Dot } from '@/utils/dot'
@@ -59,7 +60,7 @@ describe('setProject', () => {
     const home = {
       setProject: vi.fn(),
       // Logout lands while the line is being stored.
-      updateProject: vi.fn(() => HiveStorage.clearSession()),
+      updateProject: vi.fn(() => endStoredSession()),
     }
     const message = { getImInfo: vi.fn(async () => undefined), getImList: vi.fn(async (_k: string) => undefined) }
     await setProject('2', { home, message })

@@ -3,9 +3,7 @@ import { HomeProvider } from '@/pages/home/provider/home_provider'
 import { currentServices, type MessageListService } from '@/utils/current_services'
 import { Dot } from '@/utils/dot'
 import { reportError } from '@/utils/handle_error'
-import { BOX_USER, HiveStorage } from '@/utils/hive_storage'
-import { isCurrentSession, sessionStamp } from '@/utils/models/stored_session'
-import { readStoredUser } from '@/utils/models/user_info_entity'
+import { isCurrentSession, loadSession, openSession, sessionStamp, sessionUser, writeSessionProject } from '@/session/session'
 
 export interface BoundLines {
   vacation: boolean
@@ -18,8 +16,8 @@ export const NO_LINES: Readonly<BoundLines> = { vacation: false, vacationName: '
 
 /** The lines the stored record is bound to, with the account name of each; throws without a record. */
 export function getProject(): BoundLines {
-  void HiveStorage.openBox(BOX_USER)
-  const user = readStoredUser()
+  openSession()
+  const user = sessionUser()
   const vacation = user.channels.includes(1)
   const tailor = user.channels.includes(2)
   return {
@@ -71,8 +69,8 @@ export async function setProject(
       home.setProject(project)
       await home.updateProject(project)
     } else {
-      await HiveStorage.openBox(BOX_USER)
-      await HiveStorage.setStorage('project', project)
+      await loadSession()
+      await writeSessionProject(project)
     }
   } catch (e) {
     reportError(e)

@@ -2,7 +2,7 @@
 import { AppConfig } from '@/config/config'
 import { openWebView } from '@/pages/webview/open_web_view'
 import { clipboard } from '@/platform/clipboard'
-import { HiveStorage } from '@/utils/hive_storage'
+import { loadSession, sessionLoginId, sessionToken } from '@/session/session'
 import { Toast } from '@/utils/toast'
 import type { OrderItemEntity } from './models/order_item_entity'
 
@@ -34,8 +34,9 @@ export function detailPath(type: number, belong: number, item: OrderItemEntity, 
 
 /** The full detail address of a card, with the stored session. */
 export async function detailUrl(type: number, belong: number, item: OrderItemEntity): Promise<string> {
-  const token = (await HiveStorage.readText('authToken')) ?? ''
-  const loginId = (await HiveStorage.readText('loginId')) ?? ''
+  await loadSession()
+  const token = sessionToken() ?? ''
+  const loginId = sessionLoginId() ?? ''
   return `${AppConfig.domain}/vapp/order/detail/${detailPath(type, belong, item, token, loginId)}`
 }
 

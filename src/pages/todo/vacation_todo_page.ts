@@ -1,7 +1,7 @@
 // Data of the vacation to-do page: the suppliers it has tabs for and the counts it shows.
 import type { ProjectStatEntity } from '@/pages/home/models/stat_entity'
 import type { SupplierInfoEntity } from '@/utils/models/supplier_info_entity'
-import { loadStoredUser } from '@/utils/models/user_info_entity'
+import { loadSessionUser } from '@/session/session'
 import { badgeText } from '@/widgets/badge_text'
 
 export interface Tag {
@@ -18,7 +18,7 @@ export const TAGS: readonly Tag[] = [
 
 /** Suppliers of the stored user with a vacation list; belong 4 and 99 are other lines. */
 export async function vacationSuppliers(): Promise<SupplierInfoEntity[]> {
-  return (await loadStoredUser()).supplierList.filter((s) => s.belong !== 4 && s.belong !== 99)
+  return (await loadSessionUser()).supplierList.filter((s) => s.belong !== 4 && s.belong !== 99)
 }
 
 /** The pending count of `tag` for the supplier of `belong`; 0 without statistics for it. */

@@ -5,7 +5,7 @@ import { appVersion } from '@/config/config'
 import { webFramePlatform, type NativeFrame, type NativeFramesPlatform } from '@/platform/web_frame'
 import { blankTokens, Dot } from '@/utils/dot'
 import { reportError } from '@/utils/handle_error'
-import { HiveStorage } from '@/utils/hive_storage'
+import { loadDeviceValue } from '@/utils/device_values'
 import { NO_ANSWER, type BridgeHandler } from './bridge/bridge_handlers'
 import { callMessage, readBridgeMessage, resultMessage } from './bridge/bridge_message'
 import { nativeBridgeScript } from '../../../shared/page_bridge_script'
@@ -97,8 +97,8 @@ export class WebFrameSession {
 
   /** Reads the stored default user agent and brand. */
   async readDeviceValues(): Promise<void> {
-    const ua = await HiveStorage.read('userAgent')
-    const brand = await HiveStorage.read('brand')
+    const ua = await loadDeviceValue('userAgent')
+    const brand = await loadDeviceValue('brand')
     if (typeof ua === 'string' && ua !== '') this.userAgent = ua
     if (typeof brand === 'string') this.brand = brand
   }

@@ -1,7 +1,7 @@
 // The two backend pages shown as tabs: their URLs and their reduced bridge.
 import { AppConfig } from '@/config/config'
 import { nativeFrames, type NativeFramesPlatform } from '@/platform/web_frame'
-import { HiveStorage } from '@/utils/hive_storage'
+import { loadSession, sessionValue } from '@/session/session'
 import { tabHandlers } from './bridge/bridge_handlers'
 import { frameBridgeScript } from '../../../shared/page_bridge_script'
 import { openWebView } from './open_web_view'
@@ -19,7 +19,8 @@ interface SessionValues {
  * the line shown, stands for the stored project: a switch shows the new line before storing it.
  */
 async function sessionValues(line?: string): Promise<SessionValues | undefined> {
-  const [token, loginId, stored] = await Promise.all(['authToken', 'loginId', 'project'].map((k) => HiveStorage.read(k)))
+  await loadSession()
+  const [token, loginId, stored] = [sessionValue('token'), sessionValue('loginId'), sessionValue('project')]
   const project = line || stored
   if (typeof token !== 'string' || typeof loginId !== 'string' || typeof project !== 'string') return undefined
   if (!token || !loginId || !project) return undefined

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { resetStore, sampleUserJson, sampleUserText } from '@/test/store'
 import { HiveStorage } from '@/utils/hive_storage'
 import { SupplierInfoEntity } from './supplier_info_entity'
-import { IdentityInfoEntity, loadStoredUser, readStoredUser, TailorInfoEntity, UserInfoEntity } from './user_info_entity'
+import { loadSessionUser, sessionUser } from '@/session/session'
+import { IdentityInfoEntity, TailorInfoEntity, UserInfoEntity } from './user_info_entity'
 
 const USER_KEYS = [
   'flag', 'accountRole', 'userId', 'isIdentity', 'userName', 'loginName', 'supplierId', 'supplierName', 'channels',
@@ -23,7 +24,7 @@ describe('UserInfoEntity', () => {
     for (const key of USER_KEYS.filter((k) => !['supplierList', 'customizedUserInfo', 'identityInfo'].includes(k))) {
       expect(user[key as keyof UserInfoEntity], key).toEqual(sample[key])
     }
-    expect('identityStatus' in user).toBe(false)
+    expect(user.identityStatus).toBeUndefined()
     expect(user.customizedUserInfo?.toJson()).toEqual(sample.customizedUserInfo)
     expect(user.identityInfo?.toJson()).toEqual(sample.identityInfo)
     expect(user.supplierList[0]).toBeInstanceOf(SupplierInfoEntity)
@@ -62,10 +63,10 @@ describe('UserInfoEntity', () => {
   })
 })
 
-describe('readStoredUser', () => {
+describe('sessionUser', () => {
   it('reads the record stored under userInfo', async () => {
     await resetStore({ user: { userInfo: sampleUserText({ loginName: 'li' }) } })
-    expect(readStoredUser().loginName).toBe('li')
+    expect(sessionUser().loginName).toBe('li')
   })
 
   it.each([
@@ -75,14 +76,14 @@ describe('readStoredUser', () => {
   ])('throws with $what', async ({ user, open }) => {
     await resetStore({ user, open })
     expect(HiveStorage.isOpen('user')).toBe(open)
-    expect(() => readStoredUser()).toThrow()
+    expect(() => sessionUser()).toThrow()
   })
 })
 
-describe('loadStoredUser', () => {
+describe('loadSessionUser', () => {
   it('opens the box itself', async () => {
     await resetStore({ user: { userInfo: sampleUserText({ loginName: 'li' }) }, open: false })
-    await expect(loadStoredUser()).resolves.toMatchObject({ loginName: 'li' })
+    await expect(loadSessionUser()).resolves.toMatchObject({ loginName: 'li' })
   })
 
   it.each([
@@ -90,6 +91,6 @@ describe('loadStoredUser', () => {
     { what: 'a broken record', user: { userInfo: '{"userId":1}' } },
   ])('rejects with $what', async ({ user }) => {
     await resetStore({ user, open: false })
-    await expect(loadStoredUser()).rejects.toThrow()
+    await expect(loadSessionUser()).rejects.toThrow()
   })
 })

@@ -1,5 +1,4 @@
-import { HiveStorage } from '@/utils/hive_storage'
-import { decodeJsonMap, JsonReader } from '@/utils/json_reader'
+import { JsonReader } from '@/utils/json_reader'
 import { SupplierInfoEntity } from './supplier_info_entity'
 
 /** The user's custom/charter account. */
@@ -65,8 +64,13 @@ export class IdentityInfoEntity {
   }
 }
 
-/** The signed-in user, stored as JSON text under `userInfo`. */
+/**
+ * The signed-in user, stored as JSON text under `userInfo`. The sign-in answer carries the same
+ * record with the real-name state beside it, and no value there may be missing.
+ */
 export class UserInfoEntity {
+  /** Read from a sign-in answer only; a stored record's copy is not relied on. */
+  identityStatus: boolean | undefined
   flag: number | undefined
   isIdentity: boolean | undefined
   accountRole!: number
@@ -91,11 +95,26 @@ export class UserInfoEntity {
     return UserInfoEntity.read(JsonReader.of(json, 'UserInfoEntity'))
   }
 
-  // The reading order decides which fault is reported first for a broken record.
+  /** The record of a sign-in answer (its `data`). */
+  static fromSignIn(json: unknown): UserInfoEntity {
+    return UserInfoEntity.readSignIn(JsonReader.of(json, 'UserInfoEntity'))
+  }
+
   static read(r: JsonReader): UserInfoEntity {
+    return UserInfoEntity.readAs(r, false)
+  }
+
+  static readSignIn(r: JsonReader): UserInfoEntity {
+    return UserInfoEntity.readAs(r, true)
+  }
+
+  // The one reader of the record. The reading order decides which fault is reported first for a
+  // broken record; a sign-in answer also requires what an older stored record may lack.
+  private static readAs(r: JsonReader, signIn: boolean): UserInfoEntity {
     const e = new UserInfoEntity()
-    e.isIdentity = r.optBool('isIdentity')
-    e.flag = r.optInt('flag')
+    if (signIn) e.identityStatus = r.bool('identityStatus')
+    e.isIdentity = signIn ? r.bool('isIdentity') : r.optBool('isIdentity')
+    e.flag = signIn ? r.int('flag') : r.optInt('flag')
     e.accountRole = r.int('accountRole')
     e.userId = r.int('userId')
     e.userName = r.str('userName')
@@ -111,21 +130,34 @@ export class UserInfoEntity {
     e.channels = r.intList('channels')
     e.supplierList = r.objList('supplierList', SupplierInfoEntity.read)
     e.customizedUserInfo = r.optObj('customizedUserInfo', TailorInfoEntity.read)
-    e.token = r.optStr('token') ?? ''
-    e.identityInfo = r.optObj('identityInfo', IdentityInfoEntity.read)
+    e.token = signIn ? r.str('token') : (r.optStr('token') ?? '')
+    e.identityInfo = signIn ? r.obj('identityInfo', IdentityInfoEntity.read) : r.optObj('identityInfo', IdentityInfoEntity.read)
     return e
   }
-}
 
-/**
- * The stored user record: `userInfo` of box `user`, decoded and read. Throws when it is missing,
- * the box is closed, or the record does not read; callers open the box beforehand.
- */
-export function readStoredUser(): UserInfoEntity {
-  return UserInfoEntity.fromJson(decodeJsonMap(HiveStorage.getStorage('userInfo'), 'userInfo'))
-}
-
-/** As `readStoredUser`, opening the box first: rejects when the record is missing or does not read. */
-export async function loadStoredUser(): Promise<UserInfoEntity> {
-  return UserInfoEntity.fromJson(decodeJsonMap(await HiveStorage.read('userInfo'), 'userInfo'))
+  /** The form stored under `userInfo`. */
+  toJson(): Record<string, unknown> {
+    return {
+      token: this.token,
+      identityStatus: this.identityStatus,
+      flag: this.flag,
+      accountRole: this.accountRole,
+      userId: this.userId,
+      isIdentity: this.isIdentity,
+      userName: this.userName,
+      loginName: this.loginName,
+      supplierId: this.supplierId,
+      supplierName: this.supplierName,
+      channels: [...this.channels],
+      imUserId: this.imUserId,
+      phone: this.phone,
+      belong: this.belong,
+      startDate: this.startDate,
+      endDate: this.endDate,
+      partnerTime: this.partnerTime,
+      supplierList: this.supplierList.map((s) => s.toJson()),
+      customizedUserInfo: this.customizedUserInfo?.toJson() ?? null,
+      identityInfo: this.identityInfo?.toJson() ?? null,
+    }
+  }
 }

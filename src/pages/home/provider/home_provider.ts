@@ -1,7 +1,7 @@
 import { Request } from '@/apis/request'
 import { ChangeNotifier } from '@/utils/change_notifier'
+import { loadSession, writeSessionProject } from '@/session/session'
 import { reportError } from '@/utils/handle_error'
-import { BOX_USER, HiveStorage } from '@/utils/hive_storage'
 import { IMStatEntity, type ProjectStatEntity, StatEntity } from '../models/stat_entity'
 
 /**
@@ -85,8 +85,8 @@ export class HomeProvider extends ChangeNotifier {
 
   /** Also stores the line, so the next start opens on it. */
   async updateProject(project: string): Promise<void> {
-    await HiveStorage.openBox(BOX_USER)
-    await HiveStorage.setStorage('project', project)
+    await loadSession()
+    await writeSessionProject(project)
     this.project = project
     this.notifyListeners()
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { loginAnswer, loginData } from '@/test/fakes/onboarding'
 import { UserInfoEntity } from '@/utils/models/user_info_entity'
-import { LoginDataEntity, LoginInfoEntity } from './login_info_entity'
+import { LoginInfoEntity } from './login_info_entity'
 
 describe('LoginInfoEntity', () => {
   it('reads the answer and writes the data back in the stored form, readable as the user record', () => {
@@ -26,7 +26,7 @@ describe('LoginInfoEntity', () => {
 
   it('customizedUserInfo missing or null reads as absent and is written as null', () => {
     for (const c of [undefined, null]) {
-      const d = LoginDataEntity.fromJson(loginData({ customizedUserInfo: c }))
+      const d = UserInfoEntity.fromSignIn(loginData({ customizedUserInfo: c }))
       expect(d.customizedUserInfo).toBeUndefined()
       expect(d.toJson().customizedUserInfo).toBeNull()
     }

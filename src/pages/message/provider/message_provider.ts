@@ -2,9 +2,8 @@ import { Request } from '@/apis/request'
 import { ChangeNotifier } from '@/utils/change_notifier'
 import type { HomeStatService, MessageListService } from '@/utils/current_services'
 import { reportError } from '@/utils/handle_error'
-import { BOX_USER, HiveStorage } from '@/utils/hive_storage'
 import { isJsonMap, JsonReader } from '@/utils/json_reader'
-import { storedProjectOr } from '@/utils/models/stored_session'
+import { openSession, storedProjectOr } from '@/session/session'
 import { Toast } from '@/utils/toast'
 import { IMTokenEntity } from '../models/im_token_entity'
 import { MessageEntity } from '../models/message_entity'
@@ -33,7 +32,7 @@ function refusalText(answer: unknown, fallback: string): string {
 }
 
 function storedProject(): string {
-  void HiveStorage.openBox(BOX_USER)
+  openSession()
   return storedProjectOr('1')
 }
 

@@ -1,3 +1,4 @@
+import { endStoredSession } from '@/session/session'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Request } from '@/apis/request'
 import { pointApiAt, startLocalServer, type LocalServer, type Reply } from '@/test/local_server'
@@ -95,7 +96,7 @@ describe('real-name data', () => {
   })
 
   it.each([
-    { what: 'after logout', meanwhile: () => HiveStorage.clearSession() },
+    { what: 'after logout', meanwhile: () => endStoredSession() },
     { what: 'after another login', meanwhile: () => HiveStorage.setStorage('authToken', 't-2') },
   ])('an answer that arrives $what changes nothing', async ({ meanwhile }) => {
     const mine = await start({ userInfo: sampleUserText() }, () => ({ body: { code: 200, data: { name: '李四', idCard: '3101' } } }))

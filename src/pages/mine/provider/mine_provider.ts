@@ -2,10 +2,10 @@ import { Request } from '@/apis/request'
 import { AppConfig } from '@/config/config'
 import { appVersion, versionId } from '@/config/app_identity'
 import { ChangeNotifier } from '@/utils/change_notifier'
-import { HiveStorage } from '@/utils/hive_storage'
+import { loadDeviceText } from '@/utils/device_values'
 import { isJsonMap, JsonReader } from '@/utils/json_reader'
-import { isCurrentSession, sessionStamp } from '@/utils/models/stored_session'
-import { loadStoredUser, readStoredUser, UserInfoEntity } from '@/utils/models/user_info_entity'
+import { isCurrentSession, loadSession, loadSessionUser, sessionStamp, sessionUser, sessionValue } from '@/session/session'
+import { UserInfoEntity } from '@/utils/models/user_info_entity'
 import { VersionEntity } from '../models/version_entity'
 
 /** What the page shows before (or without) a stored record. */
@@ -57,8 +57,9 @@ export class MineProvider extends ChangeNotifier {
 
   /** Takes the stored record; without one the default stays, a broken one rejects. */
   async setUserInfo(): Promise<void> {
-    if ((await HiveStorage.read('userInfo')) === undefined) return
-    this.userInfo = readStoredUser()
+    await loadSession()
+    if (sessionValue('user') === undefined) return
+    this.userInfo = sessionUser()
     this.notifyListeners()
   }
 
@@ -68,7 +69,7 @@ export class MineProvider extends ChangeNotifier {
    * its session ended (logout, another login) is dropped.
    */
   async updateBase(): Promise<void> {
-    const { userId } = await loadStoredUser()
+    const { userId } = await loadSessionUser()
     const asked = sessionStamp()
     const answer = await Request.post('/authCheck/intel', { data: { userId } })
     if (answer === undefined || !isCurrentSession(asked)) return
@@ -92,7 +93,7 @@ export class MineProvider extends ChangeNotifier {
 
   /** Reads the store version for this device's brand; rejects (keeping the last one) when it cannot. */
   async checkUpdate(): Promise<void> {
-    const brand = await HiveStorage.readText('brand')
+    const brand = await loadDeviceText('brand')
     if (brand === undefined) throw new Error('update check: no brand stored')
     const answer = await Request.post('/mvconfig', {
       data: { key: 'app_version', uk: 'vacation.fe.merchant.app.webapp', env: AppConfig.dioEnv },

@@ -1,15 +1,14 @@
 // The one way a signed-in session ends: forced re-login, the main page's and the business-line
 // page's way back to login, and logout.
-import { reportError } from './handle_error'
-import { BOX_USER, HiveStorage } from './hive_storage'
-import { readStoredSession, UnreadableSessionError } from './models/stored_session'
+import { reportError } from '@/utils/handle_error'
+import { endStoredSession, isSessionOpen, loadSession, readStoredSession, UnreadableSessionError } from './session'
 
 export interface SessionSocket {
   dispose(): Promise<void>
 }
 
 /**
- * Closes the socket, then deletes `project`, `userInfo`, `authToken` and `loginId` in that order.
+ * Closes the socket, then ends the stored session (`endStoredSession()`: line, user record, token, login id).
  * The socket goes first so the old account's alerts never reach the next screen; its close is not
  * waited for (a stuck network must not hold up the way out). Resolves once the deletions are done.
  */
@@ -20,9 +19,9 @@ export async function endSession(socket: SessionSocket): Promise<void> {
     reportError(e)
   }
   // Once the store is loaded the box opens at once, so the deletions also take effect at once.
-  const opening = HiveStorage.openBox(BOX_USER)
-  if (!HiveStorage.isOpen(BOX_USER)) await opening
-  await HiveStorage.clearSession()
+  const opening = loadSession()
+  if (!isSessionOpen()) await opening
+  await endStoredSession()
 }
 
 /**
@@ -30,7 +29,7 @@ export async function endSession(socket: SessionSocket): Promise<void> {
  * the next navigation lands on the login page. Resolves true while a usable session is stored.
  */
 export async function endUnreadableSession(socket: SessionSocket): Promise<boolean> {
-  await HiveStorage.openBox(BOX_USER)
+  await loadSession()
   try {
     return readStoredSession() !== undefined
   } catch (e) {

@@ -1,12 +1,14 @@
 import type { Router } from 'vue-router'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { redirectFor } from '@/routes/routers'
-import { resetStore, sampleUserText } from '@/test/store'
+import { preferences } from '@/platform/preferences'
+import { memoryPreferences } from '@/test/fakes/preferences'
+import { type MemoryPreferences, resetStore, sampleUserJson, sampleUserText } from '@/test/store'
 import { Dot } from '@/utils/dot'
-import { endUnreadableSession } from '@/utils/end_session'
+import { endUnreadableSession } from '@/session/end_session'
 import { HiveStorage, type StoredValue } from '@/utils/hive_storage'
 import { NavigationService } from '@/utils/navigation_service'
-import { isCurrentSession, readStoredSession, sessionStamp, SESSION_LIMITS } from './stored_session'
+import { endStoredSession, isCurrentSession, loadSession, readStoredSession, SESSION_LIMITS, sessionLoginId, sessionProject, sessionRole, sessionSerialId, sessionStamp, sessionToken, sessionUser, sessionValue, writeSignIn } from './session'
 
 const MB2 = 'x'.repeat(2 * 1024 * 1024)
 const GOOD: Record<string, StoredValue> = {
@@ -107,8 +109,85 @@ describe('session stamp', () => {
     await HiveStorage.closeBox()
     expect(isCurrentSession(stamp)).toBe(false)
     await HiveStorage.openBox('user')
-    await HiveStorage.clearSession()
+    await endStoredSession()
     expect(sessionStamp()).toBeUndefined()
     expect(isCurrentSession(undefined)).toBe(false)
+  })
+})
+
+// The store as an installed app left it: every value JSON text under `user.<key>`.
+const ON_DISK: Record<string, string> = {
+  'user.authToken': '"a1b2c3d4e5f6"',
+  'user.loginId': '"LID1001"',
+  'user.project': '"2"',
+  'user.role': '2',
+  'user.serialId': '"1b4e28ba-2fa1-41d2-883f-0016d3cca427"',
+  'user.userInfo': JSON.stringify(sampleUserText({ userId: 77 })),
+  'user.brand': '"xiaomi"',
+}
+
+async function launchWith(data: Record<string, string>): Promise<MemoryPreferences> {
+  HiveStorage.resetForTest()
+  const prefs = memoryPreferences({ ...data })
+  preferences.set(prefs)
+  await HiveStorage.init()
+  await loadSession()
+  return prefs
+}
+
+describe('the session fields', () => {
+  it.each<[string, () => unknown, unknown]>([
+    ['token', () => sessionToken(), 'a1b2c3d4e5f6'],
+    ['login id', () => sessionLoginId(), 'LID1001'],
+    ['line', () => sessionProject(), '2'],
+    ['role', () => sessionRole(), 2],
+    ['device serial', () => sessionSerialId(), '1b4e28ba-2fa1-41d2-883f-0016d3cca427'],
+    ['user record', () => sessionUser().userId, 77],
+  ])('read the %s an installed app stored', async (_what, read, expected) => {
+    await launchWith(ON_DISK)
+    expect(read()).toEqual(expected)
+  })
+
+  it.each<[string, () => unknown]>([
+    ['token', () => sessionToken()],
+    ['role', () => sessionRole()],
+  ])('refuse a %s of another kind', async (_what, read) => {
+    await launchWith({ 'user.authToken': '7', 'user.role': '"1"' })
+    expect(read).toThrow(TypeError)
+  })
+
+  it('write a sign-in under the keys and in the form the next start reads', async () => {
+    const prefs = await launchWith({ 'user.project': '"1"', 'user.brand': '"xiaomi"' })
+    const user = sampleUserJson({ userId: 77 })
+    await writeSignIn({ token: 'a1b2c3d4e5f6', loginId: 'LID1001', serialId: '1b4e28ba-2fa1-41d2-883f-0016d3cca427', user, role: 2, project: '2' })
+    await HiveStorage.flush()
+    expect(prefs.data).toEqual({ ...ON_DISK, 'user.userInfo': JSON.stringify(JSON.stringify(user)) })
+  })
+
+  it.each<[string, string | undefined, string | undefined]>([
+    ['an account of one line stores it', '2', '"2"'],
+    ['an account of two lines drops the earlier line', undefined, undefined],
+  ])('write a sign-in: %s', async (_what, project, stored) => {
+    const prefs = await launchWith({ 'user.project': '"1"' })
+    await writeSignIn({ token: 't', loginId: 'l', serialId: 's', user: sampleUserJson(), role: 1, project })
+    await HiveStorage.flush()
+    expect(prefs.data['user.project']).toBe(stored)
+  })
+
+  it.each<[string, string | undefined, boolean]>([
+    ['this window still holds the stored token', '"a1b2c3d4e5f6"', true],
+    ['the token went meanwhile', undefined, true],
+    ['another window signed in meanwhile', '"other"', false],
+  ])('end in memory, and on disk when %s', async (_what, tokenOnDisk, removedOnDisk) => {
+    const prefs = await launchWith(ON_DISK)
+    if (tokenOnDisk === undefined) delete prefs.data['user.authToken']
+    else prefs.data['user.authToken'] = tokenOnDisk
+    await endStoredSession()
+    await HiveStorage.flush()
+    expect([sessionValue('project'), sessionValue('user'), sessionValue('token'), sessionValue('loginId')]).toEqual([undefined, undefined, undefined, undefined])
+    expect([sessionRole(), sessionSerialId()]).toEqual([2, '1b4e28ba-2fa1-41d2-883f-0016d3cca427'])
+    const kept = ['user.project', 'user.userInfo', 'user.loginId'].filter((k) => k in prefs.data)
+    expect(kept).toEqual(removedOnDisk ? [] : ['user.project', 'user.userInfo', 'user.loginId'])
+    expect([prefs.data['user.role'], prefs.data['user.serialId'], prefs.data['user.brand']]).toEqual(['2', ON_DISK['user.serialId'], '"xiaomi"'])
   })
 })

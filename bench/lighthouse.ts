@@ -7,6 +7,7 @@ import lighthouse, { type Flags, type Result } from 'lighthouse'
 import puppeteer from 'puppeteer-core'
 import { chromiumPath } from '../scripts/chromium_path.ts'
 import { median } from './scenarios/list_page'
+import { sessionFor, storageEntries } from './scenarios/stored'
 
 export interface LighthouseCase {
   name: string
@@ -183,4 +184,21 @@ export function lighthouseCases(o: { bareOrigin: string; appOrigin: string; stor
     { name: 'app login', url: `${o.appOrigin}/`, storage: o.storage.login },
     { name: 'stored session', url: `${o.appOrigin}/`, storage: o.storage.home },
   ]
+}
+
+const PASSWORD = process.env.VAPP_DEMO_PASSWORD ?? 'Demo@123'
+
+/** The app's login and stored-session home audited beside the bare floor page; printed and kept in `outDir`. */
+export async function auditAgainstFloor(o: { bareOrigin: string; appOrigin: string; apiOrigin: string; outDir: string }): Promise<void> {
+  const cases = lighthouseCases({
+    bareOrigin: o.bareOrigin,
+    appOrigin: o.appOrigin,
+    storage: {
+      login: async () => storageEntries({ privacy: Date.now() }),
+      home: async () => storageEntries(await sessionFor(o.apiOrigin, 'both', PASSWORD, '2')),
+    },
+  })
+  const summary = await lighthouseRounds(cases, 'bare login', LIGHTHOUSE_RUNS)
+  console.log(`\n${formatLighthouse(summary, LIGHTHOUSE_GOALS, LIGHTHOUSE_MAX_LCP_RATIO)}`)
+  writeFileSync(`${o.outDir}/lighthouse.json`, JSON.stringify({ date: new Date().toISOString(), ...summary }, null, 2))
 }

@@ -19,10 +19,7 @@ import { median } from './scenarios/list_page'
 import { socketFrame } from './scenarios/socket_frame'
 import { storedSession } from './scenarios/stored_session'
 import { serveStatic } from '../scripts/serve_static.ts'
-import { formatLighthouse, LIGHTHOUSE_GOALS, LIGHTHOUSE_MAX_LCP_RATIO, LIGHTHOUSE_RUNS, lighthouseCases, lighthouseRounds } from './lighthouse'
-import { sessionFor, storageEntries } from './scenarios/stored'
-
-const PASSWORD = process.env.VAPP_DEMO_PASSWORD ?? 'Demo@123'
+import { auditAgainstFloor } from './lighthouse'
 
 const ROUNDS = Math.max(7, Number(process.env.BENCH_ROUNDS ?? 11))
 
@@ -254,17 +251,7 @@ async function main(): Promise<void> {
     if (withLighthouse) {
       // After the rounds, with the browser of the rounds closed: each audit runs a Chromium of its own.
       await browser.close()
-      const cases = lighthouseCases({
-        bareOrigin: bareServed.origin,
-        appOrigin: appServed.origin,
-        storage: {
-          login: async () => storageEntries({ privacy: Date.now() }),
-          home: async () => storageEntries(await sessionFor(apiOrigin, 'both', PASSWORD, '2')),
-        },
-      })
-      const lighthouseSummary = await lighthouseRounds(cases, 'bare login', LIGHTHOUSE_RUNS)
-      console.log(`\n${formatLighthouse(lighthouseSummary, LIGHTHOUSE_GOALS, LIGHTHOUSE_MAX_LCP_RATIO)}`)
-      writeFileSync(`${outRoot}/lighthouse.json`, JSON.stringify({ date: new Date().toISOString(), ...lighthouseSummary }, null, 2))
+      await auditAgainstFloor({ bareOrigin: bareServed.origin, appOrigin: appServed.origin, apiOrigin, outDir: outRoot })
     }
     console.log(`\nbundle report: bench/.out/bundle-report.txt, figures: bench/.out/results.json${withLighthouse ? ', bench/.out/lighthouse.json' : ''}`)
   } finally {

@@ -17,7 +17,7 @@ const noRedraw: Redraw = () => undefined
  * The status first, then the first page. A failed status still asks for the list: it asks for
  * the status again and, failing too, leaves the list in its error state with a retry.
  */
-export async function initData(provider: MessageProvider, redraw: Redraw = noRedraw): Promise<void> {
+export async function loadFirstPage(provider: MessageProvider, redraw: Redraw = noRedraw): Promise<void> {
   await provider.getImInfo().catch(reportError)
   const list = provider.getImList('')
   redraw()

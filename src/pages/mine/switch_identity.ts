@@ -17,7 +17,7 @@ export interface BoundLines {
 export const NO_LINES: Readonly<BoundLines> = { vacation: false, vacationName: '', tailor: false, tailorName: '' }
 
 /** The lines the stored record is bound to, with the account name of each; throws without a record. */
-export function getProject(): BoundLines {
+export function readBoundLines(): BoundLines {
   void HiveStorage.openBox(BOX_USER)
   const user = readStoredUser()
   const vacation = user.channels.includes(1)
@@ -34,7 +34,7 @@ export function getProject(): BoundLines {
 export function hasLine(project: string): project is '1' | '2' {
   let lines: BoundLines
   try {
-    lines = getProject()
+    lines = readBoundLines()
   } catch (e) {
     reportError(e)
     return false
@@ -60,7 +60,7 @@ function ignoreFailure(call: () => Promise<unknown>): void {
  * ask for the new line), the chat data of that line reloaded, and the switch recorded. Once the
  * session it was chosen in has ended, nothing more is stored or reloaded for it.
  */
-export async function setProject(
+export async function switchProject(
   project: '1' | '2',
   { home = HomeProvider.current, message = currentServices.message }: SwitchTargets = {},
 ): Promise<void> {

@@ -6,14 +6,14 @@ export const SHORT_TABS = ['待办', '数据', '我的'] as const
 /** What the home screen is built from: which tab set, and the business line to start on. */
 export class StartEntity {
   /** True for the full tab set (orders and messages included). */
-  role!: boolean
+  fullTabs!: boolean
   project!: string
   barList!: string[]
 
   static fromJson(json: unknown): StartEntity {
     const r = JsonReader.of(json, 'StartEntity')
     const e = new StartEntity()
-    e.role = r.bool('role')
+    e.fullTabs = r.bool('role')
     r.bool('isAuth')
     e.project = r.str('project')
     e.barList = r.strList('barList')

@@ -19,7 +19,7 @@ export interface BridgeHost {
   jumpPage(path: string): void
   back(): void
   barHeight(): number
-  handleBrage(type: string, tips: string): Promise<boolean>
+  askPermission(type: string, tips: string): Promise<boolean>
   pickImage(): Promise<PickedFile | undefined>
   takePhoto(side: CameraSide): Promise<PickedFile | undefined>
   /** True when a video was recorded. */
@@ -83,7 +83,7 @@ export function containerHandlers(host: BridgeHost): Array<[string, BridgeHandle
       (args) => {
         const type = required(args, 'type')
         if (type === undefined) return NO_ANSWER
-        return host.handleBrage(type, optional(args, ['tips'])?.tips ?? '')
+        return host.askPermission(type, optional(args, ['tips'])?.tips ?? '')
       },
     ],
     ['back', () => void host.back()],
@@ -120,7 +120,7 @@ export function containerHandlers(host: BridgeHost): Array<[string, BridgeHandle
       async (args, page) => {
         const a = optional(args, ['type', 'tips'])
         if (!a) return NO_ANSWER
-        return (await host.handleBrage('camera', a.tips)) ? takePhoto(a.type, page) : undefined
+        return (await host.askPermission('camera', a.tips)) ? takePhoto(a.type, page) : undefined
       },
     ],
     [
@@ -128,7 +128,7 @@ export function containerHandlers(host: BridgeHost): Array<[string, BridgeHandle
       async (args, page) => {
         const a = optional(args, ['tips'])
         if (!a) return NO_ANSWER
-        return (await host.handleBrage('photo', a.tips)) ? pickPhoto(page) : undefined
+        return (await host.askPermission('photo', a.tips)) ? pickPhoto(page) : undefined
       },
     ],
     [
@@ -136,7 +136,7 @@ export function containerHandlers(host: BridgeHost): Array<[string, BridgeHandle
       async (args) => {
         const a = optional(args, ['tips'])
         if (!a) return NO_ANSWER
-        if (await host.handleBrage('video', a.tips)) await record()
+        if (await host.askPermission('video', a.tips)) await record()
         return undefined
       },
     ],

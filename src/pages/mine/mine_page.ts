@@ -4,6 +4,7 @@ import { Request } from '@/apis/request'
 import { AppConfig, supportMail } from '@/config/config'
 import { systemBrowser } from '@/platform/system_browser'
 import { whenUncovered } from '@/platform/web_frame'
+import { realNameCheckUrl } from '@/pages/webview/web_host'
 import { reportError } from '@/utils/handle_error'
 import { BOX_USER, HiveStorage, readInt, readText } from '@/utils/hive_storage'
 import { JsonReader } from '@/utils/json_reader'
@@ -117,15 +118,7 @@ export async function authCheckUrl(): Promise<string | undefined> {
   })
   if (answer === undefined) return undefined
   const checkToken = JsonReader.of(answer, '/authCheck/token').str('data')
-  return (
-    AppConfig.domain +
-    '/vapp/authCheck/account?token=' +
-    String(authToken) +
-    '&loginid=' +
-    String(loginId) +
-    '&authToken=' +
-    checkToken
-  )
+  return realNameCheckUrl(String(authToken), String(loginId), checkToken)
 }
 
 /** Opens an agreement of the web host in the system's browser. */

@@ -1,5 +1,6 @@
 // The bridge handlers a page may call, with their argument rules, in the order they are registered.
 import type { CameraSide, PickedFile } from '@/platform/media_picker'
+import { isJsonMap } from '@/utils/json_reader'
 
 /** A handler's way of saying that the page gets no answer at all. */
 export const NO_ANSWER: unique symbol = Symbol('no-answer')
@@ -28,14 +29,10 @@ export interface BridgeHost {
   upload(file: PickedFile): Promise<string>
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 /** The text under `key` of a required first argument, or undefined when the argument is unusable. */
 function required(args: readonly unknown[], key: string): string | undefined {
   const first = args[0]
-  if (!isRecord(first)) return undefined
+  if (!isJsonMap(first)) return undefined
   const v = first[key]
   return typeof v === 'string' ? v : undefined
 }
@@ -46,10 +43,10 @@ function required(args: readonly unknown[], key: string): string | undefined {
  */
 function optional<K extends string>(args: readonly unknown[], keys: readonly K[]): Record<K, string> | undefined {
   const first = args[0]
-  if (args.length > 0 && first !== undefined && !isRecord(first)) return undefined
+  if (args.length > 0 && first !== undefined && !isJsonMap(first)) return undefined
   const out = {} as Record<K, string>
   for (const k of keys) {
-    const v = isRecord(first) ? first[k] : undefined
+    const v = isJsonMap(first) ? first[k] : undefined
     out[k] = typeof v === 'string' ? v : ''
   }
   return out

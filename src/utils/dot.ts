@@ -1,5 +1,6 @@
 import { AppConfig } from '@/config/config'
 import { loadStoredUser } from '@/utils/models/user_info_entity'
+import { lineTrackName } from '@/utils/models/business_line'
 import { HiveStorage } from './hive_storage'
 
 // Any parameter named after a token (`token`, `userToken`, `access_token`, `x-token`, any case).
@@ -73,12 +74,6 @@ function capped(value: unknown): unknown {
   return typeof value === 'string' && value.length > MAX_TRACKED_TEXT ? value.slice(0, MAX_TRACKED_TEXT) + '…' : value
 }
 
-function bizOf(project: unknown): string {
-  if (project === '2') return '定制'
-  if (project === '1') return '度假'
-  return ''
-}
-
 /** Carries one event's body to the backend; its outcome is not looked at. */
 export type DotTransport = (body: Record<string, unknown>) => Promise<unknown>
 
@@ -116,7 +111,7 @@ export class Dot {
         type: 'debug',
         project: 'vapp',
         memberId: user.loginName,
-        biz: bizOf(project),
+        biz: lineTrackName(project),
         deviceId,
         level,
         category,

@@ -2,6 +2,7 @@
 import { Dot } from '@/utils/dot'
 import { reportError } from '@/utils/error_sink'
 import { BOX_USER, HiveStorage } from '@/utils/hive_storage'
+import { lineTrackName } from '@/utils/models/business_line'
 import { readStoredUser } from '@/utils/models/user_info_entity'
 
 export interface IdentityCards {
@@ -29,7 +30,7 @@ export function chooseProject(project: '1' | '2'): void {
 }
 
 export function trackProjectChoice(project: '1' | '2'): void {
-  void Dot.send('track', 'login', '选择' + (project === '2' ? '定制' : '度假') + '项目', '', {})
+  void Dot.send('track', 'login', '选择' + lineTrackName(project) + '项目', '', {})
 }
 
 /** Where a signed-in account goes: home with one line, the choice with two. */

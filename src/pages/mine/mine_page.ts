@@ -8,6 +8,7 @@ import { realNameCheckUrl } from '@/pages/webview/web_host'
 import { reportError } from '@/utils/handle_error'
 import { BOX_USER, HiveStorage, readInt, readText } from '@/utils/hive_storage'
 import { JsonReader } from '@/utils/json_reader'
+import { isMerchantStaff, lineName } from '@/utils/models/business_line'
 import { loadStoredUser, type UserInfoEntity } from '@/utils/models/user_info_entity'
 import { Toast } from '@/utils/toast'
 import { isUpToDate, type MineProvider } from './provider/mine_provider'
@@ -23,10 +24,6 @@ export function roleLabel(role: number): string {
   return ROLE_LABELS[role] ?? '商家专员'
 }
 
-/** Merchant staff see the partner tag, the real-name, phone and partner-time rows. */
-export function isMerchantStaff(role: number): boolean {
-  return role === 1 || role === 2
-}
 
 export type RowAction = 'switch' | 'realName' | 'feedback' | 'protocol' | 'privacy' | 'update'
 
@@ -62,7 +59,7 @@ export function mineHeader(role: number, user: UserInfoEntity, project: string):
 export function mineRows(role: number, user: UserInfoEntity, project: string): MineRow[] {
   const merchant = isMerchantStaff(role)
   const rows: MineRow[] = [
-    { label: '当前项目', value: project === '2' ? '定制/包车' : '度假', action: 'switch' },
+    { label: '当前项目', value: lineName(project === '2' ? '2' : '1'), action: 'switch' },
     { label: '账号信息', value: user.loginName },
   ]
   if (merchant && user.isIdentity === true) {

@@ -4,6 +4,7 @@ import { currentServices, type MessageListService } from '@/utils/current_servic
 import { Dot } from '@/utils/dot'
 import { reportError } from '@/utils/handle_error'
 import { BOX_USER, HiveStorage } from '@/utils/hive_storage'
+import { lineTrackName } from '@/utils/models/business_line'
 import { isCurrentSession, sessionStamp } from '@/utils/models/stored_session'
 import { readStoredUser } from '@/utils/models/user_info_entity'
 
@@ -82,5 +83,5 @@ export async function switchProject(
     ignoreFailure(() => message.getImInfo())
     ignoreFailure(() => message.getImList(''))
   }
-  void Dot.send('track', 'userCenter', '切换至' + (project === '2' ? '定制' : '度假') + '项目', '', {})
+  void Dot.send('track', 'userCenter', '切换至' + lineTrackName(project) + '项目', '', {})
 }

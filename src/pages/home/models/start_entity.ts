@@ -1,4 +1,5 @@
 import { JsonReader } from '@/utils/json_reader'
+import { isMerchantStaff } from '@/utils/models/business_line'
 
 export const FULL_TABS = ['订单', '待办', '消息', '数据', '我的'] as const
 export const SHORT_TABS = ['待办', '数据', '我的'] as const
@@ -23,7 +24,7 @@ export class StartEntity {
 
 /** Staff roles 1 and 2 get all five tabs; every other role the three without orders and messages. */
 export function hasAllTabs(role: number): boolean {
-  return role === 1 || role === 2
+  return isMerchantStaff(role)
 }
 
 export function startMap(project: string, role: number): Record<string, unknown> {

@@ -1,8 +1,7 @@
 // What the account page does besides drawing: its rows, the real-name check link, the agreements
 // and the update check.
 import { Request } from '@/apis/request'
-import { AppConfig, supportMail } from '@/config/config'
-import { systemBrowser } from '@/platform/system_browser'
+import { supportMail } from '@/config/config'
 import { whenUncovered } from '@/platform/web_frame'
 import { realNameCheckUrl } from '@/pages/webview/web_host'
 import { reportError } from '@/utils/handle_error'
@@ -10,7 +9,6 @@ import { BOX_USER, HiveStorage, readInt, readText } from '@/utils/hive_storage'
 import { JsonReader } from '@/utils/json_reader'
 import { isMerchantStaff, lineName } from '@/utils/models/business_line'
 import { loadStoredUser, type UserInfoEntity } from '@/utils/models/user_info_entity'
-import { Toast } from '@/utils/toast'
 import { isUpToDate, type MineProvider } from './provider/mine_provider'
 
 const ROLE_LABELS: Readonly<Record<number, string>> = { 1: '商家专员', 2: '商家主管', 3: '运营专员', 4: '运营主管' }
@@ -116,15 +114,6 @@ export async function authCheckUrl(): Promise<string | undefined> {
   if (answer === undefined) return undefined
   const checkToken = JsonReader.of(answer, '/authCheck/token').str('data')
   return realNameCheckUrl(String(authToken), String(loginId), checkToken)
-}
-
-/** Opens an agreement of the web host in the system's browser. */
-export async function openAgreement(path: '/vapp/supplier/protocol' | '/vapp/supplier/privacy'): Promise<void> {
-  try {
-    await systemBrowser.get().open(new URL(AppConfig.domain + path).toString())
-  } catch {
-    Toast.show('打开链接失败！')
-  }
 }
 
 /**

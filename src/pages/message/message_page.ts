@@ -1,5 +1,4 @@
 // What the message tab does beyond drawing: loading, refreshing, paging and opening a conversation.
-import { showLoadingToast } from 'vant'
 import { Request } from '@/apis/request'
 import { openWebView } from '@/pages/webview/open_web_view'
 import { blankTokens, Dot } from '@/utils/dot'
@@ -47,9 +46,9 @@ export interface LoadingToast {
   close(): void
 }
 
-/** The UI kit's loading toast, kept until closed. */
+/** A spinner without words, kept until closed. */
 export function showChatLoading(): LoadingToast {
-  return showLoadingToast({ duration: 0, forbidClick: true, position: 'middle', className: 'chat-link-toast' })
+  return Toast.loading('')
 }
 
 /** Opens conversations, one at a time. */

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp, h } from 'vue'
-import { didChangeAppLifecycleState, userAgent } from '@/app_root'
+import { didChangeAppLifecycleState, storeUserAgent } from '@/app_root'
 import { preferences } from '@/platform/preferences'
 import { userAgentPlatform } from '@/platform/user_agent'
 import { memoryPreferences } from '@/test/fakes/preferences'
 import { AudioService } from '@/utils/audio_service'
 import { Dot } from '@/utils/dot'
-import { captureAppErrors, handleError, reportError } from '@/utils/handle_error'
+import { captureAppErrors, runStartUp, reportError } from '@/utils/handle_error'
 import { HiveStorage } from '@/utils/hive_storage'
 import { logger } from '@/utils/logger'
 
@@ -62,13 +62,13 @@ describe('lifecycle reactions', () => {
 describe('user agent capture', () => {
   it('stores the web view user agent, and a failing read leaves it unset', async () => {
     userAgentPlatform.set({ defaultUserAgent: async () => 'Mozilla/5.0 Test' })
-    await userAgent()
+    await storeUserAgent()
     expect(HiveStorage.getStorage('userAgent')).toBe('Mozilla/5.0 Test')
     HiveStorage.resetForTest()
     preferences.set(memoryPreferences())
     await HiveStorage.init()
     userAgentPlatform.set({ defaultUserAgent: async () => Promise.reject(new Error('no web view')) })
-    await expect(userAgent()).rejects.toThrow('no web view')
+    await expect(storeUserAgent()).rejects.toThrow('no web view')
     await HiveStorage.openBox('user')
     expect(HiveStorage.getStorage('userAgent')).toBeUndefined()
   })
@@ -83,7 +83,7 @@ describe('error capture', () => {
     const app = createApp({ render: () => h('button', { onClick: () => Promise.reject(new Error('boom')) }) })
     captureAppErrors(app)
     const target = new EventTarget() as unknown as Window
-    handleError(async () => undefined, target)
+    runStartUp(async () => undefined, target)
     app.mount(root)
     root.querySelector('button')!.click()
     await new Promise((r) => setTimeout(r, 0))
@@ -104,7 +104,7 @@ describe('error capture', () => {
 
   it('reports failures of the start-up body and unhandled rejections of the window', async () => {
     const target = new EventTarget() as unknown as Window
-    handleError(async () => {
+    runStartUp(async () => {
       throw new Error('start failed')
     }, target)
     const rejection = new Event('unhandledrejection') as Event & { reason?: unknown }

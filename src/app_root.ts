@@ -18,7 +18,7 @@ export function useSocketManager(): WebSocketManager {
 }
 
 /** Stores the web view's default user agent; the request headers and web containers read it. */
-export async function userAgent(): Promise<void> {
+export async function storeUserAgent(): Promise<void> {
   const ua = await userAgentPlatform.get().defaultUserAgent()
   await writeDeviceValue('userAgent', ua)
 }

@@ -8,10 +8,10 @@ import { appEnv } from './config/env'
 import { installAppHooks } from './app_hooks'
 import { SOCKET_MANAGER } from './app_root'
 import { hasAllTabs } from './pages/home/models/start_entity'
-import { _checkLoginStatus, appRouter, startLocation } from './routes/routers'
+import { checkLoginStatus, appRouter, startLocation } from './routes/routers'
 import { bindSystemBack } from './utils/back_dispatcher'
 import { endUnreadableSession } from './session/end_session'
-import { captureAppErrors, handleError, reportError } from './utils/handle_error'
+import { captureAppErrors, runStartUp, reportError } from './utils/handle_error'
 import { sessionValue } from './session/session'
 import { HiveStorage } from './utils/hive_storage'
 import { logger } from './utils/logger'
@@ -54,7 +54,7 @@ async function main(): Promise<void> {
   // A signed-in start asks the backend at once for what its first screen shows (the configuration,
   // the statistics, page 1 of the first list), side by side and beside the first route's chunks;
   // the screen takes those answers when it is built. The login screen needs the client only at the tap.
-  const signedIn = await _checkLoginStatus()
+  const signedIn = await checkLoginStatus()
   if (signedIn) {
     void Request.dioClient().catch(reportError)
     // Its code (the list services' calls) comes beside the request layer, not in the login screen's script.
@@ -97,5 +97,5 @@ function framed(): boolean {
 logger.setEnabled(import.meta.env.DEV)
 if (!framed()) {
   installAppHooks({ socket: socketManager })
-  handleError(main)
+  runStartUp(main)
 }

@@ -3,7 +3,7 @@ import { AppConfig } from '@/config/config'
 import { HeaderInterceptors } from './intercept'
 
 /** Builds the one client with its base options and the header interceptor. */
-export function _initDio(): AxiosInstance {
+export function createHttpClient(): AxiosInstance {
   const client = axios.create({
     baseURL: AppConfig.host,
     // axios has a single time-out for the whole exchange; the 500 s connect limit stands in for it.

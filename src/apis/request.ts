@@ -56,7 +56,7 @@ export class Request {
    */
   static dioClient(): Promise<AxiosInstance> {
     if (!Request._dioClient) {
-      const made = import('./dio_client').then((m) => m._initDio())
+      const made = import('./dio_client').then((m) => m.createHttpClient())
       Request._dioClient = made
       // A chunk that failed to load is asked for again by the next request.
       made.catch(() => {

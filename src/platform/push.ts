@@ -3,7 +3,7 @@ import { pushDevChannel } from '@/config/push_config'
 import { nativePush } from './push_native'
 import { seam } from './seam'
 import { socketFactory, type WebSocketLike } from './socket'
-import type { PushEventHandler, PushMessage, PushPlatform } from './push_types'
+import { isMap, type PushEventHandler, type PushMessage, type PushPlatform } from './push_types'
 
 export type { PushEventHandler, PushMessage, PushPlatform, PushSettings } from './push_types'
 
@@ -42,10 +42,6 @@ const DISPATCH: Record<DevEvent, keyof PushEventHandler> = {
   customMessage: 'onReceiveMessage',
   notificationOpened: 'onOpenNotification',
   notificationReceived: 'onReceiveNotification',
-}
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 /**

@@ -1,6 +1,6 @@
 import { registerPlugin } from '@capacitor/core'
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications'
-import type { PushEventHandler, PushMessage, PushPlatform } from './push_types'
+import { isMap, type PushEventHandler, type PushMessage, type PushPlatform } from './push_types'
 
 /**
  * The phone's push transport: Firebase Cloud Messaging through @capacitor/push-notifications.
@@ -12,10 +12,6 @@ import type { PushEventHandler, PushMessage, PushPlatform } from './push_types'
  * a message with a notification part was shown by the system, and tapping it opens the app.
  */
 export const PUSH_DATA_EXTRAS = 'extras'
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /** The message as the push handlers read it; without readable `extras` they stop at once. */
 export function toPushMessage(data: unknown): PushMessage {

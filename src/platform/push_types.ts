@@ -30,3 +30,8 @@ export interface PushPlatform {
   /** Returns the `off` handle. */
   addEventHandler(handler: PushEventHandler): () => void
 }
+
+/** A plain object (not an array), as the push payloads carry them. */
+export function isMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}

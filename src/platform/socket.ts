@@ -20,6 +20,5 @@ export interface WebSocketLike {
 export type SocketFactory = (url: string, headers: Record<string, string>) => WebSocketLike
 
 export const SOCKET_OPEN = 1
-export const SOCKET_CLOSED = 3
 
 export const socketFactory = seam<SocketFactory>(() => (url) => new WebSocket(url))

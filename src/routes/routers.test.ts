@@ -73,7 +73,7 @@ describe('entry guard', () => {
     await router.push('/home')
     NavigationService.instance.router = router
     await endStoredSession()
-    await NavigationService.instance.goTo()
+    await NavigationService.instance.toLogin()
     expect(router.currentRoute.value.path).toBe('/login')
     await router.push('/home')
     expect(router.currentRoute.value.path).toBe('/login')

@@ -25,17 +25,17 @@ function safeRead<T>(read: () => T | undefined): T | undefined {
   }
 }
 
-export function _checkLicenseAgreement(): Promise<boolean> {
+export function checkLicenseAgreement(): Promise<boolean> {
   return hasConsent()
 }
 
-export async function _checkLoginStatus(): Promise<boolean> {
+export async function checkLoginStatus(): Promise<boolean> {
   await loadSession()
   const token = safeRead(() => sessionToken())
   return token !== undefined && token !== ''
 }
 
-export async function _checkProjectStatus(): Promise<boolean> {
+export async function checkProjectStatus(): Promise<boolean> {
   await loadSession()
   const project = safeRead(() => sessionProject())
   return project !== undefined && project !== ''
@@ -50,9 +50,9 @@ function patternOf(to: RouteLocationNormalized): string {
 
 /** Where a navigation to `to` must go instead, or undefined to stay. */
 export async function redirectFor(to: RouteLocationNormalized): Promise<string | undefined> {
-  const consented = await _checkLicenseAgreement()
-  const signedIn = await _checkLoginStatus()
-  const hasProject = await _checkProjectStatus()
+  const consented = await checkLicenseAgreement()
+  const signedIn = await checkLoginStatus()
+  const hasProject = await checkProjectStatus()
   const p = patternOf(to)
   if (p === '/splash') {
     if (!consented) return '/license'

@@ -38,6 +38,7 @@ describe('getPermission', () => {
     { type: 'file', sdk: 29, states: { storage: 'denied' }, code: 1 },
     { type: 'file', sdk: 29, states: { storage: 'granted' }, code: 2 },
     { type: 'location', sdk: 34, states: { storage: 'granted', camera: 'granted' }, code: 1 },
+    { type: 'toString', sdk: 34, states: { storage: 'granted', camera: 'granted' }, code: 1 },
   ])('$type on SDK $sdk with $states → $code', async ({ type, sdk, states, code }) => {
     permissions.set(fakePermissions(states))
     expect(await AppPermission.getPermission(type, sdk)).toBe(code)
@@ -55,6 +56,7 @@ describe('checkPermission', () => {
     { type: 'audio', sdk: 32, asks: 'storage' },
     { type: 'file', sdk: 29, asks: 'storage' },
     { type: 'other', sdk: 34, asks: 'storage' },
+    { type: 'constructor', sdk: 34, asks: 'storage' },
   ])('$type on SDK $sdk asks for $asks', async ({ type, sdk, asks }) => {
     withSdk(sdk)
     const fake = fakePermissions({ [asks]: 'permanentlyDenied' })

@@ -6,36 +6,41 @@ export const PERMISSION_DENIED_FOREVER = 0
 export const PERMISSION_NOT_GRANTED = 1
 export const PERMISSION_GRANTED = 2
 
-// Below 30 file access goes through storage; below 33 so do photos, videos and audio. From 30 a
-// page's files come through the system's file picker, which needs no permission at all.
-const SDK_PICKER_ONLY = 30
+// What each request type checks and asks for from an Android level on; below it both are storage.
+// From 30 a page's files come through the system's file picker, which needs no permission at all.
+// Recording a video needs the camera, while the videos permission is what gets asked for.
+interface TypeRule {
+  from: number
+  checks: PermissionName | undefined
+  asks: PermissionName | undefined
+}
 const SDK_MEDIA = 33
+const RULES: Readonly<Record<string, TypeRule>> = {
+  camera: { from: 0, checks: 'camera', asks: 'camera' },
+  photo: { from: SDK_MEDIA, checks: 'photos', asks: 'photos' },
+  video: { from: SDK_MEDIA, checks: 'camera', asks: 'videos' },
+  audio: { from: SDK_MEDIA, checks: 'microphone', asks: 'audio' },
+  file: { from: 30, checks: undefined, asks: undefined },
+}
 
-function code(status: PermissionStatus, alsoGranted: PermissionStatus[] = []): number {
+function ruleOf(type: string): TypeRule | undefined {
+  return Object.hasOwn(RULES, type) ? RULES[type] : undefined
+}
+
+function onLevel(rule: TypeRule, sdk: number, which: 'checks' | 'asks'): PermissionName | undefined {
+  return sdk >= rule.from ? rule[which] : 'storage'
+}
+
+// The camera and the microphone also count a provisional grant.
+const PROVISIONAL_COUNTS: readonly PermissionName[] = ['camera', 'microphone']
+
+function code(status: PermissionStatus, name: PermissionName): number {
   if (status === 'permanentlyDenied') return PERMISSION_DENIED_FOREVER
-  if (status === 'granted' || alsoGranted.includes(status)) return PERMISSION_GRANTED
+  if (status === 'granted' || (status === 'provisional' && PROVISIONAL_COUNTS.includes(name))) return PERMISSION_GRANTED
   return PERMISSION_NOT_GRANTED
 }
 
 const status = (name: PermissionName): Promise<PermissionStatus> => permissions.get().status(name)
-
-/** The permission asked for by each request type on an Android level; none for "file" from 30. */
-function requestedFor(type: string, sdk: number): PermissionName | undefined {
-  switch (type) {
-    case 'camera':
-      return 'camera'
-    case 'photo':
-      return sdk >= SDK_MEDIA ? 'photos' : 'storage'
-    case 'video':
-      return sdk >= SDK_MEDIA ? 'videos' : 'storage'
-    case 'audio':
-      return sdk >= SDK_MEDIA ? 'audio' : 'storage'
-    case 'file':
-      return sdk >= SDK_PICKER_ONLY ? undefined : 'storage'
-    default:
-      return 'storage'
-  }
-}
 
 /** The web container's media permissions and the home screen's permission summary. */
 export class AppPermission {
@@ -48,32 +53,23 @@ export class AppPermission {
 
   /** 0 permanently denied, 1 not granted (or an unknown type), 2 granted. */
   static async getPermission(type: string, sdk: number): Promise<number> {
-    switch (type) {
-      case 'camera':
-        return AppPermission._checkCamera()
-      case 'photo':
-        return sdk >= SDK_MEDIA ? AppPermission._checkPhoto() : AppPermission._checkFile()
-      // Recording a video needs the camera; the videos permission is what gets asked for.
-      case 'video':
-        return sdk >= SDK_MEDIA ? AppPermission._checkCamera() : AppPermission._checkFile()
-      case 'audio':
-        return sdk >= SDK_MEDIA ? AppPermission._checkAudio() : AppPermission._checkFile()
-      case 'file':
-        return sdk >= SDK_PICKER_ONLY ? PERMISSION_GRANTED : AppPermission._checkFile()
-      default:
-        return PERMISSION_NOT_GRANTED
-    }
+    const rule = ruleOf(type)
+    if (rule === undefined) return PERMISSION_NOT_GRANTED
+    const name = onLevel(rule, sdk, 'checks')
+    return name === undefined ? PERMISSION_GRANTED : code(await status(name), name)
   }
 
   /** Asks for the permission of `type` and returns the resulting state. */
   static async checkPermission(type: string): Promise<PermissionStatus> {
-    const name = requestedFor(type, AppPermission.getAndroidVersion())
+    const rule = ruleOf(type)
+    // A type of no rule asks for storage.
+    const name = rule === undefined ? 'storage' : onLevel(rule, AppPermission.getAndroidVersion(), 'asks')
     return name === undefined ? 'granted' : permissions.get().request(name)
   }
 
   /** Granted (only granted) for camera, photos-or-storage, notification and microphone, in that order. */
   static async getPermissions(): Promise<[boolean, boolean, boolean, boolean]> {
-    const pictures: PermissionName = AppPermission.getAndroidVersion() >= SDK_MEDIA ? 'photos' : 'storage'
+    const pictures = onLevel(RULES.photo, AppPermission.getAndroidVersion(), 'checks') ?? 'storage'
     const all = await Promise.all((['camera', pictures, 'notification', 'microphone'] as const).map(status))
     const granted = all.map((s) => s === 'granted')
     return [granted[0], granted[1], granted[2], granted[3]]
@@ -82,21 +78,5 @@ export class AppPermission {
   /** The app's page in the system settings. */
   static openAppSettings(): Promise<boolean> {
     return permissions.get().openAppSettings()
-  }
-
-  static async _checkCamera(): Promise<number> {
-    return code(await status('camera'), ['provisional'])
-  }
-
-  static async _checkPhoto(): Promise<number> {
-    return code(await status('photos'))
-  }
-
-  static async _checkFile(): Promise<number> {
-    return code(await status('storage'))
-  }
-
-  static async _checkAudio(): Promise<number> {
-    return code(await status('microphone'), ['provisional'])
   }
 }

@@ -1,5 +1,6 @@
 import { AppConfig } from '@/config/config'
 import type { StoredValue } from './hive_storage'
+import { lineTrackName } from '@/utils/models/business_line'
 
 // Any parameter named after a token (`token`, `userToken`, `access_token`, `x-token`, any case).
 const SECRET_NAME = /token/i
@@ -72,12 +73,6 @@ function capped(value: unknown): unknown {
   return typeof value === 'string' && value.length > MAX_TRACKED_TEXT ? value.slice(0, MAX_TRACKED_TEXT) + '…' : value
 }
 
-function bizOf(project: unknown): string {
-  if (project === '2') return '定制'
-  if (project === '1') return '度假'
-  return ''
-}
-
 /** Carries one event's body to the backend; its outcome is not looked at. */
 export type DotTransport = (body: Record<string, unknown>) => Promise<unknown>
 
@@ -132,7 +127,7 @@ export class Dot {
         type: 'debug',
         project: 'vapp',
         memberId,
-        biz: bizOf(project),
+        biz: lineTrackName(project),
         deviceId,
         level,
         category,

@@ -14,7 +14,7 @@ function textOf(error: unknown): string {
   }
 }
 
-export async function _reportError(error: unknown, stack?: string): Promise<void> {
+export async function reportToTracking(error: unknown, stack?: string): Promise<void> {
   const content = JSON.stringify({
     error: textOf(error),
     stackTrace: stack ?? (error instanceof Error ? (error.stack ?? '') : ''),
@@ -24,11 +24,11 @@ export async function _reportError(error: unknown, stack?: string): Promise<void
 
 /** Makes every reported error one "全局错误" tracking event; returns the handle that stops it. */
 export function sendErrorsToTracking(): () => void {
-  return setErrorSink((error, stack) => void _reportError(error, stack))
+  return setErrorSink((error, stack) => void reportToTracking(error, stack))
 }
 
 /** Runs the start-up body with every uncaught error of the window ending in the report. */
-export function handleError(body: () => Promise<void>, target: Window = window): void {
+export function runStartUp(body: () => Promise<void>, target: Window = window): void {
   target.addEventListener('error', (e: ErrorEvent) => reportError(e.error ?? e.message))
   target.addEventListener('unhandledrejection', (e: PromiseRejectionEvent) => {
     e.preventDefault()

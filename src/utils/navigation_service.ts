@@ -19,7 +19,7 @@ export class NavigationService {
   }
 
   /** Replaces the current location with the login page. */
-  async goTo(): Promise<void> {
+  async toLogin(): Promise<void> {
     await this.router.replace('/login')
   }
 }

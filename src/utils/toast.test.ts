@@ -61,4 +61,19 @@ describe('Toast', () => {
     expect(texts).toEqual(['打开会话失败，请稍后重试', '上传失败！'])
     expect(shownTexts()).toEqual([])
   })
+
+  it.each([
+    { what: 'in the web view a spinner shows', native: false, web: [''] },
+    { what: 'over a native view nothing shows', native: true, web: [] },
+  ])('a loading toast without words: $what', async ({ native, web }) => {
+    const texts: string[] = []
+    nativeToast.set({ show: async (t) => void texts.push(t) })
+    if (native) nativeFrames.set({ openCount: () => 1 } as unknown as NativeFramesPlatform)
+    const loading = Toast.loading('')
+    await flushPromises()
+    expect(texts).toEqual([])
+    expect(shownTexts()).toEqual(web)
+    expect(document.querySelectorAll('.van-toast:not([style*="display: none"]) .van-loading').length).toBe(web.length)
+    loading.close()
+  })
 })

@@ -55,10 +55,13 @@ export const Toast = {
     shown++
     showToast({ message: text, type: 'text' })
   },
-  /** A loading toast that stays, and blocks taps, until closed (a short system toast over a native view). */
+  /**
+   * A loading toast that stays, and blocks taps, until closed (a short system toast over a native
+   * view, none for a spinner without words).
+   */
   loading(text = '上传中...'): { close(): void } {
     if (underNativeView()) {
-      showNative(text)
+      if (text !== '') showNative(text)
       return { close: () => undefined }
     }
     configureToasts()

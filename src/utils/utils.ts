@@ -28,9 +28,3 @@ export const Utils = {
   },
 }
 
-export const ThemeUtils = {
-  /** The app has one light theme, whatever the device's mode. */
-  isDark(): boolean {
-    return false
-  },
-}

@@ -242,7 +242,7 @@ export class WebSocketManager {
   }
 
   /** Answers the server's keep-alive. */
-  sendMessage(): void {
+  sendPong(): void {
     const socket = this.socketChannel?.socket
     if (!socket || socket.readyState !== SOCKET_OPEN) return
     try {
@@ -386,7 +386,7 @@ export class WebSocketManager {
 
   _handleIncomingMessage(text: string): void {
     if (text === 'ping') {
-      this.sendMessage()
+      this.sendPong()
       return
     }
     let n: AppNotification

@@ -216,7 +216,7 @@ describe('Home', () => {
     { start: FULL, contact: 30001, banner: true },
     { start: SHORT, contact: 30001, banner: false },
     { start: SHORT, contact: 40001, banner: true },
-  ])('routes the frames of its socket to the lists its tabs registered (role $start.role, event $contact, banner $banner), and stops with itself', async ({ start, contact, banner }) => {
+  ])('routes the frames of its socket to the lists its tabs registered (full tabs $start.fullTabs, event $contact, banner $banner), and stops with itself', async ({ start, contact, banner }) => {
     const reloads: string[] = []
     const chatPage = defineComponent({
       name: 'TodoingPage',

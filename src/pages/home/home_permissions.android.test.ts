@@ -13,7 +13,7 @@ import { permissions } from '@/platform/permissions'
 import { resetStore } from '@/test/store'
 import { Device } from '@/utils/device_records'
 import { HiveStorage } from '@/utils/hive_storage'
-import { _checkPermissions, type PermissionFlags } from './home_screen'
+import { askStartPermissions, type PermissionFlags } from './home_screen'
 import { deviceInit } from './main_page'
 
 let deviceRecord!: (info: Record<string, unknown>) => void
@@ -52,7 +52,7 @@ it('a device record that arrives after the home start still runs the check and i
   const prefs = await resetStore({ privacyBox: { privacy: 1 } })
   await deviceInit()
   const v = view()
-  const check = _checkPermissions(v)
+  const check = askStartPermissions(v)
   await new Promise((r) => setTimeout(r, 20))
   expect([Device.hasDeviceInfo, v.seen]).toEqual([false, []])
 
@@ -68,6 +68,6 @@ it('without consent no record is coming: the check ends at once, without a pop-u
   await resetStore({})
   await deviceInit()
   const v = view()
-  await _checkPermissions(v)
+  await askStartPermissions(v)
   expect([v.seen, v.popups(), android.callsOf('Device')]).toEqual([[], 0, []])
 })

@@ -13,8 +13,8 @@ import { Device } from '@/utils/device_records'
 import { Dot } from '@/utils/dot'
 import { HiveStorage } from '@/utils/hive_storage'
 import {
-  _buildBottomNavigationBarItem,
-  _checkPermissions,
+  buildTabItems,
+  askStartPermissions,
   AWAY_CATCH_UP_MS,
   backExit,
   CATCH_UP_SPAN_MS,
@@ -47,7 +47,7 @@ describe('tab descriptors', () => {
     { project: '2', badges: [undefined, undefined, '12', undefined, undefined], said: [0, 0, 12, 0, 0] },
     { project: '1', dujiaTodoTotal: 100, dujiaUnread: 250, badges: ['99+', undefined, '99+', undefined, undefined], said: [100, 0, 250, 0, 0] },
   ])('badges follow project $project, hide at 0 and cap at "99+"; the exact count stays to be said', ({ project, badges, said, ...more }) => {
-    const items = _buildBottomNavigationBarItem(FULL, counts({ project, ...more }))
+    const items = buildTabItems(FULL, counts({ project, ...more }))
     expect(items.map((i) => i.badge)).toEqual(badges)
     expect(items.map((i) => i.count)).toEqual(said)
     expect(items.map((i) => i.label)).toEqual(FULL.barList)
@@ -57,7 +57,7 @@ describe('tab descriptors', () => {
   })
 
   it('the three-tab layout has no badges', () => {
-    const items = _buildBottomNavigationBarItem(SHORT, counts({ dujiaTodoTotal: 3, dujiaUnread: 4 }))
+    const items = buildTabItems(SHORT, counts({ dujiaTodoTotal: 3, dujiaUnread: 4 }))
     expect(items).toEqual([
       { icon: 'home/icon_todo', label: '待办', badge: undefined, count: 0 },
       { icon: 'home/icon_data', label: '数据', badge: undefined, count: 0 },
@@ -72,7 +72,7 @@ describe('onTabTap', () => {
     { start: FULL, project: '1', index: 0, label: '订单', stats: 1, tailor: 0 },
     { start: FULL, project: '2', index: 2, label: '消息', stats: 1, tailor: 0 },
     { start: SHORT, project: '2', index: 0, label: '待办', stats: 0, tailor: 0 },
-  ])('role $start.role, line $project, tab $index', ({ start, project, index, label, stats, tailor }) => {
+  ])('full tabs $start.fullTabs, line $project, tab $index', ({ start, project, index, label, stats, tailor }) => {
     const send = vi.spyOn(Dot, 'send').mockResolvedValue()
     const homeProvider = { project, getStat: vi.fn(async () => undefined), getImStat: vi.fn(async () => undefined) }
     const getOrderList = vi.fn(async () => undefined)
@@ -129,7 +129,7 @@ describe('volumeTextOf', () => {
   ])('$volume → $text', ({ volume, text }) => expect(volumeTextOf(volume)).toBe(text))
 })
 
-describe('_checkPermissions', () => {
+describe('askStartPermissions', () => {
   const DAY = 24 * 3_600_000
   let shown: Array<{ flags: PermissionFlags; text: string }>
   let popups: number
@@ -162,7 +162,7 @@ describe('_checkPermissions', () => {
     await resetStore({ privacyBox: { privacy: 1 } })
     const perms = fakePermissions({ camera: 'granted' })
     permissions.set(perms)
-    await _checkPermissions(view)
+    await askStartPermissions(view)
     expect(shown).toEqual([])
     expect(popups).toBe(0)
   })
@@ -174,7 +174,7 @@ describe('_checkPermissions', () => {
     await resetStore({ privacyBox: { privacy: 1 } })
     await withDeviceInfo()
     permissions.set(fakePermissions({ camera: 'granted', photos: 'granted', notification: 'denied', microphone }))
-    await _checkPermissions(view)
+    await askStartPermissions(view)
     expect(shown).toEqual([{ flags, text }])
   })
 
@@ -187,7 +187,7 @@ describe('_checkPermissions', () => {
     await withDeviceInfo()
     vi.useFakeTimers({ now, toFake: ['Date'] })
     permissions.set(fakePermissions({ camera: 'granted' }))
-    await _checkPermissions(view)
+    await askStartPermissions(view)
     await HiveStorage.flush()
     expect(popups).toBe(want)
     expect(prefs.data['user.last_popup_time']).toBe(String(want ? now : now - agoMs))
@@ -202,7 +202,7 @@ describe('_checkPermissions', () => {
     await withDeviceInfo()
     permissions.set(fakePermissions({ camera: 'granted' }))
     updateGate.set(gate)
-    const done = _checkPermissions(view)
+    const done = askStartPermissions(view)
     await vi.waitFor(() => expect(shown).toHaveLength(1))
     await flushPromises()
     expect(popups).toBe(0)
@@ -222,7 +222,7 @@ describe('_checkPermissions', () => {
     const noEvents = { pageStarted() {}, pageFinished() {}, receivedError() {}, renderProcessGone() {}, message() {}, leftHost() {}, failed() {} }
     const frame = frames.open({ url: 'http://web.test/', userAgent: 'UA', origin: 'http://web.test', bridgeScript: '' }, noEvents)
     try {
-      const done = _checkPermissions(view)
+      const done = askStartPermissions(view)
       await vi.waitFor(() => expect(shown).toHaveLength(1))
       await flushPromises()
       expect(popups).toBe(0)
@@ -239,7 +239,7 @@ describe('_checkPermissions', () => {
     await withDeviceInfo()
     permissions.set(fakePermissions({ camera: 'granted' }))
     let asked = 0
-    await _checkPermissions({ ...view, showPopupDialog: () => ((asked += 1), false) })
+    await askStartPermissions({ ...view, showPopupDialog: () => ((asked += 1), false) })
     await HiveStorage.flush()
     expect(asked).toBe(1)
     expect(prefs.data['user.last_popup_time']).toBe('1')
@@ -250,7 +250,7 @@ describe('_checkPermissions', () => {
     await withDeviceInfo()
     permissions.set(fakePermissions({ microphone: 'granted' }))
     mediaVolume.set({ getVolume: () => Promise.reject(new Error('no volume')) })
-    await expect(_checkPermissions(view)).rejects.toThrow('no volume')
+    await expect(askStartPermissions(view)).rejects.toThrow('no volume')
     expect(popups).toBe(0)
     expect(prefs.data['user.last_popup_time']).toBeUndefined()
   })

@@ -40,10 +40,10 @@ function tabCount(role: boolean, index: number, p: BadgeSource): number {
   return 0
 }
 
-export function _buildBottomNavigationBarItem(start: StartEntity, p: BadgeSource): TabItem[] {
-  const icons = start.role ? FULL_ICONS : SHORT_ICONS
+export function buildTabItems(start: StartEntity, p: BadgeSource): TabItem[] {
+  const icons = start.fullTabs ? FULL_ICONS : SHORT_ICONS
   return icons.map((icon, i) => {
-    const count = tabCount(start.role, i, p)
+    const count = tabCount(start.fullTabs, i, p)
     return { icon, label: start.barList[i] ?? '', badge: badgeText(count), count }
   })
 }
@@ -59,7 +59,7 @@ export interface TabTapContext {
 export function onTabTap(ctx: TabTapContext, index: number): void {
   ctx.jumpToPage(index)
   void Dot.send('track', 'tabbar', ctx.startEntity.barList[index] ?? '', '', {})
-  if (!ctx.startEntity.role) return
+  if (!ctx.startEntity.fullTabs) return
   void ctx.homeProvider.getStat().catch(reportError)
   void ctx.homeProvider.getImStat().catch(reportError)
   if (index === 0 && ctx.homeProvider.project === '2') {
@@ -102,16 +102,16 @@ export interface PermissionView {
 }
 
 /** Reads the permissions once device information exists (it may arrive late), then maybe shows the pop-up. */
-export async function _checkPermissions(view: PermissionView): Promise<void> {
+export async function askStartPermissions(view: PermissionView): Promise<void> {
   if (!(await Device.whenDeviceInfo())) return
   const flags = await AppPermission.getPermissions()
   let volumeText = ''
   if (flags[3]) volumeText = volumeTextOf(await mediaVolume.get().getVolume())
   view.setPermissions(flags, volumeText)
-  await _checkPopupCondition(view)
+  await checkPopupCondition(view)
 }
 
-export async function _checkPopupCondition(view: PermissionView): Promise<void> {
+export async function checkPopupCondition(view: PermissionView): Promise<void> {
   if (!(await PopupManager.shouldShowPopup())) return
   // One modal at a time: an update dialog due or shown goes first (a forced one for good), and
   // nothing shows unseen beneath a native web view.

@@ -3,7 +3,7 @@
 // configuration, the statistics and page 1 of the first tab's list need nothing but the stored
 // session. The screen's own calls then take these answers (`Request.early`).
 import { globalBody } from '@/apis/global_check'
-import { userAgent } from '@/app_root'
+import { storeUserAgent } from '@/app_root'
 import { Request } from '@/apis/request'
 import { tailorListCall } from '@/pages/todo/provider/tailor_order_provider'
 import { vacationListCall } from '@/pages/todo/provider/to_do_page_provider'
@@ -48,7 +48,7 @@ export async function firstScreenCalls(): Promise<Call[]> {
 export async function startFirstScreenCalls(): Promise<void> {
   // Every call carries the web view's user agent, which the root stores only once it is built.
   await loadSession()
-  if (deviceValue('userAgent') === undefined) await userAgent().catch(() => undefined)
+  if (deviceValue('userAgent') === undefined) await storeUserAgent().catch(() => undefined)
   const calls = await firstScreenCalls()
   for (const [path, data] of calls) Request.early(path, data)
 }

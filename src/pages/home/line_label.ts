@@ -2,13 +2,12 @@
 // and a merchant who switched on the account page must see where they are.
 import { reportError } from '@/utils/handle_error'
 import { loadSessionUser } from '@/session/session'
-
-const LINE_NAMES: Readonly<Record<string, string>> = { '1': '度假', '2': '定制/包车' }
+import { lineName } from '@/utils/models/business_line'
 
 /** The shown line's name for a two-line account; none for an account with one line. */
 export function lineLabel(project: string, channels: readonly number[]): string | undefined {
   if (!(channels.includes(1) && channels.includes(2))) return undefined
-  return LINE_NAMES[project]
+  return lineName(project)
 }
 
 /** The lines of the stored account; none when the record cannot be read. */

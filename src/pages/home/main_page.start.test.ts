@@ -11,7 +11,7 @@ import { Device } from '@/utils/device_records'
 import { HiveStorage } from '@/utils/hive_storage'
 import { NavigationService } from '@/utils/navigation_service'
 import type { SocketTarget } from '@/utils/web_socket_manager'
-import { getConnectData, goLogin, initData } from './main_page'
+import { openSocket, goLogin, readStartData } from './main_page'
 import { StartEntity, startMap } from './models/start_entity'
 
 // The real map builder, watched, so a test can read the map the start data was built from.
@@ -29,7 +29,7 @@ beforeEach(() => {
 })
 afterEach(() => devicePlatform.reset())
 
-describe('initData', () => {
+describe('readStartData', () => {
   it.each([
     { stored: { role: 1, project: '2' }, role: true, project: '2', barList: FIVE },
     { stored: { role: 2, project: '1' }, role: true, project: '1', barList: FIVE },
@@ -40,9 +40,9 @@ describe('initData', () => {
     { stored: { role: 1, project: '' }, role: true, project: '1', barList: FIVE },
   ])('$stored', async ({ stored, role, project, barList }) => {
     await resetStore({ user: stored, privacyBox: { privacy: 1 } })
-    const e = await initData()
+    const e = await readStartData()
     expect(e).toBeInstanceOf(StartEntity)
-    expect({ role: e.role, project: e.project, barList: e.barList }).toEqual({ role, project, barList })
+    expect({ role: e.fullTabs, project: e.project, barList: e.barList }).toEqual({ role, project, barList })
   })
 
   it.each([
@@ -54,20 +54,20 @@ describe('initData', () => {
   ])('isAuth of the start map for $stored', async ({ stored, isAuth }) => {
     await resetStore({ user: stored, privacyBox: { privacy: 1 } })
     vi.mocked(startMap).mockClear()
-    await initData()
+    await readStartData()
     expect(vi.mocked(startMap).mock.results).toHaveLength(1)
     expect(vi.mocked(startMap).mock.results[0].value).toMatchObject({ isAuth })
   })
 
   it('collects the device record on the way (with consent)', async () => {
     await resetStore({ user: { role: 1 }, privacyBox: { privacy: 1 } })
-    await initData()
+    await readStartData()
     await vi.waitFor(() => expect(Device.hasDeviceInfo).toBe(true))
   })
 
   it.each([{ role: '1' }, { role: 1.5 }, { role: 1, project: 2 }])('rejects a stored value of the wrong kind: %o', async (stored) => {
     await resetStore({ user: stored })
-    await expect(initData()).rejects.toThrow(TypeError)
+    await expect(readStartData()).rejects.toThrow(TypeError)
   })
 })
 
@@ -81,7 +81,7 @@ describe('StartEntity', () => {
   })
 })
 
-describe('getConnectData', () => {
+describe('openSocket', () => {
   const connect = vi.fn<(target: SocketTarget) => void>()
   const dispose = vi.fn(async () => undefined)
   const replace = vi.fn(async () => undefined)
@@ -104,7 +104,7 @@ describe('getConnectData', () => {
 
   it('connects with the session URL, values unencoded, built again from the store at every attempt', async () => {
     await resetStore({ user: SESSION })
-    await getConnectData({ connect, dispose })
+    await openSocket({ connect, dispose })
     expect(connect).toHaveBeenCalledOnce()
     expect(urlNow()).toBe('ws://127.0.0.1:9/vapp/ws?connectId=77&token=t/o+k&loginId=L1&serialId=S-1&version=1.1.2')
     // A newer record (the loading page's /global) and serial reach the next attempt.
@@ -115,7 +115,7 @@ describe('getConnectData', () => {
 
   it('gives no URL once the session is gone, and ends nothing', async () => {
     await resetStore({ user: SESSION })
-    await getConnectData({ connect, dispose })
+    await openSocket({ connect, dispose })
     await endStoredSession()
     expect(urlNow()).toBeUndefined()
     expect(replace).not.toHaveBeenCalled()
@@ -129,7 +129,7 @@ describe('getConnectData', () => {
     { what: 'a record that does not read', values: { userInfo: '{}' } },
   ])('$what: no URL, the session ends and the login page shows', async ({ values }) => {
     await resetStore({ user: { ...SESSION, ...values } })
-    await getConnectData({ connect, dispose })
+    await openSocket({ connect, dispose })
     expect(urlNow()).toBeUndefined()
     await vi.waitFor(() => expect(replace).toHaveBeenCalledWith('/login'))
     expect(HiveStorage.getStorage('authToken')).toBeUndefined()

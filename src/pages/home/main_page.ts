@@ -16,7 +16,7 @@ export async function deviceInit(): Promise<void> {
 }
 
 /** The start data from the stored role and project; a stored value of the wrong kind rejects. */
-export async function initData(): Promise<StartEntity> {
+export async function readStartData(): Promise<StartEntity> {
   await loadSession()
   const project = sessionProject() ?? '1'
   const role = sessionRole() ?? 1
@@ -31,10 +31,10 @@ export function onStartCorrected(corrected: () => void): () => void {
 
 /** True when both build the same home: the same tab set on the same line. */
 export function sameStart(a: StartEntity, b: StartEntity): boolean {
-  return a.role === b.role && a.project === b.project
+  return a.fullTabs === b.fullTabs && a.project === b.project
 }
 
-export interface SessionValues {
+export interface SocketUrlParts {
   wsdomain: string
   connectId: number | string
   token: string
@@ -44,7 +44,7 @@ export interface SessionValues {
 }
 
 /** The socket session URL; values go in as they are (the backend reads them unencoded). */
-export function sessionUrl(v: SessionValues): string {
+export function sessionUrl(v: SocketUrlParts): string {
   return (
     `${v.wsdomain}/vapp/ws?connectId=${v.connectId}&token=${v.token}` +
     `&loginId=${v.loginId}&serialId=${v.serialId}&version=${v.version}`
@@ -72,7 +72,7 @@ function storedSessionUrl(socket: SessionSocket): string | undefined {
 }
 
 /** Connects when a session is stored; every attempt, reconnects too, builds its URL afresh. */
-export async function getConnectData(manager: SocketConnector): Promise<void> {
+export async function openSocket(manager: SocketConnector): Promise<void> {
   manager.connect(() => storedSessionUrl(manager))
 }
 
@@ -85,5 +85,5 @@ export function hasNoRole(): boolean {
 export function goLogin(socket: SessionSocket): Promise<void> {
   // The deletions take effect in memory at once, so the guard already sees no session.
   endSession(socket).catch(reportError)
-  return NavigationService.instance.goTo()
+  return NavigationService.instance.toLogin()
 }

@@ -17,7 +17,7 @@ import { CustomNotificationBar } from '@/widgets/CustomNotificationBar'
 import Home from './Home.vue'
 import type { JumpTarget } from './jump_routing'
 import { StartEntity } from './models/start_entity'
-import { handleJPush, initDeepLinks, initLocalNotification, PUSH_EXTRA_KEY } from './push_handling'
+import { setUpPush, initDeepLinks, initLocalNotification, PUSH_EXTRA_KEY } from './push_handling'
 import { preloadTabPages } from '@/test/tab_pages'
 import { jumpScreen } from '@/test/fakes/jump_screen'
 
@@ -80,11 +80,11 @@ afterEach(async () => {
   await server.close()
 })
 
-describe('handleJPush', () => {
+describe('setUpPush', () => {
   it('sets the client up with consent and binds the registration, keys in order', async () => {
     const client = fakePush('reg-42')
     push.set(client)
-    await handleJPush(screen().target)
+    await setUpPush(screen().target)
     const [req] = await server.waitForRequests(1)
     expect(client.calls).toEqual(['setAuth', 'setup', 'applyPushAuthority', 'getRegistrationID', 'addEventHandler'])
     expect(client.auth).toBe(true)
@@ -96,7 +96,7 @@ describe('handleJPush', () => {
   it('sends loginId null when none is stored', async () => {
     await resetStore({ user: { brand: 'xiaomi', userAgent: 'UA' }, privacyBox: { privacy: 1 } })
     push.set(fakePush('reg-1'))
-    await handleJPush(screen().target)
+    await setUpPush(screen().target)
     const [req] = await server.waitForRequests(1)
     expect(req.json()).toMatchObject({ loginId: null, pushToken: 'reg-1' })
   })
@@ -105,7 +105,7 @@ describe('handleJPush', () => {
     await resetStore({ user: { brand: 'xiaomi', userAgent: 'UA', loginId: 'L' } })
     const client = fakePush('')
     push.set(client)
-    await handleJPush(screen().target)
+    await setUpPush(screen().target)
     await settle()
     expect(client.auth).toBe(false)
     expect(server.requests).toHaveLength(0)
@@ -117,7 +117,7 @@ describe('custom messages', () => {
     const client = fakePush('')
     push.set(client)
     const { state, target } = screen()
-    await handleJPush(target)
+    await setUpPush(target)
     client.send('onReceiveMessage', message())
     await settle()
     expect(alerts.posted).toEqual([
@@ -140,7 +140,7 @@ describe('custom messages', () => {
     const client = fakePush('')
     push.set(client)
     const { state, target } = screen()
-    await handleJPush(target)
+    await setUpPush(target)
     client.send('onReceiveMessage', m)
     client.send('onOpenNotification', m)
     await settle()
@@ -152,7 +152,7 @@ describe('custom messages', () => {
   it('stop arriving once the handlers are removed', async () => {
     const client = fakePush('')
     push.set(client)
-    const off = await handleJPush(screen().target)
+    const off = await setUpPush(screen().target)
     off()
     expect(client.handlerCount).toBe(0)
   })
@@ -165,7 +165,7 @@ describe('opened notifications', () => {
     const getImInfo = vi.fn(async () => undefined)
     const getImList = vi.fn(async () => undefined)
     const { state, target } = screen({ message: { getImInfo, getImList } })
-    await handleJPush(target)
+    await setUpPush(target)
     client.send('onOpenNotification', message())
     expect(state).toEqual({ project: '2', index: 2 })
     expect(getImInfo).toHaveBeenCalledOnce()

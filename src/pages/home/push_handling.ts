@@ -27,7 +27,7 @@ export function pushBindBody(loginId: string | null, pushToken: string): Record<
  * Sets up the push client, binds its registration to the account and routes its messages.
  * Resolves with the handle that removes the message handlers.
  */
-export async function handleJPush(target: JumpTarget): Promise<() => void> {
+export async function setUpPush(target: JumpTarget): Promise<() => void> {
   const privacy = await HiveStorage.read('privacy', { boxName: BOX_PRIVACY })
   const client = push.get()
   client.setAuth(privacy !== undefined && privacy !== '')

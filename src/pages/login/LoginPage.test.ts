@@ -6,7 +6,7 @@ import { setTimeout as realSleep } from 'node:timers/promises'
 import { Request } from '@/apis/request'
 import { devicePlatform } from '@/platform/device_info'
 import { launcher } from '@/platform/launcher'
-import { _checkLoginStatus } from '@/routes/routers'
+import { checkLoginStatus } from '@/routes/routers'
 import { fakeDevice } from '@/test/fakes/device'
 import { loginAnswer, loginData, mountWithGuard, until } from '@/test/fakes/onboarding'
 import { pointApiAt, startLocalServer, type LocalServer, type Reply } from '@/test/local_server'
@@ -326,7 +326,7 @@ describe('login()', () => {
 
     HiveStorage.resetForTest()
     await HiveStorage.init()
-    expect(await _checkLoginStatus()).toBe(false)
+    expect(await checkLoginStatus()).toBe(false)
     expect(stored('authToken')).toBeUndefined()
   })
 

@@ -2,6 +2,7 @@
 import { Dot } from '@/utils/dot'
 import { reportError } from '@/utils/error_sink'
 import { openSession, sessionUser, writeSessionProject } from '@/session/session'
+import { lineTrackName } from '@/utils/models/business_line'
 
 export interface IdentityCards {
   /** The vacation line's name, absent when the account has no such line. */
@@ -28,7 +29,7 @@ export function chooseProject(project: '1' | '2'): void {
 }
 
 export function trackProjectChoice(project: '1' | '2'): void {
-  void Dot.send('track', 'login', '选择' + (project === '2' ? '定制' : '度假') + '项目', '', {})
+  void Dot.send('track', 'login', '选择' + lineTrackName(project) + '项目', '', {})
 }
 
 /** Where a signed-in account goes: home with one line, the choice with two. */

@@ -2,7 +2,7 @@
 // session written to the store, and where the user goes next.
 import { requestGlobal } from '@/apis/global_check'
 import { Request } from '@/apis/request'
-import { AppConfig } from '@/config/config'
+import { realNameCheckUrl } from '@/pages/webview/web_host'
 import { endSession, type SessionSocket } from '@/session/end_session'
 import { reportError } from '@/utils/handle_error'
 import { HiveStorage, type StoredValue } from '@/utils/hive_storage'
@@ -128,14 +128,7 @@ export async function signIn(form: LoginForm, socket: SessionSocket): Promise<Si
     await writeIdentityToken(data.token).catch(reportError)
     return {
       kind: 'realName',
-      url:
-        AppConfig.domain +
-        '/vapp/authCheck/account?token=' +
-        info.userToken +
-        '&loginid=' +
-        info.loginId +
-        '&authToken=' +
-        data.token,
+      url: realNameCheckUrl(info.userToken, info.loginId, data.token),
     }
   } catch (e) {
     // A store write that failed midway takes the partial session back out.

@@ -1,5 +1,4 @@
 // What the message tab does beyond drawing: loading, refreshing, paging and opening a conversation.
-import { showLoadingToast } from 'vant'
 import { Request } from '@/apis/request'
 import { openWebView } from '@/pages/webview/open_web_view'
 import { blankTokens, Dot } from '@/utils/dot'
@@ -17,7 +16,7 @@ const noRedraw: Redraw = () => undefined
  * The status first, then the first page. A failed status still asks for the list: it asks for
  * the status again and, failing too, leaves the list in its error state with a retry.
  */
-export async function initData(provider: MessageProvider, redraw: Redraw = noRedraw): Promise<void> {
+export async function loadFirstPage(provider: MessageProvider, redraw: Redraw = noRedraw): Promise<void> {
   await provider.getImInfo().catch(reportError)
   const list = provider.getImList('')
   redraw()
@@ -47,9 +46,9 @@ export interface LoadingToast {
   close(): void
 }
 
-/** The UI kit's loading toast, kept until closed. */
+/** A spinner without words, kept until closed. */
 export function showChatLoading(): LoadingToast {
-  return showLoadingToast({ duration: 0, forbidClick: true, position: 'middle', className: 'chat-link-toast' })
+  return Toast.loading('')
 }
 
 /** Opens conversations, one at a time. */

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Request } from '@/apis/request'
-import { systemBrowser } from '@/platform/system_browser'
 import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
 import { resetStore, sampleUserJson, sampleUserText } from '@/test/store'
 import { UserInfoEntity } from '@/utils/models/user_info_entity'
-import { authCheckUrl, mineHeader, mineRows, openAgreement, UNVERIFIED_COLOR } from './mine_page'
+import { authCheckUrl, mineHeader, mineRows, UNVERIFIED_COLOR } from './mine_page'
 
 const user = (overrides: Record<string, unknown> = {}) => UserInfoEntity.fromJson(sampleUserJson(overrides))
 const labels = (rows: ReturnType<typeof mineRows>) => rows.map((r) => r.label)
@@ -86,20 +85,5 @@ describe('real-name check link', () => {
     server.handle(() => reply)
     if (result) await expect(authCheckUrl()).rejects.toThrow(result)
     else expect(await authCheckUrl()).toBeUndefined()
-  })
-})
-
-describe('agreements', () => {
-  afterEach(() => systemBrowser.reset())
-
-  it.each([
-    { path: '/vapp/supplier/protocol' as const },
-    { path: '/vapp/supplier/privacy' as const },
-  ])('$path opens in the system browser', async ({ path }) => {
-    pointApiAt('https://web.example.com')
-    const open = vi.fn(async () => undefined)
-    systemBrowser.set({ open })
-    await openAgreement(path)
-    expect(open).toHaveBeenCalledWith(`https://web.example.com${path}`)
   })
 })

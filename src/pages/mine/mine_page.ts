@@ -1,13 +1,14 @@
 // What the account page does besides drawing: its rows, the real-name check link, the agreements
 // and the update check.
 import { Request } from '@/apis/request'
-import { AppConfig, supportMail } from '@/config/config'
-import { systemBrowser } from '@/platform/system_browser'
+import { supportMail } from '@/config/config'
 import { whenUncovered } from '@/platform/web_frame'
+import { realNameCheckUrl } from '@/pages/webview/web_host'
 import { reportError } from '@/utils/handle_error'
 import { JsonReader } from '@/utils/json_reader'
 import type { UserInfoEntity } from '@/utils/models/user_info_entity'
 import { loadSession, openSession, sessionLoginId, sessionRole, sessionSerialId, sessionToken, sessionUser } from '@/session/session'
+import { isMerchantStaff, lineName } from '@/utils/models/business_line'
 import { Toast } from '@/utils/toast'
 import { isUpToDate, type MineProvider } from './provider/mine_provider'
 
@@ -22,10 +23,6 @@ export function roleLabel(role: number): string {
   return ROLE_LABELS[role] ?? '商家专员'
 }
 
-/** Merchant staff see the partner tag, the real-name, phone and partner-time rows. */
-export function isMerchantStaff(role: number): boolean {
-  return role === 1 || role === 2
-}
 
 export type RowAction = 'switch' | 'realName' | 'feedback' | 'protocol' | 'privacy' | 'update'
 
@@ -61,7 +58,7 @@ export function mineHeader(role: number, user: UserInfoEntity, project: string):
 export function mineRows(role: number, user: UserInfoEntity, project: string): MineRow[] {
   const merchant = isMerchantStaff(role)
   const rows: MineRow[] = [
-    { label: '当前项目', value: project === '2' ? '定制/包车' : '度假', action: 'switch' },
+    { label: '当前项目', value: lineName(project === '2' ? '2' : '1'), action: 'switch' },
     { label: '账号信息', value: user.loginName },
   ]
   if (merchant && user.isIdentity === true) {
@@ -118,24 +115,7 @@ export async function authCheckUrl(): Promise<string | undefined> {
   })
   if (answer === undefined) return undefined
   const checkToken = JsonReader.of(answer, '/authCheck/token').str('data')
-  return (
-    AppConfig.domain +
-    '/vapp/authCheck/account?token=' +
-    String(authToken) +
-    '&loginid=' +
-    String(loginId) +
-    '&authToken=' +
-    checkToken
-  )
-}
-
-/** Opens an agreement of the web host in the system's browser. */
-export async function openAgreement(path: '/vapp/supplier/protocol' | '/vapp/supplier/privacy'): Promise<void> {
-  try {
-    await systemBrowser.get().open(new URL(AppConfig.domain + path).toString())
-  } catch {
-    Toast.show('打开链接失败！')
-  }
+  return realNameCheckUrl(String(authToken), String(loginId), checkToken)
 }
 
 /**

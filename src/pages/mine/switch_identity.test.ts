@@ -4,7 +4,7 @@ import { resetStore, sampleUserText } from '@/test/store'
 import { Dot } from '@/utils/dot'
 import { HiveStorage } from '@/utils/hive_storage'
 import { HomeProvider } from '@/pages/home/provider/home_provider'
-import { getProject, setProject } from './switch_identity'
+import { readBoundLines, switchProject } from './switch_identity'
 
 let send: ReturnType<typeof vi.spyOn>
 
@@ -13,7 +13,7 @@ beforeEach(async () => {
   send = vi.spyOn(Dot, 'send').mockResolvedValue()
 })
 
-describe('getProject', () => {
+describe('readBoundLines', () => {
   it.each([
     { channels: [1, 2], tailor: undefined, lines: { vacation: true, vacationName: 'zhangsan', tailor: true, tailorName: '定制账号' } },
     { channels: [2], tailor: null, lines: { vacation: false, vacationName: '', tailor: true, tailorName: '' } },
@@ -22,11 +22,11 @@ describe('getProject', () => {
     const overrides: Record<string, unknown> = { channels }
     if (tailor !== undefined) overrides.customizedUserInfo = tailor
     await resetStore({ user: { userInfo: sampleUserText(overrides) } })
-    expect(getProject()).toEqual(lines)
+    expect(readBoundLines()).toEqual(lines)
   })
 })
 
-describe('setProject', () => {
+describe('switchProject', () => {
   it('shows the line at once, stores it before the chat reloads start, and records the switch', async () => {
     const home = new HomeProvider()
     const seen: string[] = []
@@ -35,7 +35,7 @@ describe('setProject', () => {
       getImInfo: vi.fn(async () => void seen.push(`info stored ${String(HiveStorage.getStorage('project'))}`)),
       getImList: vi.fn(async (_k: string) => void seen.push('list')),
     }
-    await setProject('2', { home, message })
+    await switchProject('2', { home, message })
     expect(seen).toEqual(['notify 2 stored 1', 'notify 2 stored 2', 'info stored 2', 'list'])
     expect(message.getImList).toHaveBeenCalledWith('')
     expect(send.mock.calls).toEqual([['track', 'userCenter', '切换至定制项目', '', {}]])
@@ -50,9 +50,9 @@ describe('setProject', () => {
       }),
       getImList: vi.fn(() => Promise.reject(new Error('down'))),
     }
-    await setProject('1', { home: new HomeProvider(), message })
+    await switchProject('1', { home: new HomeProvider(), message })
     expect(message.getImList).toHaveBeenCalled()
-    await setProject('1', { home: new HomeProvider(), message: undefined })
+    await switchProject('1', { home: new HomeProvider(), message: undefined })
     expect(send.mock.calls.map((c: unknown[]) => c[2])).toEqual(['切换至度假项目', '切换至度假项目'])
   })
 
@@ -63,7 +63,7 @@ describe('setProject', () => {
       updateProject: vi.fn(() => endStoredSession()),
     }
     const message = { getImInfo: vi.fn(async () => undefined), getImList: vi.fn(async (_k: string) => undefined) }
-    await setProject('2', { home, message })
+    await switchProject('2', { home, message })
     expect(home.updateProject).toHaveBeenCalledWith('2')
     expect([message.getImInfo, message.getImList].map((f) => f.mock.calls.length)).toEqual([0, 0])
     expect(send).not.toHaveBeenCalled()
@@ -73,7 +73,7 @@ describe('setProject', () => {
     await resetStore({ user: { project: '1', userInfo: sampleUserText() } })
     const home = new HomeProvider()
     const message = { getImInfo: vi.fn(async () => undefined), getImList: vi.fn(async (_k: string) => undefined) }
-    await setProject('2', { home, message })
+    await switchProject('2', { home, message })
     await HiveStorage.flush()
     expect([home.project, HiveStorage.getStorage('project'), message.getImInfo.mock.calls.length]).toEqual(['1', '1', 0])
   })

@@ -4,6 +4,7 @@ import { currentServices, type MessageListService } from '@/utils/current_servic
 import { Dot } from '@/utils/dot'
 import { reportError } from '@/utils/handle_error'
 import { isCurrentSession, loadSession, openSession, sessionStamp, sessionUser, writeSessionProject } from '@/session/session'
+import { lineTrackName } from '@/utils/models/business_line'
 
 export interface BoundLines {
   vacation: boolean
@@ -15,7 +16,7 @@ export interface BoundLines {
 export const NO_LINES: Readonly<BoundLines> = { vacation: false, vacationName: '', tailor: false, tailorName: '' }
 
 /** The lines the stored record is bound to, with the account name of each; throws without a record. */
-export function getProject(): BoundLines {
+export function readBoundLines(): BoundLines {
   openSession()
   const user = sessionUser()
   const vacation = user.channels.includes(1)
@@ -32,7 +33,7 @@ export function getProject(): BoundLines {
 export function hasLine(project: string): project is '1' | '2' {
   let lines: BoundLines
   try {
-    lines = getProject()
+    lines = readBoundLines()
   } catch (e) {
     reportError(e)
     return false
@@ -58,7 +59,7 @@ function ignoreFailure(call: () => Promise<unknown>): void {
  * ask for the new line), the chat data of that line reloaded, and the switch recorded. Once the
  * session it was chosen in has ended, nothing more is stored or reloaded for it.
  */
-export async function setProject(
+export async function switchProject(
   project: '1' | '2',
   { home = HomeProvider.current, message = currentServices.message }: SwitchTargets = {},
 ): Promise<void> {
@@ -80,5 +81,5 @@ export async function setProject(
     ignoreFailure(() => message.getImInfo())
     ignoreFailure(() => message.getImList(''))
   }
-  void Dot.send('track', 'userCenter', '切换至' + (project === '2' ? '定制' : '度假') + '项目', '', {})
+  void Dot.send('track', 'userCenter', '切换至' + lineTrackName(project) + '项目', '', {})
 }

@@ -22,7 +22,7 @@ export async function vacationSuppliers(): Promise<SupplierInfoEntity[]> {
 }
 
 /** The pending count of `tag` for the supplier of `belong`; 0 without statistics for it. */
-export function getLbael(statList: readonly ProjectStatEntity[], belong: number, tag: Tag): number {
+export function tagCount(statList: readonly ProjectStatEntity[], belong: number, tag: Tag): number {
   const stat = statList.find((s) => s.belong === belong)
   if (!stat) return 0
   if (tag.key === 'inquiry') return stat.inquiry

@@ -6,7 +6,7 @@ import { fakePermissions } from '@/test/fakes/permissions'
 import { pointApiAt } from '@/test/local_server'
 import { Device } from '@/utils/device_records'
 import { Dot } from '@/utils/dot'
-import { handleBrage } from './bridge/permission_gate'
+import { askPermission } from './bridge/permission_gate'
 import { WebContainer } from './web_container'
 import WebViewSheets from './WebViewSheets.vue'
 
@@ -48,7 +48,7 @@ describe('the permission card', () => {
       request: (name) => new Promise((resolve) => (answerPrompt = () => resolve((fake.states[name] = prompt)))),
     })
     const wrapper = mount(Host, { attachTo: document.body })
-    const answer = handleBrage('camera', '用于拍摄证件', container)
+    const answer = askPermission('camera', '用于拍摄证件', container)
     await vi.waitFor(() => expect(find('[data-test="webview-describe"]')).not.toBeNull())
     expect(find('[data-test="webview-describe"]')!.textContent).toBe('权限使用说明：用于拍摄证件')
     answerPrompt()
@@ -62,7 +62,7 @@ describe('the permission card', () => {
     const fake = fakePermissions({})
     permissions.set(fake)
     const wrapper = mount(Host, { attachTo: document.body })
-    expect(await handleBrage('file', '用于读取本地文件', container)).toBe(true)
+    expect(await askPermission('file', '用于读取本地文件', container)).toBe(true)
     await nextTick()
     expect(find('[data-test="webview-describe"]')).toBeNull()
     expect(document.body.textContent).not.toContain('管理文件')

@@ -253,7 +253,7 @@ describe('web container', () => {
   it('reloads once after a lost web process until a load completes', () => {
     const { c, loads } = setup()
     c.renderProcessGone('crashed')
-    c.webContentProcessTerminated()
+    c.renderProcessGone('crashed again')
     expect(loads).toEqual([PAGE])
     c.frameLoaded()
     c.renderProcessGone('crashed')

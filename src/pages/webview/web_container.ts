@@ -8,7 +8,7 @@ import { webFramePlatform, type NativeFrame, type NativeFramesPlatform } from '@
 import { blankTokens, Dot } from '@/utils/dot'
 import { ImageUtils } from '@/utils/image'
 import { containerHandlers, type BridgeHost } from './bridge/bridge_handlers'
-import { handleBrage, type GateView } from './bridge/permission_gate'
+import { askPermission, type GateView } from './bridge/permission_gate'
 import { DESCRIBE_TITLE } from './web_view_texts'
 import { callMessage } from './bridge/bridge_message'
 import { IMMERSIVE_MARK, WebFrameSession } from './web_frame_session'
@@ -52,7 +52,7 @@ export class WebContainer extends WebFrameSession implements GateView {
       jumpPage: (path) => this.deps.pushRoute(path),
       back: () => this.back(),
       barHeight: () => webFramePlatform.get().statusBarHeight(),
-      handleBrage: (type, tips) => handleBrage(type, tips, this),
+      askPermission: (type, tips) => askPermission(type, tips, this),
       pickImage: () => mediaPicker.get().pickImage(),
       takePhoto: (side) => mediaPicker.get().takePhoto(side),
       recordVideo: () => mediaPicker.get().recordVideo(),
@@ -119,11 +119,11 @@ export class WebContainer extends WebFrameSession implements GateView {
       return
     }
     this.pause()
-    if (state === 'inactive') this._closePage()
+    if (state === 'inactive') this.startCloseTimer()
   }
 
   /** (Re)starts the background timer; once it fires the page closes on the next resume. */
-  _closePage(): void {
+  startCloseTimer(): void {
     // From the first inactive since the last resume: the way back passes inactive too.
     this.backgroundSince ??= Date.now()
     clearTimeout(this.closeTimer)

@@ -321,11 +321,6 @@ export class WebFrameSession {
     this.reloadOnce()
   }
 
-  webContentProcessTerminated(): void {
-    void Dot.send('debug', 'webview', 'onWebContentProcessDidTerminate', '', { fullUrl: blankTokens(this.url) })
-    this.reloadOnce()
-  }
-
   /** At most one automatic reload after each completed load. */
   private reloadOnce(): void {
     if (this.reloadCount >= 1) return

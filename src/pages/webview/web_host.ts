@@ -46,3 +46,9 @@ export function checkUrl(url: string): CheckedUrl {
 export function onWebHost(url: string): boolean {
   return checkUrl(url).place === 'container'
 }
+
+/** The real-name check page of the web host for a session and its check token. */
+export function realNameCheckUrl(token: string, loginId: string, checkToken: string): string {
+  const q = (v: string) => encodeURIComponent(v)
+  return `${AppConfig.domain}/vapp/authCheck/account?token=${q(token)}&loginid=${q(loginId)}&authToken=${q(checkToken)}`
+}

@@ -23,7 +23,7 @@ function recordingHost({ gate = true, cancel = false, upload = 'http://h/u.jpg' 
     jumpPage: (path) => void calls.push(`jumpPage ${path}`),
     back: () => void calls.push('back'),
     barHeight: () => 24,
-    handleBrage: async (type, tips) => (calls.push(`gate ${type} "${tips}"`), gate),
+    askPermission: async (type, tips) => (calls.push(`gate ${type} "${tips}"`), gate),
     pickImage: async () => (calls.push('pickImage'), pick),
     takePhoto: async (side) => (calls.push(`takePhoto ${side}`), pick),
     recordVideo: async () => (calls.push('recordVideo'), pick !== undefined),

@@ -1,5 +1,6 @@
 // The bridge handlers a page may call, with their argument rules, in the order they are registered.
 import type { CameraSide, PickedFile } from '@/platform/media_picker'
+import { isJsonMap } from '@/utils/json_reader'
 
 /** A handler's way of saying that the page gets no answer at all. */
 export const NO_ANSWER: unique symbol = Symbol('no-answer')
@@ -19,7 +20,7 @@ export interface BridgeHost {
   jumpPage(path: string): void
   back(): void
   barHeight(): number
-  handleBrage(type: string, tips: string): Promise<boolean>
+  askPermission(type: string, tips: string): Promise<boolean>
   pickImage(): Promise<PickedFile | undefined>
   takePhoto(side: CameraSide): Promise<PickedFile | undefined>
   /** True when a video was recorded. */
@@ -28,14 +29,10 @@ export interface BridgeHost {
   upload(file: PickedFile): Promise<string>
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 /** The text under `key` of a required first argument, or undefined when the argument is unusable. */
 function required(args: readonly unknown[], key: string): string | undefined {
   const first = args[0]
-  if (!isRecord(first)) return undefined
+  if (!isJsonMap(first)) return undefined
   const v = first[key]
   return typeof v === 'string' ? v : undefined
 }
@@ -46,10 +43,10 @@ function required(args: readonly unknown[], key: string): string | undefined {
  */
 function optional<K extends string>(args: readonly unknown[], keys: readonly K[]): Record<K, string> | undefined {
   const first = args[0]
-  if (args.length > 0 && first !== undefined && !isRecord(first)) return undefined
+  if (args.length > 0 && first !== undefined && !isJsonMap(first)) return undefined
   const out = {} as Record<K, string>
   for (const k of keys) {
-    const v = isRecord(first) ? first[k] : undefined
+    const v = isJsonMap(first) ? first[k] : undefined
     out[k] = typeof v === 'string' ? v : ''
   }
   return out
@@ -83,7 +80,7 @@ export function containerHandlers(host: BridgeHost): Array<[string, BridgeHandle
       (args) => {
         const type = required(args, 'type')
         if (type === undefined) return NO_ANSWER
-        return host.handleBrage(type, optional(args, ['tips'])?.tips ?? '')
+        return host.askPermission(type, optional(args, ['tips'])?.tips ?? '')
       },
     ],
     ['back', () => void host.back()],
@@ -120,7 +117,7 @@ export function containerHandlers(host: BridgeHost): Array<[string, BridgeHandle
       async (args, page) => {
         const a = optional(args, ['type', 'tips'])
         if (!a) return NO_ANSWER
-        return (await host.handleBrage('camera', a.tips)) ? takePhoto(a.type, page) : undefined
+        return (await host.askPermission('camera', a.tips)) ? takePhoto(a.type, page) : undefined
       },
     ],
     [
@@ -128,7 +125,7 @@ export function containerHandlers(host: BridgeHost): Array<[string, BridgeHandle
       async (args, page) => {
         const a = optional(args, ['tips'])
         if (!a) return NO_ANSWER
-        return (await host.handleBrage('photo', a.tips)) ? pickPhoto(page) : undefined
+        return (await host.askPermission('photo', a.tips)) ? pickPhoto(page) : undefined
       },
     ],
     [
@@ -136,7 +133,7 @@ export function containerHandlers(host: BridgeHost): Array<[string, BridgeHandle
       async (args) => {
         const a = optional(args, ['tips'])
         if (!a) return NO_ANSWER
-        if (await host.handleBrage('video', a.tips)) await record()
+        if (await host.askPermission('video', a.tips)) await record()
         return undefined
       },
     ],

@@ -1,6 +1,7 @@
 // The container's side of the page protocol: one plain object per postMessage.
 
 import { BRIDGE_CHANNEL } from '../../../../shared/page_bridge_script'
+import { isJsonMap } from '@/utils/json_reader'
 
 export { BRIDGE_CHANNEL }
 
@@ -25,17 +26,13 @@ export type BridgeMessage = HandlerCall | PageLoad
 
 const MAX_NAME = 64
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 /**
  * Reads what a page posted. Anything that is not exactly one of the two page messages gives
  * undefined; it never throws, whatever arrives.
  */
 export function readBridgeMessage(data: unknown): BridgeMessage | undefined {
   try {
-    if (!isRecord(data) || data.channel !== BRIDGE_CHANNEL) return undefined
+    if (!isJsonMap(data) || data.channel !== BRIDGE_CHANNEL) return undefined
     if (data.event === 'load') {
       if (typeof data.url !== 'string') return undefined
       const index = data.historyIndex

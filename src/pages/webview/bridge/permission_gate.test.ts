@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { permissions, type PermissionName, type PermissionStatus, type PermissionsPlatform } from '@/platform/permissions'
 import { Device } from '@/utils/device_records'
-import { handleBrage, handleOpen, type GateView } from './permission_gate'
+import { askPermission, handleOpen, type GateView } from './permission_gate'
 
 type States = Partial<Record<PermissionName, PermissionStatus>>
 
@@ -49,7 +49,7 @@ interface Case {
 
 const asked = ['describe "t"', 'remove']
 
-describe('handleBrage', () => {
+describe('askPermission', () => {
   it.each<Case>([
     { type: 'camera', sdk: 34, before: { camera: 'granted' }, result: true, requested: [], view: [] },
     { type: 'camera', sdk: 34, before: { camera: 'permanentlyDenied' }, result: false, requested: [], view: [], settings: 1 },
@@ -79,7 +79,7 @@ describe('handleBrage', () => {
     Device._androidInfo = { brand: 'x', sdkInt: sdk, model: 'm' }
     const log = installPermissions(before, after)
     const { view: gateView, seen } = recordingView()
-    expect(await handleBrage(type, 't', gateView)).toBe(result)
+    expect(await askPermission(type, 't', gateView)).toBe(result)
     expect(log.requested).toEqual(requested)
     expect(seen).toEqual(view)
     expect(log.settingsOpened).toBe(settings)
@@ -89,7 +89,7 @@ describe('handleBrage', () => {
     Device._androidInfo = { brand: 'x', sdkInt: 34, model: 'm' }
     permissions.set({ status: async () => 'denied', request: async () => Promise.reject(new Error('no plugin')), openAppSettings: async () => true })
     const { view, seen } = recordingView()
-    await expect(handleBrage('camera', 't', view)).rejects.toThrow('no plugin')
+    await expect(askPermission('camera', 't', view)).rejects.toThrow('no plugin')
     expect(seen).toEqual(asked)
   })
 })

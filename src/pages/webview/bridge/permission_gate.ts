@@ -44,7 +44,7 @@ export function handleOpen(status: PermissionStatus, result: boolean): boolean {
 }
 
 /** Whether the media request `type` may go ahead, asking the user where it still can. */
-export async function handleBrage(type: string, tips: string, view: GateView): Promise<boolean> {
+export async function askPermission(type: string, tips: string, view: GateView): Promise<boolean> {
   const sdk = AppPermission.getAndroidVersion()
   const code = await AppPermission.getPermission(type, sdk)
   if (code === PERMISSION_DENIED_FOREVER) {

@@ -1,7 +1,7 @@
 // The one reader of the signed-in session as the store holds it. A value of the wrong kind or far
 // out of the sizes the backend hands out means the session can never work again: it is refused
 // here, and the callers end it, instead of every screen failing on it in its own way.
-import { ChangeNotifier } from '@/utils/change_notifier'
+import { Broadcast } from '@/utils/app_notification'
 import { BOX_USER, HiveStorage, readText, type StoredValue } from '@/utils/hive_storage'
 import { decodeJsonMap } from '@/utils/json_reader'
 import { UserInfoEntity } from './user_info_entity'
@@ -135,7 +135,7 @@ export function isCurrentSession(stamp: string | undefined): boolean {
 }
 
 /** Tells the screens built from the stored role and line that the user record has corrected them. */
-export const sessionCorrections = new ChangeNotifier()
+export const sessionCorrections = new Broadcast<void>()
 
 /**
  * Makes the stored `role` the record's and the stored line one the record's account has (its
@@ -155,5 +155,5 @@ export async function correctSessionFromRecord(user: UserInfoEntity): Promise<vo
     await HiveStorage.setStorage('project', String(lines[0]))
     changed = true
   }
-  if (changed) sessionCorrections.notifyListeners()
+  if (changed) sessionCorrections.add()
 }

@@ -1,7 +1,7 @@
 import { Request } from '@/apis/request'
-import { ChangeNotifier } from '@/utils/change_notifier'
 import { reportError } from '@/utils/handle_error'
 import { BOX_USER, HiveStorage } from '@/utils/hive_storage'
+import { useStore } from '@/utils/store'
 import { IMStatEntity, type ProjectStatEntity, StatEntity } from '../models/stat_entity'
 
 /**
@@ -15,10 +15,7 @@ export const ENDED_STAT_DELAY_MS = 1_500
  * before any field changes, so a malformed one leaves everything as it was (and rejects with
  * the reading error, which ends in the app-wide report).
  */
-export class HomeProvider extends ChangeNotifier {
-  /** The most recently created instance, for code without a screen at hand. */
-  static current: HomeProvider | undefined
-
+export class HomeProvider {
   project = '1'
   dujiaTodoTotal = 0
   tailorTodoTotal = 0
@@ -29,16 +26,10 @@ export class HomeProvider extends ChangeNotifier {
   statKnown = false
   private endedStat: ReturnType<typeof setTimeout> | undefined
 
-  constructor() {
-    super()
-    HomeProvider.current = this
-  }
-
-  /** A disposed holder no longer takes refreshes from the socket or the lists. */
-  override dispose(): void {
-    if (HomeProvider.current === this) HomeProvider.current = undefined
+  /** A disposed holder no longer asks for the backend's count after a grab card ended. */
+  dispose(): void {
     clearTimeout(this.endedStat)
-    super.dispose()
+    this.endedStat = undefined
   }
 
   /** To-do totals; a failed request changes nothing and resolves. */
@@ -50,7 +41,6 @@ export class HomeProvider extends ChangeNotifier {
     this.tailorTodoTotal = stat.tailor.total
     this.dujiaStatList = stat.dujia.list
     this.statKnown = true
-    this.notifyListeners()
   }
 
   /** Unread totals; a failed request counts as an unreadable answer and rejects. */
@@ -59,7 +49,6 @@ export class HomeProvider extends ChangeNotifier {
     const stat = IMStatEntity.fromJson(answer)
     this.dujiaUnread = stat.dujia
     this.tailorUnread = stat.tailor
-    this.notifyListeners()
   }
 
   /**
@@ -67,10 +56,7 @@ export class HomeProvider extends ChangeNotifier {
    * once; cards ending together ask the backend's count once.
    */
   grabOrderEnded(): void {
-    if (this.tailorTodoTotal > 0) {
-      this.tailorTodoTotal--
-      this.notifyListeners()
-    }
+    if (this.tailorTodoTotal > 0) this.tailorTodoTotal--
     clearTimeout(this.endedStat)
     this.endedStat = setTimeout(() => {
       this.endedStat = undefined
@@ -80,7 +66,6 @@ export class HomeProvider extends ChangeNotifier {
 
   setProject(project: string): void {
     this.project = project
-    this.notifyListeners()
   }
 
   /** Also stores the line, so the next start opens on it. */
@@ -88,6 +73,10 @@ export class HomeProvider extends ChangeNotifier {
     await HiveStorage.openBox(BOX_USER)
     await HiveStorage.setStorage('project', project)
     this.project = project
-    this.notifyListeners()
   }
+}
+
+/** The home screen's statistics store, disposed with the screen. */
+export function useHomeStats(): HomeProvider {
+  return useStore(new HomeProvider())
 }

@@ -25,9 +25,11 @@ export class HomeProvider {
   /** True once a statistics answer has been read: before it, counts of 0 mean "not known". */
   statKnown = false
   private endedStat: ReturnType<typeof setTimeout> | undefined
+  private disposed = false
 
-  /** A disposed holder no longer asks for the backend's count after a grab card ended. */
+  /** A disposed holder takes no more answers and no longer asks for the count after a grab card ended. */
   dispose(): void {
+    this.disposed = true
     clearTimeout(this.endedStat)
     this.endedStat = undefined
   }
@@ -37,6 +39,7 @@ export class HomeProvider {
     const answer = await Request.post('/home/stat')
     if (answer === undefined) return
     const stat = StatEntity.fromJson(answer)
+    if (this.disposed) return
     this.dujiaTodoTotal = stat.dujia.total
     this.tailorTodoTotal = stat.tailor.total
     this.dujiaStatList = stat.dujia.list
@@ -47,6 +50,7 @@ export class HomeProvider {
   async getImStat(): Promise<void> {
     const answer = await Request.post('/home/imStat')
     const stat = IMStatEntity.fromJson(answer)
+    if (this.disposed) return
     this.dujiaUnread = stat.dujia
     this.tailorUnread = stat.tailor
   }

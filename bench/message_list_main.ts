@@ -1,10 +1,11 @@
 // Mounts the message tab with many sessions and exposes the measurements to the bench
 // (bench/scenarios/chat_pin.ts). Vant's styles come per component, as in the app.
-import { createApp, nextTick } from 'vue'
+import { createApp, h, nextTick, provide } from 'vue'
 import { Request } from '@/apis/request'
 import MessagePage from '@/pages/message/MessagePage.vue'
 import { MessageEntity } from '@/pages/message/models/message_entity'
-import { MessageProvider } from '@/pages/message/provider/message_provider'
+import { HOME_LISTS, HomeLists } from '@/pages/home/home_lists'
+import type { MessageProvider } from '@/pages/message/provider/message_provider'
 
 const count = Number(new URLSearchParams(location.search).get('rows') ?? 1000)
 const sessions = Array.from({ length: count }, (_, i) =>
@@ -22,13 +23,19 @@ const frame = () => new Promise<number>((r) => requestAnimationFrame(r))
 Request.post = (() => Promise.resolve({ code: 200 })) as typeof Request.post
 
 // The page as the tab shows it; its own loads find no backend here, so the rows are handed over.
-createApp(MessagePage).mount('#app')
-const provider = MessageProvider.current!
+// The page registers its store with the home above it; here a bare list holder stands in for the home.
+const lists = new HomeLists()
+createApp({
+  setup() {
+    provide(HOME_LISTS, lists)
+    return () => h(MessagePage)
+  },
+}).mount('#app')
+const provider = lists.message as MessageProvider
 await frame()
 const t0 = performance.now()
 provider.chatList = sessions
 provider.lastTime = 'no_list'
-provider.notifyListeners()
 await nextTick()
 await frame()
 const mountMs = performance.now() - t0

@@ -4,7 +4,7 @@
 // session ends in one place (`endStoredSession()`). A value of the wrong kind or far out of the sizes
 // the backend hands out means the session can never work again: it is refused here, and the
 // callers end it, instead of every screen failing on it in its own way.
-import { ChangeNotifier } from '@/utils/change_notifier'
+import { Broadcast } from '@/utils/app_notification'
 import { BOX_USER, HiveStorage, readInt, readText, type StoredValue } from '@/utils/hive_storage'
 import { decodeJsonMap } from '@/utils/json_reader'
 import { UserInfoEntity } from '@/utils/models/user_info_entity'
@@ -154,7 +154,7 @@ export function isCurrentSession(stamp: string | undefined): boolean {
 }
 
 /** Tells the screens built from the stored role and line that the user record has corrected them. */
-export const sessionCorrections = new ChangeNotifier()
+export const sessionCorrections = new Broadcast<void>()
 
 /**
  * Makes the stored `role` the record's and the stored line one the record's account has (its
@@ -174,7 +174,7 @@ export async function correctSessionFromRecord(user: UserInfoEntity): Promise<vo
     await HiveStorage.setStorage(KEY.project, String(lines[0]))
     changed = true
   }
-  if (changed) sessionCorrections.notifyListeners()
+  if (changed) sessionCorrections.add()
 }
 
 /** The stored user record, decoded and read; throws when it is missing or does not read. */

@@ -299,10 +299,9 @@ describe('guard rails', () => {
     expect(found).toEqual([])
   })
 
-  it('the shared list registry is written by the home screen alone', () => {
-    const HOME_LISTS = join(SRC, 'pages', 'home', 'home_lists.ts')
+  it('the stores of a screen are reached through what the screen provides, never through a static current one', () => {
     const found = app
-      .filter((file) => file !== HOME_LISTS && /(currentServices\.\w+\s*=[^=]|delete currentServices|Object\.assign\(\s*currentServices)/.test(readFileSync(file, 'utf8')))
+      .filter((file) => /\bstatic\s+(readonly\s+)?_?current\b/.test(readFileSync(file, 'utf8')))
       .map((file) => relative(SRC, file))
     expect(found).toEqual([])
   })

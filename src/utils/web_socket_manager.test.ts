@@ -1,3 +1,4 @@
+import { watch } from 'vue'
 import type { IncomingMessage } from 'node:http'
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net'
 import { setImmediate as realSetImmediate } from 'node:timers'
@@ -473,7 +474,7 @@ describe('WebSocketManager back-off', () => {
 
   it('reports the alerts cut off once down for more than 5 s, and back on reconnect', async () => {
     const seen: boolean[] = []
-    manager.health.addListener(() => seen.push(manager.health.disconnected))
+    watch(() => manager.health.disconnected, (down) => seen.push(down), { flush: 'sync' })
     const ws = await connected(manager)
     // A blip that reconnects at once tells nobody.
     ws.close(4000)

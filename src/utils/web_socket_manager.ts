@@ -1,10 +1,10 @@
+import { shallowRef } from 'vue'
 import { AppConfig } from '@/config/config'
 import { lifecycle, type LifecycleState } from '@/platform/lifecycle'
 import { network } from '@/platform/network'
 import { seam } from '@/platform/seam'
 import { SOCKET_OPEN, socketFactory, type WebSocketLike } from '@/platform/socket'
 import { AppNotification, Broadcast } from './app_notification'
-import { ChangeNotifier } from './change_notifier'
 import { Dot } from './dot'
 import { reportError } from './handle_error'
 import { decodeJsonMap } from './json_reader'
@@ -100,13 +100,16 @@ export function reconnectDelay(n: number, random: () => number = reconnectRandom
 }
 
 /** Whether the real-time alerts are cut off for long enough to tell the user. */
-export class SocketHealth extends ChangeNotifier {
-  disconnected = false
+export class SocketHealth {
+  private readonly state = shallowRef(false)
+
+  /** Read by the home's notice, which follows it. */
+  get disconnected(): boolean {
+    return this.state.value
+  }
 
   set(value: boolean): void {
-    if (value === this.disconnected) return
-    this.disconnected = value
-    this.notifyListeners()
+    this.state.value = value
   }
 }
 

@@ -18,19 +18,17 @@ import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_ser
 import { resetStore, sampleUserText } from '@/test/store'
 import { AppNotification } from '@/utils/app_notification'
 import { dispatchBack, resetBackHandlersForTest } from '@/utils/back_dispatcher'
-import { useListenable } from '@/utils/change_notifier'
 import { Device } from '@/utils/device_records'
 import { Dot } from '@/utils/dot'
 import { HiveStorage } from '@/utils/hive_storage'
 import { CustomNotificationBar } from '@/widgets/CustomNotificationBar'
 import Home from './Home.vue'
 import { useHomeList } from './home_lists'
-import { useHomeProvider } from './home_keys'
+import { provideShownHome, useHomeProvider, useShownHome, type ShownHome } from './home_keys'
 import { StartEntity } from './models/start_entity'
-import { HomeProvider } from './provider/home_provider'
+import type { HomeProvider } from './provider/home_provider'
 import { preloadTabPages } from '@/test/tab_pages'
 import { offeredSocket } from '@/test/fakes/socket'
-import { currentServices } from '@/utils/current_services'
 
 const FULL = StartEntity.fromJson({ role: true, isAuth: true, project: '1', barList: ['订单', '待办', '消息', '数据', '我的'] })
 const SHORT = StartEntity.fromJson({ role: false, isAuth: true, project: '2', barList: ['待办', '数据', '我的'] })
@@ -43,15 +41,18 @@ let links: ReturnType<typeof fakeAppLinks>
 let pushClient: ReturnType<typeof fakePush>
 let life: ReturnType<typeof fakeLifecycle>
 let mounts: Record<string, number>
+/** The statistics store the home screen offered to its tab pages. */
+let offered: HomeProvider | undefined
 
 /** A tab page that counts its mounts and shows the project it gets from the home screen. */
 function page(name: string) {
   return defineComponent({
     name,
     setup() {
-      const home = useListenable(useHomeProvider()!)
+      const home = useHomeProvider()!
+      offered = home
       onMounted(() => (mounts[name] = (mounts[name] ?? 0) + 1))
-      return () => h('div', { 'data-page': name }, home.value.project)
+      return () => h('div', { 'data-page': name }, home.project)
     },
   })
 }
@@ -116,7 +117,7 @@ describe('Home', () => {
       { label: '数据', badge: undefined },
       { label: '我的', badge: undefined },
     ])
-    HomeProvider.current!.setProject('2')
+    offered!.setProject('2')
     await flushPromises()
     expect(tabs(w).map((t) => t.badge)).toEqual([undefined, undefined, '7', undefined, undefined])
     // The page below reads the holder the home screen offers.
@@ -141,7 +142,7 @@ describe('Home', () => {
   it('three tabs without badges, on the start line; a tap fetches no statistics', async () => {
     const w = await mountHome(SHORT)
     // The provider starts on line "1"; the screen moves it to the start data's line.
-    expect(HomeProvider.current!.project).toBe('2')
+    expect(offered!.project).toBe('2')
     expect(w.attributes('data-project')).toBe('2')
     expect(tabs(w)).toEqual([
       { label: '待办', badge: undefined },
@@ -169,7 +170,7 @@ describe('Home', () => {
     // An account of both lines.
     await HiveStorage.setStorage('userInfo', sampleUserText())
     const w = await mountHome(FULL)
-    HomeProvider.current!.setProject('2')
+    offered!.setProject('2')
     await w.findAll('.van-tabbar-item')[4].trigger('click')
     await server.waitForRequests(4)
     const onTap = CustomNotificationBar.instance.onTap
@@ -226,8 +227,21 @@ describe('Home', () => {
         return () => h('div')
       },
     })
-    // Both layouts show this page first.
-    const w = mount(Home, { props: { exitInterval: 2500, startEntity: start }, global: { stubs: { ...stubs, ToDoPage: chatPage, TodoingPage: chatPage } }, attachTo: document.body })
+    // Both layouts show this page first; the layout above offers the home to the pages beside it.
+    let beside!: () => ShownHome | undefined
+    const Layout = defineComponent({
+      setup() {
+        provideShownHome()
+        return () => [h(Home, { exitInterval: 2500, startEntity: start }), h(Beside)]
+      },
+    })
+    const Beside = defineComponent({
+      setup() {
+        beside = useShownHome()
+        return () => h('div')
+      },
+    })
+    const w = mount(Layout, { global: { stubs: { ...stubs, ToDoPage: chatPage, TodoingPage: chatPage } }, attachTo: document.body })
     await server.waitForRequests(2)
     await settle()
     const socket = offeredSocket()
@@ -240,7 +254,9 @@ describe('Home', () => {
     await new Promise((r) => setTimeout(r, 300))
     expect(reloads[0]).toBe(contact === 30001 ? 'getImList("")' : 'getOrderList(1,0)')
     expect(banners).toEqual(banner ? [contact] : [])
-    expect(currentServices.message).toBeDefined()
+    expect(beside()?.home.project).toBe(start.project)
+    await beside()!.lists.message!.getImList('')
+    expect(reloads.at(-1)).toBe('getImList("")')
 
     w.unmount()
     reloads.length = 0
@@ -248,6 +264,6 @@ describe('Home', () => {
     await new Promise((r) => setTimeout(r, 300))
     expect([reloads, banners.length, socket.frames.hasListeners]).toEqual([[], banner ? 1 : 0, false])
     // Nothing of this screen stays reachable for the next account.
-    expect(currentServices).toEqual({})
+    expect(beside()).toBeUndefined()
   })
 })

@@ -4,7 +4,7 @@
 // banner is the newest frame's. A burst of frames shares its refreshes (see COALESCE_MS). The home
 // screen starts it with itself and stops it when it goes.
 import type { AppNotification, Broadcast } from '@/utils/app_notification'
-import type { ListServices } from '@/utils/current_services'
+import type { ListServices } from './home_lists'
 import { Dot } from '@/utils/dot'
 import { reportError } from '@/utils/handle_error'
 

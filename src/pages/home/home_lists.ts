@@ -1,9 +1,35 @@
 // The lists of one home screen. The screen creates it and offers it to its tabs; a tab page that
 // builds a list registers it here for as long as the page lives. The frame router, the catch-up,
-// tab taps and push taps reach the lists through it, and code above the home (the business-line
-// switch) through the copy kept in `currentServices` while this screen is up.
+// tab taps and push taps reach the lists through it, and the pages beside the home (the
+// business-line switch) through the shown home (see `home_keys.ts`).
 import { inject, onUnmounted, type InjectionKey } from 'vue'
-import type { ListServices } from '@/utils/current_services'
+
+export interface MessageListService {
+  getImList(keyword: string): Promise<void>
+  getImInfo(): Promise<void>
+}
+
+export interface TailorOrderListService {
+  getOrderList(page: number, state: number): Promise<void>
+}
+
+export interface ToDoListService {
+  getList(page: number, type: number, businessmenId: number, belong: number): Promise<void>
+  /** Page 1 of the list this service holds. */
+  reload?(): Promise<void>
+}
+
+export interface HomeStatService {
+  getStat(): Promise<void>
+  getImStat(): Promise<void>
+}
+
+export interface ListServices {
+  home?: HomeStatService
+  message?: MessageListService
+  tailorOrder?: TailorOrderListService
+  toDo?: ToDoListService
+}
 
 type ListKind = keyof ListServices
 
@@ -14,29 +40,20 @@ export class HomeLists implements ListServices {
   toDo?: ListServices['toDo']
   private closed = false
 
-  /** `shown` mirrors what is registered, for code without the screen at hand. */
-  constructor(private readonly shown: ListServices) {}
-
   /** Records `service` as the newest list of its kind; the `off` takes it out again if still the one recorded. */
   register<K extends ListKind>(kind: K, service: NonNullable<ListServices[K]>): () => void {
     if (this.closed) return () => undefined
     const own: ListServices = this
     own[kind] = service
-    this.shown[kind] = service
     return () => {
       if (this[kind] === service) delete this[kind]
-      if (this.shown[kind] === service) delete this.shown[kind]
     }
   }
 
   /** The screen is gone: nothing of it stays reachable, and nothing registers any more. */
   close(): void {
     this.closed = true
-    for (const kind of ['home', 'message', 'tailorOrder', 'toDo'] as const) {
-      const service = this[kind]
-      if (service !== undefined && this.shown[kind] === service) delete this.shown[kind]
-      delete this[kind]
-    }
+    for (const kind of ['home', 'message', 'tailorOrder', 'toDo'] as const) delete this[kind]
   }
 }
 

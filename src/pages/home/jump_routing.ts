@@ -1,6 +1,6 @@
 // One routing for every tapped alert: a push notification, a local notification, the banner.
 import type { AppNotification } from '@/utils/app_notification'
-import type { ListServices } from '@/utils/current_services'
+import type { ListServices } from './home_lists'
 import { Dot } from '@/utils/dot'
 import { JsonReader } from '@/utils/json_reader'
 

@@ -26,7 +26,7 @@ export async function readStartData(): Promise<StartEntity> {
 
 /** Calls `corrected` whenever the user record has corrected the stored role or line; returns the `off`. */
 export function onStartCorrected(corrected: () => void): () => void {
-  return sessionCorrections.addListener(corrected)
+  return sessionCorrections.listen(corrected)
 }
 
 /** True when both build the same home: the same tab set on the same line. */

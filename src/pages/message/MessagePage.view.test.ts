@@ -213,7 +213,13 @@ describe('MessagePage', () => {
     await w.get('[data-test="status-button"]').trigger('click')
     await flushPromises()
     expect(host.findAll('.status-menu-item span').map((s) => s.element.textContent)).toEqual(['在线 ', '休息 '])
-    const answered = vi.spyOn(MessageProvider.current!, 'notifyListeners')
+    const answered = vi.fn()
+    const post = Request.post.bind(Request)
+    vi.spyOn(Request, 'post').mockImplementation((path, options) => {
+      const reply = post(path, options)
+      if (path === '/im/onlineStatus') void reply.finally(answered)
+      return reply
+    })
     await host.get('[data-test="status-online"]').trigger('click')
     await flushPromises()
     expect(w.get('[data-test="status-button"]').text()).toBe('在线')

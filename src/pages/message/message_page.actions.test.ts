@@ -72,7 +72,7 @@ describe('ChatOpener', () => {
     provider.token = 'tok-d'
     const c = fakeContainer()
     const toast = fakeToast()
-    const opener = new ChatOpener(provider, undefined, c.open, toast.show)
+    const opener = new ChatOpener(provider, c.open, toast.show)
     const first = opener.tap(row('u1', 2))
     void opener.tap(row('u2'))
     expect(opener.canOpenChat).toBe(false)
@@ -90,7 +90,7 @@ describe('ChatOpener', () => {
 
   it('tracks the tap and the opening, with the tokens of the address blanked', async () => {
     const c = fakeContainer()
-    void new ChatOpener(provider, undefined, c.open, fakeToast().show).tap(row('u1'))
+    void new ChatOpener(provider, c.open, fakeToast().show).tap(row('u1'))
     await until(() => dots('启动对话页Webview容器').length === 1 && dots('点击对话').length === 1)
     expect(dots('点击对话')[0]).toMatchObject({ level: 'track', category: 'IM', content: '', itemld: 'u1' })
     const blanked = 'http://127.0.0.1:1/vapp/im/chat?token=&tenantCode=T_DUJIA&srcUserUid=u1&chatType=2'
@@ -109,7 +109,7 @@ describe('ChatOpener', () => {
     vi.spyOn(Dot, 'send').mockResolvedValue()
     const c = fakeContainer()
     const toast = fakeToast()
-    const opener = new ChatOpener(provider, undefined, c.open, toast.show)
+    const opener = new ChatOpener(provider, c.open, toast.show)
     const pending = opener.tap(row('u1'))
     expect([toast.shown, toast.closed]).toEqual([1, 0])
     await pending

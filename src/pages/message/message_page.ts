@@ -8,30 +8,22 @@ import { Toast } from '@/utils/toast'
 import type { MessageEntity } from './models/message_entity'
 import { NO_LIST, type MessageProvider } from './provider/message_provider'
 
-// The list sets its loading flag without telling anyone; `redraw` lets the page show it.
-type Redraw = () => void
-const noRedraw: Redraw = () => undefined
-
 /**
  * The status first, then the first page. A failed status still asks for the list: it asks for
  * the status again and, failing too, leaves the list in its error state with a retry.
  */
-export async function loadFirstPage(provider: MessageProvider, redraw: Redraw = noRedraw): Promise<void> {
+export async function loadFirstPage(provider: MessageProvider): Promise<void> {
   await provider.getImInfo().catch(reportError)
-  const list = provider.getImList('')
-  redraw()
-  await list
+  await provider.getImList('')
 }
 
 /**
  * Unread totals and the first page, both started at once. Settles with the list, so a pull keeps
  * its spinner until the rows have come (and can say when they did not).
  */
-export function onRefresh(provider: MessageProvider, redraw: Redraw = noRedraw): Promise<void> {
+export function onRefresh(provider: MessageProvider): Promise<void> {
   provider.home?.getImStat().catch(reportError)
-  const list = provider.getImList('')
-  redraw()
-  return list
+  return provider.getImList('')
 }
 
 export function hasMore(provider: MessageProvider): boolean {
@@ -58,7 +50,6 @@ export class ChatOpener {
 
   constructor(
     private readonly provider: MessageProvider,
-    private readonly redraw: Redraw = noRedraw,
     private readonly open: (url: string) => Promise<unknown> = openWebView,
     private readonly loading: () => LoadingToast = showChatLoading,
   ) {}
@@ -97,6 +88,6 @@ export class ChatOpener {
     const shown = blankTokens(fullUrl)
     void Dot.send('track', 'IM', '启动对话页Webview容器', shown, { fullUrl: shown })
     await this.open(fullUrl)
-    onRefresh(this.provider, this.redraw).catch(reportError)
+    onRefresh(this.provider).catch(reportError)
   }
 }

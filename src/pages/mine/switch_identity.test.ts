@@ -5,6 +5,7 @@ import { Dot } from '@/utils/dot'
 import { HiveStorage } from '@/utils/hive_storage'
 import { HomeProvider } from '@/pages/home/provider/home_provider'
 import { readBoundLines, switchProject } from './switch_identity'
+import { shallowReactive, watch } from 'vue'
 
 let send: ReturnType<typeof vi.spyOn>
 
@@ -28,15 +29,15 @@ describe('readBoundLines', () => {
 
 describe('switchProject', () => {
   it('shows the line at once, stores it before the chat reloads start, and records the switch', async () => {
-    const home = new HomeProvider()
+    const home = shallowReactive(new HomeProvider())
     const seen: string[] = []
-    home.addListener(() => seen.push(`notify ${home.project} stored ${String(HiveStorage.getStorage('project'))}`))
+    watch(() => home.project, () => seen.push(`shown ${home.project} stored ${String(HiveStorage.getStorage('project'))}`), { flush: 'sync' })
     const message = {
       getImInfo: vi.fn(async () => void seen.push(`info stored ${String(HiveStorage.getStorage('project'))}`)),
       getImList: vi.fn(async (_k: string) => void seen.push('list')),
     }
     await switchProject('2', { home, message })
-    expect(seen).toEqual(['notify 2 stored 1', 'notify 2 stored 2', 'info stored 2', 'list'])
+    expect(seen).toEqual(['shown 2 stored 1', 'info stored 2', 'list'])
     expect(message.getImList).toHaveBeenCalledWith('')
     expect(send.mock.calls).toEqual([['track', 'userCenter', '切换至定制项目', '', {}]])
     await HiveStorage.flush()

@@ -1,6 +1,6 @@
 // Moving the whole app to the other business line, from the account page's switch screen.
-import { HomeProvider } from '@/pages/home/provider/home_provider'
-import { currentServices, type MessageListService } from '@/utils/current_services'
+import type { MessageListService } from '@/pages/home/home_lists'
+import type { HomeProvider } from '@/pages/home/provider/home_provider'
 import { Dot } from '@/utils/dot'
 import { reportError } from '@/utils/handle_error'
 import { isCurrentSession, loadSession, openSession, sessionStamp, sessionUser, writeSessionProject } from '@/session/session'
@@ -61,7 +61,7 @@ function ignoreFailure(call: () => Promise<unknown>): void {
  */
 export async function switchProject(
   project: '1' | '2',
-  { home = HomeProvider.current, message = currentServices.message }: SwitchTargets = {},
+  { home, message }: SwitchTargets = {},
 ): Promise<void> {
   const asked = sessionStamp()
   if (asked === undefined) return

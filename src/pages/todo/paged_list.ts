@@ -1,8 +1,7 @@
 // What both order lists do around their list service: page 1 at once, the next page at the end
 // of the list, the state of an empty list and the cards keyed by their order.
-import { computed, onUnmounted } from 'vue'
+import { computed } from 'vue'
 import { useHomeProvider } from '@/pages/home/home_keys'
-import { useListenable } from '@/utils/change_notifier'
 import { reportError } from '@/utils/handle_error'
 import { listStateOf } from './list_state'
 import type { PagedListProvider } from './provider/paged_list_provider'
@@ -14,9 +13,7 @@ export function usePagedList<T extends object>(
   keyPrefix: string,
   idOf: (row: T) => string | number,
 ) {
-  const provider = useListenable(service)
   const home = useHomeProvider()
-  onUnmounted(() => service.dispose())
 
   const load = (page: number) => void fetchPage(page).catch(reportError)
   // Started, not awaited: a card's reload after its detail page, and the first page.
@@ -35,18 +32,18 @@ export function usePagedList<T extends object>(
   // Cards keyed by their order: a new order on top adds one card instead of redrawing every one,
   // and a card's countdown and grab flag survive reloads.
   const itemKey = (i: number) => {
-    const row = provider.value.list[i]
+    const row = service.list[i]
     return `${keyPrefix}${row === undefined ? i : idOf(row)}`
   }
   /** The list widget's bindings. */
   const listProps = computed(() => ({
     onRefresh: pull,
     loadMore,
-    itemCount: provider.value.list.length,
-    hasMore: provider.value.hasMore,
-    stateType: listStateOf(provider.value),
+    itemCount: service.list.length,
+    hasMore: service.hasMore,
+    stateType: listStateOf(service),
     pageSize: 10,
     itemKey,
   }))
-  return { provider, onRefresh, listProps }
+  return { provider: service, onRefresh, listProps }
 }

@@ -11,6 +11,7 @@ import { resetStore, sampleUserText } from '@/test/store'
 import { resetTimerServiceForTest } from '@/utils/timer_service'
 import RefreshListView from '@/widgets/RefreshListView.vue'
 import ToDoPage from './ToDoPage.vue'
+import { shallowReactive } from 'vue'
 
 enableAutoUnmount(afterEach)
 
@@ -35,7 +36,7 @@ beforeEach(async () => {
   })
   pointApiAt(server.origin)
   Request.resetForTest()
-  home = new HomeProvider()
+  home = shallowReactive(new HomeProvider())
 })
 
 afterEach(async () => {
@@ -69,7 +70,6 @@ describe('vacation to-dos', () => {
     await flushPromises()
     expect(w.findAll('.type-tag').map((t) => t.text())).toEqual(['询位单 0', '确认单 0', '核损单 0'])
     home.dujiaStatList = [stat(1, 0, 0, 0, 0), stat(2, 9, 6, 0, 3)]
-    home.notifyListeners()
     await flushPromises()
     expect(w.findAll('.van-tab').map((t) => t.find('.van-badge').exists() ? t.find('.van-badge').text() : null)).toEqual([null, '9'])
     await w.findAll('.van-tab')[1]!.trigger('click')

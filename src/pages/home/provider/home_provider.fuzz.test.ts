@@ -9,6 +9,7 @@ import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_ser
 import { resetStore } from '@/test/store'
 import { IM_STAT, STAT } from '@/test/shapes'
 import { HomeProvider } from './home_provider'
+import { paintedStore } from '@/test/fakes/painted_store'
 
 let server: LocalServer
 
@@ -46,22 +47,23 @@ it.each([
     applied: (v: any) => ({ dujiaUnread: v.dujia, tailorUnread: v.tailor }),
   },
 ])('$name applies a well-formed answer in full and leaves the counts alone otherwise', async ({ shape, run, applied }) => {
-  const home = new HomeProvider()
-  let notified = 0
-  home.addListener(() => void (notified += 1))
+  const { store: home, painted } = paintedStore(new HomeProvider(), ['project', 'dujiaTodoTotal', 'tailorTodoTotal', 'dujiaStatList', 'dujiaUnread', 'tailorUnread', 'statKnown'])
   await fc.assert(
     fc.asyncProperty(answerOf(shape), async ({ ok, value, text }) => {
       server.handle(() => ({ body: text, headers: { 'content-type': 'application/json' } }))
       const before = fields(home)
-      const heard = notified
+      const heard = painted.mock.calls.length
       const failed = await run(home).then(() => false, (e: unknown) => e instanceof TypeError || e instanceof SyntaxError || e)
       if (ok) {
         expect(failed).toBe(false)
-        expect(fields(home)).toEqual({ ...before, ...applied(value) })
-        expect(notified).toBe(heard + 1)
+        const after = fields(home)
+        expect(after).toEqual({ ...before, ...applied(value) })
+        // The page redraws once when a field took a new value, and not for an answer that changed none.
+        const changed = Object.keys(after).some((k) => !Object.is(after[k], before[k]))
+        expect(painted.mock.calls.length).toBe(heard + (changed ? 1 : 0))
       } else {
         expect(failed).toBe(true)
-        expect([fields(home), notified]).toEqual([before, heard])
+        expect([fields(home), painted.mock.calls.length]).toEqual([before, heard])
       }
     }),
     fuzz(600),

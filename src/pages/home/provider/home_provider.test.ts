@@ -5,6 +5,7 @@ import { resetStore, type MemoryPreferences } from '@/test/store'
 import { HiveStorage } from '@/utils/hive_storage'
 import { ProjectStatEntity } from '../models/stat_entity'
 import { ENDED_STAT_DELAY_MS, HomeProvider } from './home_provider'
+import { paintedStore, painting } from '@/test/fakes/painted_store'
 
 let server: LocalServer
 let prefs: MemoryPreferences
@@ -21,9 +22,7 @@ beforeEach(async () => {
   server = await startLocalServer()
   pointApiAt(server.origin)
   Request.resetForTest()
-  home = new HomeProvider()
-  notified = vi.fn<() => void>()
-  home.addListener(notified)
+  ;({ store: home, painted: notified } = paintedStore(new HomeProvider(), ['project', 'dujiaTodoTotal', 'tailorTodoTotal', 'dujiaStatList', 'dujiaUnread', 'tailorUnread', 'statKnown']))
 })
 
 afterEach(() => server.close())
@@ -33,18 +32,11 @@ function fields(p: HomeProvider): Record<string, unknown> {
   return { project, dujiaTodoTotal, tailorTodoTotal, dujiaStatList, dujiaUnread, tailorUnread }
 }
 
-it('starts on project "1" with zero counts and becomes the current instance until it is disposed', () => {
+it('starts on project "1" with zero counts', () => {
   expect(fields(home)).toEqual({
     project: '1', dujiaTodoTotal: 0, tailorTodoTotal: 0, dujiaStatList: [], dujiaUnread: 0, tailorUnread: 0,
   })
   expect(home.statKnown).toBe(false)
-  const newer = new HomeProvider()
-  expect(HomeProvider.current).toBe(newer)
-  // An older holder going away leaves the newer one in place.
-  home.dispose()
-  expect(HomeProvider.current).toBe(newer)
-  newer.dispose()
-  expect(HomeProvider.current).toBeUndefined()
 })
 
 describe('grabOrderEnded', () => {
@@ -154,6 +146,7 @@ describe('project', () => {
   it('setProject switches at once, without a request or a write', async () => {
     home.setProject('2')
     expect(home.project).toBe('2')
+    await painting()
     expect(notified).toHaveBeenCalledOnce()
     expect(server.requests).toHaveLength(0)
     expect(HiveStorage.getStorage('project')).toBe('1')

@@ -1,7 +1,7 @@
 import { Request } from '@/apis/request'
-import { ChangeNotifier } from '@/utils/change_notifier'
 import { loadSession, writeSessionProject } from '@/session/session'
 import { reportError } from '@/utils/handle_error'
+import { useStore } from '@/utils/store'
 import { IMStatEntity, type ProjectStatEntity, StatEntity } from '../models/stat_entity'
 
 /**
@@ -15,10 +15,7 @@ export const ENDED_STAT_DELAY_MS = 1_500
  * before any field changes, so a malformed one leaves everything as it was (and rejects with
  * the reading error, which ends in the app-wide report).
  */
-export class HomeProvider extends ChangeNotifier {
-  /** The most recently created instance, for code without a screen at hand. */
-  static current: HomeProvider | undefined
-
+export class HomeProvider {
   project = '1'
   dujiaTodoTotal = 0
   tailorTodoTotal = 0
@@ -28,17 +25,13 @@ export class HomeProvider extends ChangeNotifier {
   /** True once a statistics answer has been read: before it, counts of 0 mean "not known". */
   statKnown = false
   private endedStat: ReturnType<typeof setTimeout> | undefined
+  private disposed = false
 
-  constructor() {
-    super()
-    HomeProvider.current = this
-  }
-
-  /** A disposed holder no longer takes refreshes from the socket or the lists. */
-  override dispose(): void {
-    if (HomeProvider.current === this) HomeProvider.current = undefined
+  /** A disposed holder takes no more answers and no longer asks for the count after a grab card ended. */
+  dispose(): void {
+    this.disposed = true
     clearTimeout(this.endedStat)
-    super.dispose()
+    this.endedStat = undefined
   }
 
   /** To-do totals; a failed request changes nothing and resolves. */
@@ -46,20 +39,20 @@ export class HomeProvider extends ChangeNotifier {
     const answer = await Request.post('/home/stat')
     if (answer === undefined) return
     const stat = StatEntity.fromJson(answer)
+    if (this.disposed) return
     this.dujiaTodoTotal = stat.dujia.total
     this.tailorTodoTotal = stat.tailor.total
     this.dujiaStatList = stat.dujia.list
     this.statKnown = true
-    this.notifyListeners()
   }
 
   /** Unread totals; a failed request counts as an unreadable answer and rejects. */
   async getImStat(): Promise<void> {
     const answer = await Request.post('/home/imStat')
     const stat = IMStatEntity.fromJson(answer)
+    if (this.disposed) return
     this.dujiaUnread = stat.dujia
     this.tailorUnread = stat.tailor
-    this.notifyListeners()
   }
 
   /**
@@ -67,10 +60,7 @@ export class HomeProvider extends ChangeNotifier {
    * once; cards ending together ask the backend's count once.
    */
   grabOrderEnded(): void {
-    if (this.tailorTodoTotal > 0) {
-      this.tailorTodoTotal--
-      this.notifyListeners()
-    }
+    if (this.tailorTodoTotal > 0) this.tailorTodoTotal--
     clearTimeout(this.endedStat)
     this.endedStat = setTimeout(() => {
       this.endedStat = undefined
@@ -80,7 +70,6 @@ export class HomeProvider extends ChangeNotifier {
 
   setProject(project: string): void {
     this.project = project
-    this.notifyListeners()
   }
 
   /** Also stores the line, so the next start opens on it. */
@@ -88,6 +77,10 @@ export class HomeProvider extends ChangeNotifier {
     await loadSession()
     await writeSessionProject(project)
     this.project = project
-    this.notifyListeners()
   }
+}
+
+/** The home screen's statistics store, disposed with the screen. */
+export function useHomeStats(): HomeProvider {
+  return useStore(new HomeProvider())
 }

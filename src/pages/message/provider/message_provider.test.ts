@@ -6,6 +6,7 @@ import { HiveStorage } from '@/utils/hive_storage'
 import { Toast } from '@/utils/toast'
 import { MessageEntity } from '../models/message_entity'
 import { DELETE_FAILED, MessageProvider, NO_LIST, sortSessions, STATUS_FAILED, TOP_UP_FAILED } from './message_provider'
+import { paintedStore, painting } from '@/test/fakes/painted_store'
 
 let server: LocalServer
 let provider: MessageProvider
@@ -41,22 +42,10 @@ beforeEach(async () => {
   server = await startLocalServer()
   pointApiAt(server.origin)
   Request.resetForTest()
-  provider = new MessageProvider()
-  notified = vi.fn<() => void>()
-  provider.addListener(notified)
+  ;({ store: provider, painted: notified } = paintedStore(new MessageProvider(), ['online', 'chatList', 'loading', 'failed', 'lastTime']))
 })
 
 afterEach(() => server.close())
-
-it('becomes the current instance, and stops being it when disposed (a newer instance stays)', () => {
-  expect(MessageProvider.current).toBe(provider)
-  const newer = new MessageProvider()
-  expect(MessageProvider.current).toBe(newer)
-  provider.dispose()
-  expect(MessageProvider.current).toBe(newer)
-  newer.dispose()
-  expect(MessageProvider.current).toBeUndefined()
-})
 
 describe('getImToken', () => {
   it.each([
@@ -99,7 +88,8 @@ describe('getImList', () => {
     expect(provider.chatList.every((c) => c instanceof MessageEntity)).toBe(true)
     expect(provider.lastTime).toBe(lastTime)
     expect(provider.loading).toBe(false)
-    expect(notified).toHaveBeenCalledOnce()
+    // The page shows the load under way, then its rows.
+    expect(notified).toHaveBeenCalledTimes(2)
   })
 
   it('sends exactly tenantCode, beginTime, token; a cursor appends and a first page replaces', async () => {
@@ -150,7 +140,8 @@ describe('getImList', () => {
     server.handle((req) => (req.apiPath === '/im/token' ? token() : list()))
     await expect(provider.getImList('')).rejects.toThrow(TypeError)
     expect([provider.loading, provider.failed, uids(provider), provider.lastTime]).toEqual([false, true, ['u50', 'u51', 'u52'], NO_LIST])
-    expect(notified).toHaveBeenCalledOnce()
+    // The load under way, then its failure.
+    expect(notified).toHaveBeenCalledTimes(2)
     backend(() => rows(1))
     await provider.getImList('')
     expect([provider.failed, uids(provider)]).toEqual([false, ['u0']])
@@ -287,6 +278,7 @@ describe('removeChat and sortChatList', () => {
   it('removes the last row, keeps the others in order and sends the deletion', async () => {
     provider.removeChat('u3', 3)
     expect(uids(provider)).toEqual(['u0', 'u1', 'u2'])
+    await painting()
     expect(notified).toHaveBeenCalledOnce()
     await server.waitForRequests(server.requests.length + 1)
     const [req] = sent('/im/deleteSession')
@@ -308,6 +300,7 @@ describe('removeChat and sortChatList', () => {
     provider.chatList[2]!.topUp = true
     provider.sortChatList('u2', true)
     expect(uids(provider)).toEqual(['u2', 'u0', 'u1', 'u3'])
+    await painting()
     expect(notified).toHaveBeenCalledOnce()
     await server.waitForRequests(server.requests.length + 1)
     expect(sent('/im/topUp')[0]!.body).toBe('{"tenantCode":"T_DUJIA","srcUserUid":"u2","topUp":true,"token":"tok-d"}')

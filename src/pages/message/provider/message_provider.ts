@@ -1,12 +1,16 @@
 import { Request } from '@/apis/request'
-import { ChangeNotifier } from '@/utils/change_notifier'
-import type { HomeStatService, MessageListService } from '@/utils/current_services'
 import { reportError } from '@/utils/handle_error'
 import { isJsonMap, JsonReader } from '@/utils/json_reader'
 import { openSession, storedProjectOr } from '@/session/session'
+import { useStore } from '@/utils/store'
 import { Toast } from '@/utils/toast'
 import { IMTokenEntity } from '../models/im_token_entity'
 import { MessageEntity } from '../models/message_entity'
+
+/** The unread totals a refresh or a deletion reloads. */
+export interface UnreadTotals {
+  getImStat(): Promise<void>
+}
 
 /** `lastTime` when no further page exists. */
 export const NO_LIST = 'no_list'
@@ -43,10 +47,7 @@ function storedProject(): string {
  * line it was asked for: one that comes back after a switch, or after a newer first page was
  * asked for, is dropped.
  */
-export class MessageProvider extends ChangeNotifier implements MessageListService {
-  /** The most recently created instance, for code without a screen at hand. */
-  static current: MessageProvider | undefined
-
+export class MessageProvider {
   dujiaToken = ''
   tailorToken = ''
   tenantCode = ''
@@ -64,17 +65,18 @@ export class MessageProvider extends ChangeNotifier implements MessageListServic
   private pendingInfo: { project: string; done: Promise<void> } | undefined
   /** Counts first-page requests: an answer asked for before the newest one is stale. */
   private generation = 0
+  private disposed = false
 
   /** `home`: the statistics of the home screen above, whose unread totals a refresh or a deletion reloads. */
-  constructor(readonly home?: Pick<HomeStatService, 'getImStat'>) {
-    super()
-    MessageProvider.current = this
+  constructor(readonly home?: UnreadTotals) {}
+
+  get isDisposed(): boolean {
+    return this.disposed
   }
 
-  /** A disposed list no longer takes refreshes from the socket or push taps. */
-  override dispose(): void {
-    if (MessageProvider.current === this) MessageProvider.current = undefined
-    super.dispose()
+  /** A disposed list takes no more answers. */
+  dispose(): void {
+    this.disposed = true
   }
 
   /** The IM token of the stored business line; both lines' tokens are fetched and kept together. */
@@ -116,12 +118,10 @@ export class MessageProvider extends ChangeNotifier implements MessageListServic
       this.chatList = beginTime === '' ? rows : [...this.chatList, ...rows]
       this.loading = false
       this.failed = false
-      this.notifyListeners()
     } catch (e) {
       if (stale()) return
       this.loading = false
       this.failed = true
-      this.notifyListeners()
       throw e
     } finally {
       if (generation === this.generation) this.loading = false
@@ -151,7 +151,6 @@ export class MessageProvider extends ChangeNotifier implements MessageListServic
     this.online = online
     this.tenantCode = tenantCode
     this.infoProject = project
-    this.notifyListeners()
   }
 
   /** Shows the new status at once; a change the backend did not take is undone and said. */
@@ -164,7 +163,6 @@ export class MessageProvider extends ChangeNotifier implements MessageListServic
       this.online = before
       Toast.show(refusalText(answer, STATUS_FAILED))
     }
-    this.notifyListeners()
   }
 
   /**
@@ -187,11 +185,9 @@ export class MessageProvider extends ChangeNotifier implements MessageListServic
         const back = [...this.chatList]
         back.splice(Math.min(at, back.length), 0, removed)
         this.chatList = back
-        this.notifyListeners()
       }
       Toast.show(refusalText(answer, DELETE_FAILED))
     })
-    this.notifyListeners()
   }
 
   /**
@@ -206,11 +202,9 @@ export class MessageProvider extends ChangeNotifier implements MessageListServic
       if (row && row.topUp === topUp) {
         row.topUp = !topUp
         this.chatList = sortSessions(this.chatList)
-        this.notifyListeners()
       }
       Toast.show(refusalText(answer, topUp ? TOP_UP_FAILED : TOP_DOWN_FAILED))
     })
-    this.notifyListeners()
   }
 
   private _send(path: string, data: Record<string, unknown>, then: (answer: unknown) => void): void {
@@ -229,4 +223,9 @@ export class MessageProvider extends ChangeNotifier implements MessageListServic
 /** A sorted copy by the natural order; rows that compare equal keep their relative order. */
 export function sortSessions(list: readonly MessageEntity[]): MessageEntity[] {
   return [...list].sort((a, b) => a.compareTo(b))
+}
+
+/** The chat list of the message tab, disposed with the page. */
+export function useMessageList(home?: UnreadTotals): MessageProvider {
+  return useStore(new MessageProvider(home))
 }

@@ -6,6 +6,7 @@ import { resetStore, sampleUserText, type MemoryPreferences } from '@/test/store
 import { HiveStorage } from '@/utils/hive_storage'
 import { hasNewerVersion } from '../mine_page'
 import { MineProvider } from './mine_provider'
+import { paintedStore, painting } from '@/test/fakes/painted_store'
 
 const BRANDS = ['unbranded', 'xiaomi', 'redmi', 'huawei', 'oppo', 'oneplus', 'realme', 'vivo', 'honor', 'ios']
 
@@ -71,11 +72,12 @@ describe('real-name data', () => {
   const STORED = sampleUserText({ userId: 77, identityInfo: { name: '', idCard: '' } })
 
   it('takes name and ID number from the answer in memory only, and notifies', async () => {
-    const mine = await start({ userInfo: STORED }, () => ({ body: { code: 200, data: { name: '李四', idCard: '3101********0001' } } }))
+    const { store: mine, painted: notified } = paintedStore(await start({ userInfo: STORED }, () => ({ body: { code: 200, data: { name: '李四', idCard: '3101********0001' } } })), ['userInfo'])
     await mine.setUserInfo()
-    const notified = vi.fn()
-    mine.addListener(notified)
+    await painting()
+    notified.mockClear()
     await mine.updateBase()
+    await painting()
     expect(server.requests[0].json()).toEqual({ userId: 77 })
     expect(mine.userInfo.identityInfo).toMatchObject({ name: '李四', idCard: '3101********0001' })
     expect(notified).toHaveBeenCalledTimes(1)
@@ -99,15 +101,16 @@ describe('real-name data', () => {
     { what: 'after logout', meanwhile: () => endStoredSession() },
     { what: 'after another login', meanwhile: () => HiveStorage.setStorage('authToken', 't-2') },
   ])('an answer that arrives $what changes nothing', async ({ meanwhile }) => {
-    const mine = await start({ userInfo: sampleUserText() }, () => ({ body: { code: 200, data: { name: '李四', idCard: '3101' } } }))
+    const { store: mine, painted: notified } = paintedStore(await start({ userInfo: sampleUserText() }, () => ({ body: { code: 200, data: { name: '李四', idCard: '3101' } } })), ['userInfo'])
     await mine.setUserInfo()
     server.handle(async () => {
       await meanwhile()
       return { body: { code: 200, data: { name: '李四', idCard: '3101' } } }
     })
-    const notified = vi.fn()
-    mine.addListener(notified)
+    await painting()
+    notified.mockClear()
     await mine.updateBase()
+    await painting()
     expect(server.requests).toHaveLength(1)
     expect(mine.userInfo.identityInfo?.toJson()).toEqual({ name: '张三', idCard: '110101199001011234' })
     expect(notified).not.toHaveBeenCalled()

@@ -1,11 +1,11 @@
 import { Request } from '@/apis/request'
 import { AppConfig } from '@/config/config'
 import { appVersion, versionId } from '@/config/app_identity'
-import { ChangeNotifier } from '@/utils/change_notifier'
 import { loadDeviceText } from '@/utils/device_values'
 import { isJsonMap, JsonReader } from '@/utils/json_reader'
 import { isCurrentSession, loadSession, loadSessionUser, sessionStamp, sessionUser, sessionValue } from '@/session/session'
-import { UserInfoEntity } from '@/utils/models/user_info_entity'
+import { IdentityInfoEntity, UserInfoEntity } from '@/utils/models/user_info_entity'
+import { useStore } from '@/utils/store'
 import { VersionEntity } from '../models/version_entity'
 
 /** What the page shows before (or without) a stored record. */
@@ -49,7 +49,7 @@ function readIntel(answer: unknown): { name: string; idCard: string } | undefine
 }
 
 /** The account page's data: the signed-in user and the last store version seen. */
-export class MineProvider extends ChangeNotifier {
+export class MineProvider {
   userInfo = UserInfoEntity.fromJson(DEFAULT_USER_MAP)
   marketCode = 1
   marketVersion = '1.0.0'
@@ -60,7 +60,6 @@ export class MineProvider extends ChangeNotifier {
     await loadSession()
     if (sessionValue('user') === undefined) return
     this.userInfo = sessionUser()
-    this.notifyListeners()
   }
 
   /**
@@ -74,12 +73,14 @@ export class MineProvider extends ChangeNotifier {
     const answer = await Request.post('/authCheck/intel', { data: { userId } })
     if (answer === undefined || !isCurrentSession(asked)) return
     const data = readIntel(answer)
-    const info = this.userInfo.identityInfo
-    if (info) {
-      info.name = data?.name ?? ''
-      info.idCard = data?.idCard ?? ''
+    const user = this.userInfo
+    if (user.identityInfo) {
+      // A new record, so the page sees the change; every other field stays.
+      const identityInfo = new IdentityInfoEntity()
+      identityInfo.name = data?.name ?? ''
+      identityInfo.idCard = data?.idCard ?? ''
+      this.userInfo = Object.assign(new UserInfoEntity(), user, { identityInfo })
     }
-    this.notifyListeners()
   }
 
   /** `updateBase` after the pull delay; the errors go to `onError`. */
@@ -103,9 +104,13 @@ export class MineProvider extends ChangeNotifier {
     this.marketVersion = entry.marketVersion
   }
 
-  override dispose(): void {
+  dispose(): void {
     for (const t of this.timers) clearTimeout(t)
     this.timers.clear()
-    super.dispose()
   }
+}
+
+/** The account page's store, disposed with the page. */
+export function useMine(): MineProvider {
+  return useStore(new MineProvider())
 }

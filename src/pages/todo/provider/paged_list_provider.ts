@@ -1,4 +1,3 @@
-import { ChangeNotifier } from '@/utils/change_notifier'
 import type { PageOf } from '../models/order_item_entity'
 
 /**
@@ -7,7 +6,7 @@ import type { PageOf } from '../models/order_item_entity'
  * leaves it where it was (that page is asked again, never skipped), and a page-1 reload started
  * from anywhere (socket, grab, tab tap) resets it with the rows.
  */
-export class PagedListProvider<T extends object> extends ChangeNotifier {
+export class PagedListProvider<T extends object> {
   totalPage = 0
   /** A request of this service is under way. */
   loading = false
@@ -17,6 +16,16 @@ export class PagedListProvider<T extends object> extends ChangeNotifier {
   page = 0
   /** Counts page-1 requests: an answer to a request sent before the newest one is stale. */
   private generation = 0
+  private disposed = false
+
+  get isDisposed(): boolean {
+    return this.disposed
+  }
+
+  /** A disposed list takes no more answers. */
+  dispose(): void {
+    this.disposed = true
+  }
 
   /** The record a row stands for; rows of the same record that did not change are kept as they were. */
   protected rowKey(_row: T): unknown {
@@ -55,7 +64,6 @@ export class PagedListProvider<T extends object> extends ChangeNotifier {
       if (stale()) return
       this.loading = false
       this.failed = true
-      this.notifyListeners()
       throw e
     }
     // The newer request holds `loading` until its own answer.
@@ -70,7 +78,6 @@ export class PagedListProvider<T extends object> extends ChangeNotifier {
       this.list = [...this.list, ...answer.data]
       this.page = page
     }
-    this.notifyListeners()
   }
 
   /**

@@ -4,8 +4,12 @@ import { pageOf, orderRow, tailorRow } from '@/test/fakes/order_rows'
 import { pointApiAt, startLocalServer, type LocalServer, type RecordedRequest } from '@/test/local_server'
 import { resetStore } from '@/test/store'
 import { Toast } from '@/utils/toast'
-import { TailorOrderProvider } from './tailor_order_provider'
-import { ToDoPageProvider } from './to_do_page_provider'
+import { computed, effectScope } from 'vue'
+import { paintedStore } from '@/test/fakes/painted_store'
+import { TailorOrderProvider, useTailorOrderList } from './tailor_order_provider'
+import { ToDoPageProvider, useToDoList } from './to_do_page_provider'
+
+const SHOWN = ['list', 'loading', 'failed', 'page', 'totalPage'] as const
 
 let server: LocalServer
 
@@ -31,11 +35,6 @@ const ids = (p: { list: Array<{ orderId?: string; tailorId?: string }> }) => p.l
 const sent = (r: RecordedRequest) => [r.apiPath, r.body]
 
 describe('ToDoPageProvider', () => {
-  it('becomes the current vacation list', () => {
-    const p = new ToDoPageProvider()
-    expect(ToDoPageProvider.current).toBe(p)
-  })
-
   it.each([
     { type: 1, path: '/order/inquiryList' },
     { type: 2, path: '/order/confirmList' },
@@ -53,9 +52,7 @@ describe('ToDoPageProvider', () => {
 
   it('sets loading before the request leaves, replaces on page 1, appends later pages, and notifies', async () => {
     pagedServer(orderRow, 3)
-    const p = new ToDoPageProvider()
-    const notified = vi.fn()
-    p.addListener(notified)
+    const { store: p, painted: notified } = paintedStore(new ToDoPageProvider(), SHOWN)
     const first = p.getList(1, 1, 57, 1)
     expect(p.loading).toBe(true)
     await first
@@ -66,18 +63,19 @@ describe('ToDoPageProvider', () => {
     expect([p.page, p.hasMore]).toEqual([3, false])
     await p.getList(1, 1, 57, 1)
     expect([ids(p).length, p.page, p.hasMore]).toEqual([10, 1, true])
-    expect(notified).toHaveBeenCalledTimes(4)
+    // Each load shows itself under way, then its rows.
+    expect(notified).toHaveBeenCalledTimes(8)
   })
 
   it('after an unreadable page the same page is asked again, and nothing is lost', async () => {
     pagedServer(orderRow, 3, [2])
-    const p = new ToDoPageProvider()
+    const { store: p, painted: notified } = paintedStore(new ToDoPageProvider(), SHOWN)
     await p.getList(1, 1, 57, 1)
-    const notified = vi.fn()
-    p.addListener(notified)
+    notified.mockClear()
     await expect(p.getList(p.nextPage, 1, 57, 1)).rejects.toThrow(TypeError)
     expect([ids(p).length, p.page, p.nextPage, p.loading, p.failed]).toEqual([10, 1, 2, false, true])
-    expect(notified).toHaveBeenCalledTimes(1)
+    // The load under way, then its failure.
+    expect(notified).toHaveBeenCalledTimes(2)
     pagedServer(orderRow, 3)
     await p.getList(p.nextPage, 1, 57, 1)
     expect([ids(p).length, p.page, p.failed]).toEqual([20, 2, false])
@@ -177,10 +175,9 @@ describe('ToDoPageProvider', () => {
 })
 
 describe('TailorOrderProvider', () => {
-  it('becomes the current tailor list and asks page and state', async () => {
+  it('asks page and state', async () => {
     pagedServer(tailorRow, 2)
     const p = new TailorOrderProvider()
-    expect(TailorOrderProvider.current).toBe(p)
     await p.getOrderList(1, 2)
     expect(server.requests.map(sent)).toEqual([['/order/tailorOrderList', '{"page":1,"state":2}']])
     expect([ids(p).length, p.hasMore]).toEqual([10, true])
@@ -245,18 +242,23 @@ describe('TailorOrderProvider', () => {
   })
 })
 
-describe('registry after dispose', () => {
+describe('the list stores of a page', () => {
   it.each([
-    { name: 'ToDoPageProvider', make: () => new ToDoPageProvider(), current: () => ToDoPageProvider.current },
-    { name: 'TailorOrderProvider', make: () => new TailorOrderProvider(), current: () => TailorOrderProvider.current },
-  ])('$name stops being the current one when disposed, but not a newer instance', ({ make, current }) => {
-    const old = make()
-    old.dispose()
-    expect(current()).toBeUndefined()
-    const older = make()
-    const newer = make()
-    older.dispose()
-    expect(current()).toBe(newer)
+    { name: 'useToDoList', make: (): ToDoPageProvider | TailorOrderProvider => useToDoList(), load: (p: ToDoPageProvider | TailorOrderProvider) => (p as ToDoPageProvider).getList(1, 1, 57, 1), row: orderRow },
+    { name: 'useTailorOrderList', make: (): ToDoPageProvider | TailorOrderProvider => useTailorOrderList(), load: (p: ToDoPageProvider | TailorOrderProvider) => (p as TailorOrderProvider).getOrderList(1, 0), row: tailorRow },
+  ])('$name: the rows reach what reads them, and an answer after the page is gone is dropped', async ({ make, load, row }) => {
+    pagedServer(row, 1)
+    const scope = effectScope()
+    const p = scope.run(make)!
+    const shown = computed(() => [p.list.length, p.hasMore])
+    await load(p)
+    expect(shown.value).toEqual([10, false])
+    // The answer on its way would say more pages follow.
+    pagedServer(row, 3)
+    const pending = load(p)
+    scope.stop()
+    await pending
+    expect([shown.value, p.totalPage, p.isDisposed]).toEqual([[10, false], 1, true])
   })
 
   it('a disposed list drops the answer still on its way', async () => {

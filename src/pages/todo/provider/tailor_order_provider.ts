@@ -1,4 +1,5 @@
 import { Request } from '@/apis/request'
+import { useStore } from '@/utils/store'
 import { reportError } from '@/utils/handle_error'
 import { Toast } from '@/utils/toast'
 import { GrabOrderEntity, TailorBaseListEntity, type TailorOrderItemEntity } from '../models/tailor_order_item_entity'
@@ -19,23 +20,9 @@ export function tailorListCall(page: number, state: number): [string, { page: nu
 
 /** One tailor grab-order list (one state tab); also sends the grabs. */
 export class TailorOrderProvider extends PagedListProvider<TailorOrderItemEntity> {
-  /** The most recently created instance: the list that is shown. */
-  static current: TailorOrderProvider | undefined
-
   private held: number | undefined
   /** When each row's seconds were read, so two answers' deadlines compare on one clock. */
   private readonly readAt = new WeakMap<TailorOrderItemEntity, number>()
-
-  constructor() {
-    super()
-    TailorOrderProvider.current = this
-  }
-
-  /** A disposed list no longer takes reloads from the socket, grabs or tab taps. */
-  override dispose(): void {
-    if (TailorOrderProvider.current === this) TailorOrderProvider.current = undefined
-    super.dispose()
-  }
 
   protected override rowKey(row: TailorOrderItemEntity): string {
     return row.tailorId
@@ -104,4 +91,9 @@ export class TailorOrderProvider extends PagedListProvider<TailorOrderItemEntity
     if (taken) void this.getOrderList(1, 0).catch(reportError)
     return taken
   }
+}
+
+/** A tailor grab-order list of a tab page, disposed with the page. */
+export function useTailorOrderList(): TailorOrderProvider {
+  return useStore(new TailorOrderProvider())
 }

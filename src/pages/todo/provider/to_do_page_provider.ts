@@ -1,4 +1,5 @@
 import { Request } from '@/apis/request'
+import { useStore } from '@/utils/store'
 import { BaseListEntity, type OrderItemEntity } from '../models/order_item_entity'
 import { PagedListProvider } from './paged_list_provider'
 
@@ -19,21 +20,7 @@ export function vacationListCall(type: number, page: number, businessmenId: numb
 
 /** One vacation to-do list (one type of one supplier). */
 export class ToDoPageProvider extends PagedListProvider<OrderItemEntity> {
-  /** The most recently created instance: the list that is shown. */
-  static current: ToDoPageProvider | undefined
-
   private held: VacationListKey | undefined
-
-  constructor() {
-    super()
-    ToDoPageProvider.current = this
-  }
-
-  /** A disposed list no longer takes reloads from the socket. */
-  override dispose(): void {
-    if (ToDoPageProvider.current === this) ToDoPageProvider.current = undefined
-    super.dispose()
-  }
 
   /** Page 1 of the list held; nothing before the page has asked for one. */
   reload(): Promise<void> {
@@ -74,4 +61,9 @@ export class ToDoPageProvider extends PagedListProvider<OrderItemEntity> {
     const [path, data] = vacationListCall(type, page, businessmenId, belong)!
     return this._loadPage(page, () => Request.post(path, { data }), BaseListEntity.fromJson)
   }
+}
+
+/** A vacation to-do list of a tab page, disposed with the page. */
+export function useToDoList(): ToDoPageProvider {
+  return useStore(new ToDoPageProvider())
 }

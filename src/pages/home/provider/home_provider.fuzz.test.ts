@@ -59,7 +59,8 @@ it.each([
         const after = fields(home)
         expect(after).toEqual({ ...before, ...applied(value) })
         // The page redraws once when a field took a new value, and not for an answer that changed none.
-        const changed = Object.keys(after).some((k) => !Object.is(after[k], before[k]))
+        // By value: the lists come back from `fields` as new arrays every time.
+        const changed = Object.keys(after).some((k) => JSON.stringify(after[k]) !== JSON.stringify(before[k]))
         expect(painted.mock.calls.length).toBe(heard + (changed ? 1 : 0))
       } else {
         expect(failed).toBe(true)

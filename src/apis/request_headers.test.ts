@@ -1,8 +1,9 @@
 import axios, { AxiosHeaders } from 'axios'
 import { describe, expect, it } from 'vitest'
 import { httpPlatform } from '@/platform/http'
+import { writeSignIn } from '@/session/session'
 import { SESSION_HEADERS as SESSION, UA_ON_WIRE, useRequestRig } from '@/test/request_rig'
-import { resetStore } from '@/test/store'
+import { resetStore, sampleUserJson } from '@/test/store'
 import { HiveStorage } from '@/utils/hive_storage'
 import { HeaderInterceptors } from './intercept'
 import { Request } from './request'
@@ -32,6 +33,12 @@ describe('headers on the wire', () => {
     await Request.post('/home/stat')
     const [req] = rig.server.requests
     expect(req.headers).toMatchObject({ 'version-id': '22', brand: 'xiaomi', 'user-agent': UA_ON_WIRE, ...want })
+  })
+
+  it('a sign-in the session module wrote is what the next call carries', async () => {
+    await writeSignIn({ token: 'tok-7', loginId: 'L-7', serialId: 's-7', user: sampleUserJson(), role: 1, project: '1' })
+    await Request.post('/home/stat')
+    expect(rig.server.requests[0].headers).toMatchObject({ 'x-token': 'tok-7', 'login-id': 'L-7', 'project-id': '1', biz: '1' })
   })
 
   it('reopens a closed user box before reading (as after a forced re-login)', async () => {

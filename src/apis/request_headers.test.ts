@@ -4,7 +4,7 @@ import { httpPlatform } from '@/platform/http'
 import { writeSignIn } from '@/session/session'
 import { SESSION_HEADERS as SESSION, UA_ON_WIRE, useRequestRig } from '@/test/request_rig'
 import { resetStore, sampleUserJson } from '@/test/store'
-import { HiveStorage } from '@/utils/hive_storage'
+import { HiveStorage } from '@/services/hive_storage'
 import { HeaderInterceptors } from './intercept'
 import { Request } from './request'
 

@@ -3,7 +3,7 @@
 import { AxiosHeaders, type InternalAxiosRequestConfig } from 'axios'
 import { appVersion, AppConfig, versionId } from '@/config/config'
 import { httpPlatform } from '@/platform/http'
-import { deviceValue } from '@/utils/device_values'
+import { deviceValue } from '@/services/device_values'
 import { loadSession, sessionHeaders, type SessionValues } from '@/session/session'
 
 /** Calls that carry no session: signing in starts one. */

@@ -10,7 +10,7 @@ import { retrySleep } from '@/apis/retry'
 import { httpPlatform } from '@/platform/http'
 import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
 import { resetStore, type MemoryPreferences } from '@/test/store'
-import { NavigationService } from '@/utils/navigation_service'
+import { NavigationService } from '@/services/navigation_service'
 
 export const IDENTITY = { brand: 'xiaomi', userAgent: 'Mozilla/5.0 (Linux; Android 14) Chrome/126' }
 export const UA_ON_WIRE = 'Mozilla/5.0 (Linux; Android 14) Chrome/126_MvVacationMApp_xiaomi_1.1.2'

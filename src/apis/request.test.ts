@@ -1,8 +1,8 @@
 import { setTimeout as realSleep } from 'node:timers/promises'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { HiveStorage } from '@/services/hive_storage'
 import { IDENTITY, useRequestRig } from '@/test/request_rig'
 import { resetStore } from '@/test/store'
-import { HiveStorage } from '@/services/hive_storage'
 import { EARLY_ANSWER_MS, Request } from './request'
 
 const rig = useRequestRig()

@@ -1,10 +1,10 @@
 import axios, { AxiosHeaders } from 'axios'
 import { describe, expect, it } from 'vitest'
 import { httpPlatform } from '@/platform/http'
+import { HiveStorage } from '@/services/hive_storage'
 import { writeSignIn } from '@/session/session'
 import { SESSION_HEADERS as SESSION, UA_ON_WIRE, useRequestRig } from '@/test/request_rig'
 import { resetStore, sampleUserJson } from '@/test/store'
-import { HiveStorage } from '@/services/hive_storage'
 import { HeaderInterceptors } from './intercept'
 import { Request } from './request'
 

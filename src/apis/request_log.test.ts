@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { useRequestRig } from '@/test/request_rig'
 import { HiveStorage } from '@/services/hive_storage'
+import { useRequestRig } from '@/test/request_rig'
 import { logger } from '@/utils/logger'
 import { Request } from './request'
 

@@ -1,7 +1,7 @@
 import axios, { AxiosError, AxiosHeaders, type InternalAxiosRequestConfig } from 'axios'
 import { describe, expect, it, vi } from 'vitest'
-import { until, useRequestRig } from '@/test/request_rig'
 import { HiveStorage } from '@/services/hive_storage'
+import { until, useRequestRig } from '@/test/request_rig'
 import { HeaderInterceptors } from './intercept'
 import { Request } from './request'
 import { retrySleep } from './retry'

@@ -4,13 +4,13 @@
 import { setTimeout as realSleep } from 'node:timers/promises'
 import type { Router } from 'vue-router'
 import { afterEach, beforeEach, vi, type Mock } from 'vitest'
-import { installAppHooks } from '@/app_hooks'
 import { Request } from '@/apis/request'
 import { retrySleep } from '@/apis/retry'
+import { installAppHooks } from '@/app_hooks'
 import { httpPlatform } from '@/platform/http'
+import { NavigationService } from '@/services/navigation_service'
 import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
 import { resetStore, type MemoryPreferences } from '@/test/store'
-import { NavigationService } from '@/services/navigation_service'
 
 export const IDENTITY = { brand: 'xiaomi', userAgent: 'Mozilla/5.0 (Linux; Android 14) Chrome/126' }
 export const UA_ON_WIRE = 'Mozilla/5.0 (Linux; Android 14) Chrome/126_MvVacationMApp_xiaomi_1.1.2'

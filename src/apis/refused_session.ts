@@ -21,7 +21,7 @@ const REFUSED_STATUSES = new Set([401, 403, 413, 414, 431])
 /** On `/global` these end the session at once; elsewhere a refusal makes us ask `/global`. */
 const ENDS_SESSION_ON_GLOBAL = new Set([403, 413, 414, 431])
 
-export function refusalOf(status: number | undefined, path: string): 'end' | 'recheck' | undefined {
+function refusalOf(status: number | undefined, path: string): 'end' | 'recheck' | undefined {
   if (status === undefined || !REFUSED_STATUSES.has(status)) return undefined
   return path === '/global' && ENDS_SESSION_ON_GLOBAL.has(status) ? 'end' : 'recheck'
 }

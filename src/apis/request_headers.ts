@@ -17,7 +17,7 @@ export class MissingHeaderValueError extends Error {
   }
 }
 
-export interface Identity {
+interface Identity {
   brand: string
   userAgent: string
 }
@@ -50,7 +50,7 @@ export async function stampHeaders(options: InternalAxiosRequestConfig, noAuthPa
   if (session) stampSession(headers, session)
 }
 
-export function stampIdentity(headers: AxiosHeaders, who: Identity): void {
+function stampIdentity(headers: AxiosHeaders, who: Identity): void {
   headers.set('brand', who.brand)
   // Only the native HTTP carries these two; a browser refuses them with a console error each time.
   if (httpPlatform.get().sendsForbiddenHeaders) {
@@ -59,7 +59,7 @@ export function stampIdentity(headers: AxiosHeaders, who: Identity): void {
   }
 }
 
-export function stampSession(headers: AxiosHeaders, session: SessionValues): void {
+function stampSession(headers: AxiosHeaders, session: SessionValues): void {
   headers.set('x-token', session.token)
   headers.set('login-id', session.loginId)
   headers.set('project-id', session.project)

@@ -21,7 +21,7 @@ function maskSecrets(key: string, value: unknown): unknown {
 }
 
 /** The text form of a value for the debug log, secrets masked. */
-export function textOf(value: unknown): string {
+function textOf(value: unknown): string {
   if (value === undefined) return ''
   const v = typeof value === 'string' ? parsedIfJson(value) : value
   if (typeof v === 'string') return v

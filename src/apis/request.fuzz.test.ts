@@ -7,7 +7,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { brokenJsonText, fuzz, prototypeKeys } from '@/test/arbitraries'
 import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
 import { resetStore, type MemoryPreferences } from '@/test/store'
-import { retrySleep } from './intercept'
+import { retrySleep } from './retry'
 import { Request } from './request'
 
 let server: LocalServer

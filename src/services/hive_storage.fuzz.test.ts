@@ -5,7 +5,7 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, type RouteLocationNormalized } from 'vue-router'
-import { retrySleep } from '@/apis/intercept'
+import { retrySleep } from '@/apis/retry'
 import { Request } from '@/apis/request'
 import { preferences } from '@/platform/preferences'
 import { createAppRouter, redirectFor } from '@/routes/routers'

@@ -54,9 +54,10 @@ function enqueue(op: () => Promise<void>): Promise<void> {
   return next
 }
 
-export const HiveStorage = {
+/** The store: boxes of values, loaded into memory once and written through to persistence. */
+export class HiveStorage {
   /** Loads every box into memory; called once at start-up. */
-  init(): Promise<void> {
+  static init(): Promise<void> {
     initialised ??= (async () => {
       const all = await preferences.get().loadAll()
       for (const [fullKey, raw] of Object.entries(all)) {
@@ -67,20 +68,20 @@ export const HiveStorage = {
       loaded = true
     })()
     return initialised
-  },
+  }
 
-  async openBox(boxName: string): Promise<void> {
+  static async openBox(boxName: string): Promise<void> {
     // Once loaded, opening takes effect at once: callers that do not wait rely on it.
     if (!loaded) await HiveStorage.init()
     open.add(boxName)
-  },
+  }
 
-  isOpen(boxName: string): boolean {
+  static isOpen(boxName: string): boolean {
     return open.has(boxName)
-  },
+  }
 
   /** The stored value, absent when unset, the empty text when the box is closed. */
-  getStorage(key: string, { boxName = BOX_USER }: { boxName?: string } = {}): StoredValue | undefined {
+  static getStorage(key: string, { boxName = BOX_USER }: { boxName?: string } = {}): StoredValue | undefined {
     try {
       if (!open.has(boxName)) throw new BoxNotOpenError(boxName)
       return boxOf(boxName).get(key)
@@ -88,26 +89,26 @@ export const HiveStorage = {
       if (e instanceof BoxNotOpenError) return ''
       throw e
     }
-  },
+  }
 
   /**
    * Opens `boxName` (loading the store first if needed) and answers the stored value, undefined
    * when it is unset. The one read a page needs: no closed-box answer to tell apart.
    */
-  async read(key: string, { boxName = BOX_USER }: { boxName?: string } = {}): Promise<StoredValue | undefined> {
+  static async read(key: string, { boxName = BOX_USER }: { boxName?: string } = {}): Promise<StoredValue | undefined> {
     await HiveStorage.openBox(boxName)
     return boxOf(boxName).get(key)
-  },
+  }
 
   /** As `read`, for a text value; a value of another kind rejects. */
-  async readText(key: string, { boxName = BOX_USER }: { boxName?: string } = {}): Promise<string | undefined> {
+  static async readText(key: string, { boxName = BOX_USER }: { boxName?: string } = {}): Promise<string | undefined> {
     return asText(key, await HiveStorage.read(key, { boxName }))
-  },
+  }
 
   /** As `read`, for an integer value; a value of another kind rejects. */
-  async readInt(key: string, { boxName = BOX_USER }: { boxName?: string } = {}): Promise<number | undefined> {
+  static async readInt(key: string, { boxName = BOX_USER }: { boxName?: string } = {}): Promise<number | undefined> {
     return asInt(key, await HiveStorage.read(key, { boxName }))
-  },
+  }
 
   /**
    * Stores `value`, opening the box first when it is closed. A write is always meant to last: the
@@ -115,45 +116,45 @@ export const HiveStorage = {
    * a value dropped then (brand, user agent) would be missing later. What must not be written after a
    * session ends is held back by its writer (`isCurrentSession`), not by the box.
    */
-  async setStorage(key: string, value: StoredValue, { boxName = BOX_USER }: { boxName?: string } = {}): Promise<void> {
+  static async setStorage(key: string, value: StoredValue, { boxName = BOX_USER }: { boxName?: string } = {}): Promise<void> {
     const opening = open.has(boxName) ? undefined : reopen(boxName)
     // No await when nothing is pending: the value must be readable as soon as the write starts.
     if (opening) await opening
     boxOf(boxName).set(key, value)
     await enqueue(() => preferences.get().set(`${boxName}.${key}`, JSON.stringify(value)))
-  },
+  }
 
   /** Deletes from box `user` only, opening it first as `setStorage` does. */
-  async delStorage(key: string): Promise<void> {
+  static async delStorage(key: string): Promise<void> {
     const opening = open.has(BOX_USER) ? undefined : reopen(BOX_USER)
     if (opening) await opening
     boxOf(BOX_USER).delete(key)
     await enqueue(() => preferences.get().remove(`${BOX_USER}.${key}`))
-  },
+  }
 
-  async closeBox(): Promise<void> {
+  static async closeBox(): Promise<void> {
     if (!open.has(BOX_USER)) throw new BoxNotOpenError(BOX_USER)
     // Closed at once, so a page that opens the box right after (the next route) finds it open.
     open.delete(BOX_USER)
     await writes
-  },
+  }
 
-  async closeAll(): Promise<void> {
+  static async closeAll(): Promise<void> {
     await writes
     open.clear()
-  },
+  }
 
   /** Resolves when every write started so far has reached persistence. */
-  flush(): Promise<void> {
+  static flush(): Promise<void> {
     return writes
-  },
+  }
 
   /**
    * Deletes `keys` of box `user` in their order, at once in memory. On disk they go only while
    * `owner` there is still what this window holds now: another window of the same profile may have
    * written its own meanwhile, and that is not ours to delete.
    */
-  async deleteOwned(owner: string, keys: readonly string[]): Promise<void> {
+  static async deleteOwned(owner: string, keys: readonly string[]): Promise<void> {
     const opening = open.has(BOX_USER) ? undefined : reopen(BOX_USER)
     if (opening) await opening
     const box = boxOf(BOX_USER)
@@ -166,16 +167,16 @@ export const HiveStorage = {
       if (onDisk !== undefined && onDisk !== '' && onDisk !== ours) return
       for (const k of keys) await store.remove(`${BOX_USER}.${k}`)
     })
-  },
+  }
 
   /** Forgets the in-memory state so a test can simulate a fresh launch. */
-  resetForTest(): void {
+  static resetForTest(): void {
     disk.clear()
     open.clear()
     writes = Promise.resolve()
     initialised = undefined
     loaded = false
-  },
+  }
 }
 
 function asText(key: string, v: StoredValue | undefined): string | undefined {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Request } from '@/apis/request'
-import { retrySleep } from '@/apis/intercept'
+import { retrySleep } from '@/apis/retry'
 import { postForm } from '@/apis/transports'
 import { compressedSize, imageCompressor, type CompressSettings } from '@/platform/image_compressor'
 import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'

@@ -112,6 +112,15 @@ export function readSessionValues(): SessionValues | undefined {
 }
 
 /**
+ * What a call of the session carries in its headers: token, login id and project, checked; empty
+ * texts when no session is stored. Throws `UnreadableSessionError` for one that no call can carry.
+ * The box must be open.
+ */
+export function sessionHeaders(): SessionValues {
+  return readSessionValues() ?? { token: '', loginId: '', project: '' }
+}
+
+/**
  * The whole stored session: the request values, the device serial, the role and the user record.
  * Undefined when none is stored; throws `UnreadableSessionError` when any part is unusable.
  */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { TEST_WEB_HOST as HOST } from '@/test/fakes/page_frame'
 import { pointApiAt } from '@/test/local_server'
-import { Dot } from '@/utils/dot'
+import { Dot } from '@/services/dot'
 import { FrameLoadState, REPORT_GRACE_MS } from './frame_load_state'
 
 const PAGE = `${HOST}/vapp/order/detail/inquire?token=T1&loginid=L1&authToken=A1`

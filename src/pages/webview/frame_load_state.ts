@@ -2,7 +2,7 @@
 // the page's own report of where it is (its bridge, or a native view's page start). It counts the
 // documents (an answer goes only to the one that asked), tracks each page load once, and counts
 // the frame's entries in the window's history.
-import { blankTokens, Dot } from '@/utils/dot'
+import { blankTokens, Dot } from '@/services/dot'
 import { onWebHost } from './web_host'
 
 /** How long after the frame's load event its page may still report where it is. */

@@ -1,7 +1,7 @@
 // The user agent a backend page is given: the device's own, the frame's mark, the brand and the
 // app's version.
 import { appVersion } from '@/config/config'
-import { loadDeviceValue } from '@/utils/device_values'
+import { loadDeviceValue } from '@/services/device_values'
 
 /** The full-screen container's mark: it has no title bar, the page draws its own. */
 export const IMMERSIVE_MARK = '_MvVacationMApp_immersion_'

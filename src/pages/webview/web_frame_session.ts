@@ -3,8 +3,8 @@
 // each hold one.
 import { reactive } from 'vue'
 import { webFramePlatform, type NativeFrame, type NativeFramesPlatform } from '@/platform/web_frame'
-import { blankTokens, Dot } from '@/utils/dot'
-import { reportError } from '@/utils/handle_error'
+import { blankTokens, Dot } from '@/services/dot'
+import { reportError } from '@/services/handle_error'
 import type { BridgeHandler } from './bridge/bridge_handlers'
 import { BridgeDispatch } from './bridge/bridge_dispatch'
 import { callMessage } from './bridge/bridge_message'

@@ -1,6 +1,6 @@
 // What a frame's page posts, read and dispatched: its reports of where it is to the load
 // tracking, its handler calls to the handlers, each answer to the page load that asked only.
-import { reportError } from '@/utils/handle_error'
+import { reportError } from '@/services/handle_error'
 import type { FrameHandle } from '../frame_handle'
 import { NO_ANSWER, type BridgeHandler } from './bridge_handlers'
 import { callMessage, readBridgeMessage, resultMessage } from './bridge_message'

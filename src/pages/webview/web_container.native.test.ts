@@ -20,7 +20,7 @@ import { ImageUtils } from '@/services/image'
 import { Toast } from '@/services/toast'
 import { BRIDGE_CHANNEL } from './bridge/bridge_message'
 import { CLOSE_AFTER_BACKGROUND_MS, WebContainer } from './web_container'
-import { UNREACHABLE_RELOAD_MS } from './web_frame_session'
+import { UNREACHABLE_RELOAD_MS } from './reload_rule'
 import { prepareTabFrames } from './web_tab_pages'
 
 const HOST = 'http://web.test:8'
@@ -60,7 +60,7 @@ const posts = () =>
 async function open(deps: { close?: () => void; openWebView?: (url: string) => Promise<unknown> } = {}) {
   const close = deps.close ?? vi.fn()
   const c = new WebContainer(PAGE, { close, openWebView: deps.openWebView ?? (async () => undefined), pushRoute: vi.fn() })
-  await c.readDeviceValues()
+  await c.session.agent.readDeviceValues()
   c.openNative(nativeFrames.get())
   await settle()
   viewId = Number(android.calls.find((x) => x.plugin === 'WebFrame' && x.method === 'open')?.options.viewId)
@@ -267,8 +267,8 @@ describe('the native container view', () => {
     const { c } = await open()
     let uncovered = false
     void nativeFrames.get().whenNoneOpen().then(() => (uncovered = true))
-    c.setCovered(true)
-    c.setCovered(false)
+    c.session.setCovered(true)
+    c.session.setCovered(false)
     await settle()
     expect(uncovered).toBe(false)
     c.dispose()

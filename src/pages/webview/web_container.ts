@@ -11,7 +11,8 @@ import { containerHandlers, type BridgeHost } from './bridge/bridge_handlers'
 import { askPermission, type GateView } from './bridge/permission_gate'
 import { DESCRIBE_TITLE } from './web_view_texts'
 import { callMessage } from './bridge/bridge_message'
-import { IMMERSIVE_MARK, WebFrameSession } from './web_frame_session'
+import { IMMERSIVE_MARK } from './frame_user_agent'
+import { WebFrameSession } from './web_frame_session'
 
 export const CLOSE_AFTER_BACKGROUND_MS = 300_000
 
@@ -26,7 +27,9 @@ export interface ContainerDeps {
   backCloses?: boolean
 }
 
-export class WebContainer extends WebFrameSession implements GateView {
+export class WebContainer implements GateView {
+  /** The page in its frame: what the view binds the frame to. */
+  readonly session: WebFrameSession
   /** What the view draws beyond the progress. */
   readonly sheet = reactive({ tips: '', describeShown: false })
   closeOnResume = false
@@ -41,8 +44,14 @@ export class WebContainer extends WebFrameSession implements GateView {
     url: string,
     private readonly deps: ContainerDeps,
   ) {
-    super(url, { mark: IMMERSIVE_MARK, reloadWhenUnreachable: true, handlers: [] })
-    for (const [name, handler] of containerHandlers(this.bridgeHost())) this.handlers.set(name, handler)
+    this.session = new WebFrameSession(url, {
+      mark: IMMERSIVE_MARK,
+      reloadWhenUnreachable: true,
+      handlers: containerHandlers(this.bridgeHost()),
+      // Off the web host there is nothing for the container to show.
+      leftHost: () => this.close(),
+      nativeFailed: () => this.goBack(),
+    })
     void Dot.send('track', 'webview', '初始化容器', blankTokens(url), { fullUrl: blankTokens(url) })
   }
 
@@ -72,18 +81,18 @@ export class WebContainer extends WebFrameSession implements GateView {
       this.goBack()
       return
     }
-    const frame = this.frame
+    const { frame, loads } = this.session
     if (frame?.goBack) {
       // The native view knows its own history: back there, or close when there is none.
       void frame.goBack().then((wentBack) => {
-        if (!wentBack && !this.disposed) this.goBack()
+        if (!wentBack && !this.session.disposed) this.goBack()
       })
       return
     }
-    if (this.frame && this.pageCanGoBack) {
+    if (frame && loads.pageCanGoBack) {
       // The page steps back itself; its next load says where it stands.
-      this.pageCanGoBack = false
-      this.postToPage(callMessage('historyBack', []))
+      loads.pageCanGoBack = false
+      this.session.bridge.postToPage(callMessage('historyBack', []))
       return
     }
     this.goBack()
@@ -95,11 +104,6 @@ export class WebContainer extends WebFrameSession implements GateView {
     this.close()
   }
 
-  /** Off the web host there is nothing for the container to show. */
-  protected override leaveHost(): void {
-    this.close()
-  }
-
   private close(): void {
     if (this.closed) return
     this.closed = true
@@ -107,9 +111,9 @@ export class WebContainer extends WebFrameSession implements GateView {
   }
 
   onLifecycle(state: LifecycleState): void {
-    if (this.disposed) return
+    if (this.session.disposed) return
     if (state === 'resumed') {
-      this.resume()
+      this.session.resume()
       clearTimeout(this.closeTimer)
       this.closeTimer = undefined
       const since = this.backgroundSince
@@ -118,7 +122,7 @@ export class WebContainer extends WebFrameSession implements GateView {
       if (this.closeOnResume) this.close()
       return
     }
-    this.pause()
+    this.session.pause()
     if (state === 'inactive') this.startCloseTimer()
   }
 
@@ -133,14 +137,10 @@ export class WebContainer extends WebFrameSession implements GateView {
     }, CLOSE_AFTER_BACKGROUND_MS)
   }
 
-  override openNative(platform: NativeFramesPlatform): NativeFrame | undefined {
-    this.nativeView = super.openNative(platform)
+  /** Opens the page in the phone's native view, which then draws the gate's card too. */
+  openNative(platform: NativeFramesPlatform): NativeFrame | undefined {
+    this.nativeView = this.session.openNative(platform)
     return this.nativeView
-  }
-
-  protected override nativeFailed(error: unknown): void {
-    super.nativeFailed(error)
-    this.goBack()
   }
 
   showDescribe(tips: string): void {
@@ -157,8 +157,8 @@ export class WebContainer extends WebFrameSession implements GateView {
     this.sheet.describeShown = false
   }
 
-  override dispose(): void {
+  dispose(): void {
     clearTimeout(this.closeTimer)
-    super.dispose()
+    this.session.dispose()
   }
 }

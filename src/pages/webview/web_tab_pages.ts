@@ -5,7 +5,8 @@ import { loadSession, sessionValue } from '@/session/session'
 import { tabHandlers } from './bridge/bridge_handlers'
 import { frameBridgeScript } from '../../../shared/page_bridge_script'
 import { openWebView } from './open_web_view'
-import { TAB_MARK, WebFrameSession } from './web_frame_session'
+import { TAB_MARK } from './frame_user_agent'
+import { WebFrameSession } from './web_frame_session'
 import { webHostOrigin } from './web_host'
 
 interface SessionValues {

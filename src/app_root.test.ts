@@ -52,7 +52,7 @@ describe('lifecycle reactions', () => {
   })
 
   it('releases the sound player when the app is detached', async () => {
-    const dispose = vi.spyOn(AudioService.instance, 'dispose').mockResolvedValue()
+    const dispose = vi.spyOn(AudioService, 'dispose').mockResolvedValue()
     didChangeAppLifecycleState('detached')
     await vi.waitFor(() => expect(dispose).toHaveBeenCalledTimes(1))
     expect(Dot.send).not.toHaveBeenCalled()

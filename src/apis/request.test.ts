@@ -49,7 +49,7 @@ beforeEach(async () => {
     await duringSleep()
   })
   replace = vi.fn(async () => undefined)
-  NavigationService.instance.router = { replace } as unknown as Router
+  NavigationService.router = { replace } as unknown as Router
   // As on Android, where the native HTTP carries User-Agent.
   httpPlatform.set({ sendsForbiddenHeaders: true })
 })

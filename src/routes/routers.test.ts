@@ -71,9 +71,9 @@ describe('entry guard', () => {
   it('reads the store at every navigation: the forced re-login lands on /login and stays', async () => {
     const router = await routerWith(full)
     await router.push('/home')
-    NavigationService.instance.router = router
+    NavigationService.router = router
     await endStoredSession()
-    await NavigationService.instance.toLogin()
+    await NavigationService.toLogin()
     expect(router.currentRoute.value.path).toBe('/login')
     await router.push('/home')
     expect(router.currentRoute.value.path).toBe('/login')

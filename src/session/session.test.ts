@@ -25,7 +25,7 @@ const socket = { dispose: vi.fn(async () => undefined) }
 
 beforeEach(() => {
   vi.spyOn(Dot, 'send').mockResolvedValue()
-  NavigationService.instance.router = { replace: vi.fn(async () => undefined) } as unknown as Router
+  NavigationService.router = { replace: vi.fn(async () => undefined) } as unknown as Router
 })
 
 /** Starts with `stored` as the session: the start-up check, then the guard's first navigation. */

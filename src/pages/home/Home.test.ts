@@ -173,7 +173,7 @@ describe('Home', () => {
     offered!.setProject('2')
     await w.findAll('.van-tabbar-item')[4].trigger('click')
     await server.waitForRequests(4)
-    const onTap = CustomNotificationBar.instance.onTap
+    const onTap = CustomNotificationBar.onTap
     expect(onTap).toBeTypeOf('function')
     onTap!(new AppNotification({ id: 4, messageId: 9, belong: 1, contact: 40003, url: 'vapp://jump?type=40003', messageTitle: 't', messageContent: 'c' }))
     await flushPromises()
@@ -210,7 +210,7 @@ describe('Home', () => {
     w.unmount()
     expect(pushClient.handlerCount).toBe(0)
     expect(links.listeners).toBe(0)
-    expect(CustomNotificationBar.instance.onTap).toBeUndefined()
+    expect(CustomNotificationBar.onTap).toBeUndefined()
   })
 
   it.each([

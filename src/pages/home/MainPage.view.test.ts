@@ -45,7 +45,7 @@ beforeEach(() => {
   connect = vi.fn<(url: string) => void>()
   dispose = vi.fn(async () => undefined)
   replace = vi.fn(async () => undefined)
-  NavigationService.instance.router = { replace } as unknown as Router
+  NavigationService.router = { replace } as unknown as Router
 })
 afterEach(() => {
   lifecycle.reset()

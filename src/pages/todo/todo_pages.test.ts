@@ -8,7 +8,7 @@ import { until } from '@/test/fakes/onboarding'
 import { orderRow, pageOf, tailorRow } from '@/test/fakes/order_rows'
 import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
 import { resetStore, sampleUserText } from '@/test/store'
-import { resetTimerServiceForTest } from '@/utils/timer_service'
+import { TimerService } from '@/utils/timer_service'
 import RefreshListView from '@/widgets/RefreshListView.vue'
 import ToDoPage from './ToDoPage.vue'
 import { shallowReactive } from 'vue'
@@ -40,7 +40,7 @@ beforeEach(async () => {
 })
 
 afterEach(async () => {
-  resetTimerServiceForTest()
+  TimerService.resetForTest()
   await server.close()
 })
 

@@ -7,7 +7,7 @@ import { HomeProvider } from '@/pages/home/provider/home_provider'
 import { tailorRow } from '@/test/fakes/order_rows'
 import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
 import { resetStore } from '@/test/store'
-import { resetTimerServiceForTest } from '@/utils/timer_service'
+import { TimerService } from '@/utils/timer_service'
 import { Toast } from '@/utils/toast'
 import { TailorOrderItemEntity } from '../models/tailor_order_item_entity'
 import { TailorOrderProvider } from '../provider/tailor_order_provider'
@@ -33,7 +33,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   home.dispose()
-  resetTimerServiceForTest()
+  TimerService.resetForTest()
   await server.close()
 })
 

@@ -56,14 +56,6 @@ export class SlideController {
 
 /** The in-app banner that slides down over every page; the app's one is `CustomNotificationBar`. */
 export class InAppBanner {
-  /** Tests only: drop the banner and forget its tap handler, as at a fresh launch. */
-  resetForTest(): void {
-    this.clear()
-    this.state.slide = 'forward'
-    this.onTap = undefined
-    this.seq = 0
-  }
-
   /** What the banner view draws. */
   readonly state = shallowReactive<{ entry: BannerEntry | undefined; slide: 'forward' | 'reverse'; sliding: boolean }>(
     { entry: undefined, slide: 'forward', sliding: false },
@@ -73,6 +65,14 @@ export class InAppBanner {
   animationController: SlideController | undefined
   onTap: ((n: AppNotification) => void) | undefined
   private seq = 0
+
+  /** Tests only: drop the banner and forget its tap handler, as at a fresh launch. */
+  resetForTest(): void {
+    this.clear()
+    this.state.slide = 'forward'
+    this.onTap = undefined
+    this.seq = 0
+  }
 
   get overlayEntry(): BannerEntry | undefined {
     return this.state.entry

@@ -41,7 +41,6 @@ beforeEach(async () => {
   prefs = await resetStore({ user: IDENTITY })
   server = await startLocalServer()
   pointApiAt(server.origin)
-  Request.resetForTest()
   sleeps = []
   duringSleep = () => undefined
   retrySleep.set(async (ms) => {

@@ -183,7 +183,6 @@ describe('on the wire', () => {
   beforeAll(async () => {
     server = await startLocalServer(() => ({ body: {} }))
     pointApiAt(server.origin)
-    Request.resetForTest()
     retrySleep.set(async () => undefined)
   })
 

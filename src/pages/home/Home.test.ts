@@ -1,7 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, onMounted } from 'vue'
-import { Request } from '@/apis/request'
 import { appLinks } from '@/platform/app_links'
 import { devicePlatform } from '@/platform/device_info'
 import { lifecycle } from '@/platform/lifecycle'
@@ -65,7 +64,6 @@ beforeEach(async () => {
   await resetStore({ user: { brand: 'xiaomi', userAgent: 'UA', loginId: 'L', authToken: 'T' }, privacyBox: { privacy: 1 } })
   server = await startLocalServer((req) => ({ body: req.apiPath === '/home/stat' ? STAT : req.apiPath === '/home/imStat' ? IM_STAT : { code: 200 } }))
   pointApiAt(server.origin)
-  Request.resetForTest()
   await installAlertFakes()
   links = fakeAppLinks()
   appLinks.set(links)

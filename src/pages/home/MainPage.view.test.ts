@@ -8,7 +8,6 @@ import { lifecycle } from '@/platform/lifecycle'
 import { fakeDevice } from '@/test/fakes/device'
 import { fakeLifecycle } from '@/test/fakes/lifecycle'
 import { requestGlobal } from '@/apis/global_check'
-import { Request } from '@/apis/request'
 import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
 import { resetStore, sampleUserJson, sampleUserText } from '@/test/store'
 import { Dot } from '@/services/dot'
@@ -63,7 +62,6 @@ describe('MainPage after /global answers', () => {
   beforeEach(async () => {
     server = await startLocalServer()
     pointApiAt(server.origin)
-    Request.resetForTest()
     vi.spyOn(Dot, 'send').mockResolvedValue()
   })
   afterEach(() => server.close())

@@ -1,7 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Router } from 'vue-router'
-import { Request } from '@/apis/request'
 import { PUSH_APP_KEY_PLACEHOLDER } from '@/config/push_config'
 import { appLinks } from '@/platform/app_links'
 import { push } from '@/platform/push'
@@ -69,7 +68,6 @@ beforeEach(async () => {
   })
   server = await startLocalServer((req) => ({ body: ANSWERS[req.apiPath] ?? { code: 200 } }))
   pointApiAt(server.origin)
-  Request.resetForTest()
   alerts = await installAlertFakes()
 })
 

@@ -1,6 +1,5 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { Request } from '@/apis/request'
 import { HOME_PROVIDER } from '@/pages/home/home_keys'
 import { ProjectStatEntity } from '@/pages/home/models/stat_entity'
 import { HomeProvider } from '@/pages/home/provider/home_provider'
@@ -35,7 +34,6 @@ beforeEach(async () => {
     return { body: pageOf(make, 1, 10, 3) }
   })
   pointApiAt(server.origin)
-  Request.resetForTest()
   home = shallowReactive(new HomeProvider())
 })
 

@@ -1,6 +1,5 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Request } from '@/apis/request'
 import { HOME_PROVIDER } from '@/pages/home/home_keys'
 import { openWebView } from '@/pages/webview/open_web_view'
 import { HomeProvider } from '@/pages/home/provider/home_provider'
@@ -25,7 +24,6 @@ beforeEach(async () => {
   await resetStore({ user: { authToken: 't', loginId: 'l', brand: 'b', userAgent: 'UA', project: '2' } })
   server = await startLocalServer()
   pointApiAt(server.origin)
-  Request.resetForTest()
   home = new HomeProvider()
   // A card that ends asks for the statistics; tests that care spy on them themselves.
   vi.spyOn(home, 'getStat').mockResolvedValue()

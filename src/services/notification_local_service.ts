@@ -32,7 +32,7 @@ export class SystemNotifications {
    */
   notificationTapBackground(_response: NotificationResponse): void {}
 
-  responseController = new Broadcast<NotificationResponse>()
+  private responseController = new Broadcast<NotificationResponse>()
   private _offAction: (() => void) | undefined
   private _plugin: LocalNotificationsPlatform | undefined
 

@@ -114,9 +114,8 @@ export function onOpenNotification(target: JumpTarget, message: PushMessage): vo
 
 /** Asks for the notification permission and routes taps on local notifications. Returns the `off`. */
 export function initLocalNotification(target: JumpTarget): () => void {
-  const service = NotificationLocalService
-  void service.requestPermissions().catch(() => undefined)
-  return service.responses.listen((response) => {
+  void NotificationLocalService.requestPermissions().catch(() => undefined)
+  return NotificationLocalService.responses.listen((response) => {
     const payload = response.payload ?? ''
     if (payload === '') return
     try {

@@ -13,7 +13,7 @@ export const SESSION_EXPIRED_TEXT = '登录已失效，请重新登录'
 /** A session the backend refused: it ends, the login page shows, and the user is told why. */
 async function endRefusedSession(socket: SessionSocket): Promise<void> {
   await endSession(socket)
-  await NavigationService.instance.toLogin()
+  await NavigationService.toLogin()
   Toast.show(SESSION_EXPIRED_TEXT)
 }
 

@@ -3,17 +3,15 @@ import { createApp, h } from 'vue'
 import { didChangeAppLifecycleState, storeUserAgent } from '@/app_root'
 import { preferences } from '@/platform/preferences'
 import { userAgentPlatform } from '@/platform/user_agent'
-import { memoryPreferences } from '@/test/fakes/preferences'
 import { AudioService } from '@/services/audio_service'
 import { Dot } from '@/services/dot'
 import { captureAppErrors, runStartUp, reportError } from '@/services/handle_error'
 import { HiveStorage } from '@/services/hive_storage'
 import { logger } from '@/utils/logger'
+import { launchStore } from '@/test/store'
 
 beforeEach(async () => {
-  HiveStorage.resetForTest()
-  preferences.set(memoryPreferences())
-  await HiveStorage.init()
+  await launchStore()
   vi.spyOn(Dot, 'send').mockResolvedValue()
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
 })
@@ -52,7 +50,7 @@ describe('lifecycle reactions', () => {
   })
 
   it('releases the sound player when the app is detached', async () => {
-    const dispose = vi.spyOn(AudioService.instance, 'dispose').mockResolvedValue()
+    const dispose = vi.spyOn(AudioService, 'dispose').mockResolvedValue()
     didChangeAppLifecycleState('detached')
     await vi.waitFor(() => expect(dispose).toHaveBeenCalledTimes(1))
     expect(Dot.send).not.toHaveBeenCalled()
@@ -64,9 +62,7 @@ describe('user agent capture', () => {
     userAgentPlatform.set({ defaultUserAgent: async () => 'Mozilla/5.0 Test' })
     await storeUserAgent()
     expect(HiveStorage.getStorage('userAgent')).toBe('Mozilla/5.0 Test')
-    HiveStorage.resetForTest()
-    preferences.set(memoryPreferences())
-    await HiveStorage.init()
+    await launchStore()
     userAgentPlatform.set({ defaultUserAgent: async () => Promise.reject(new Error('no web view')) })
     await expect(storeUserAgent()).rejects.toThrow('no web view')
     await HiveStorage.openBox('user')

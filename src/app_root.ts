@@ -42,7 +42,7 @@ export function didChangeAppLifecycleState(state: LifecycleState): void {
   switch (state) {
     case 'detached':
       // The player and its sounds load where an alert first plays, not with the root.
-      void import('@/services/audio_service').then(({ AudioService }) => AudioService.instance.dispose()).catch(() => undefined)
+      void import('@/services/audio_service').then(({ AudioService }) => AudioService.dispose()).catch(() => undefined)
       break
     case 'resumed':
       void Dot.send('track', 'global', '回到前台', '', { refer: 'Launch' })

@@ -48,7 +48,7 @@ async function main(): Promise<void> {
   await HiveStorage.init()
   bindSystemBack()
   const router = appRouter()
-  NavigationService.instance.router = router
+  NavigationService.router = router
   // A stored session that cannot work ends before the first navigation, which then shows login.
   await endUnreadableSession(socketManager).catch(reportError)
   // A signed-in start asks the backend at once for what its first screen shows (the configuration,
@@ -71,7 +71,7 @@ async function main(): Promise<void> {
     if (!signedIn) void Request.dioClient().catch(() => undefined)
     // Not awaited at start-up in any case; the plugin keeps a launching tap until a listener is there.
     const { NotificationLocalService } = await import('./services/notification_local_service')
-    await NotificationLocalService.instance.initialize().catch(() => undefined)
+    await NotificationLocalService.initialize().catch(() => undefined)
   })
 
   const app = createApp(App)

@@ -18,7 +18,6 @@ beforeEach(async () => {
   prefs = await resetStore({ user: SESSION })
   server = await startLocalServer()
   pointApiAt(server.origin)
-  Request.resetForTest()
   vi.spyOn(Dot, 'send').mockResolvedValue()
 })
 

@@ -17,7 +17,6 @@ beforeAll(async () => {
   prefs = await resetStore({ user: { brand: 'xiaomi', userAgent: 'UA', authToken: 't', loginId: 'l', project: '1' } })
   server = await startLocalServer()
   pointApiAt(server.origin)
-  Request.resetForTest()
   // Retries go on at once: the property is about what reaches the caller, not the delays.
   retrySleep.set(async () => undefined)
 })

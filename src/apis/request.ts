@@ -44,26 +44,27 @@ interface EarlyCall {
 /** The same call: path and JSON body alike. */
 const callKey = (path: string, data: unknown): string => `${path}\n${JSON.stringify(data ?? null)}`
 
-export class Request {
-  private static _dioClient: Promise<AxiosInstance> | undefined
-  private static readonly earlyCalls = new Map<string, EarlyCall>()
+/** The POST helper on the one client; the app's one is `Request`. */
+export class ApiRequests {
+  private _dioClient: Promise<AxiosInstance> | undefined
+  private readonly earlyCalls = new Map<string, EarlyCall>()
   /** When each call was last sent by a screen itself, for `EARLY_ANSWER_MS`. */
-  private static readonly recentCalls = new Map<string, number>()
+  private readonly recentCalls = new Map<string, number>()
 
   /**
    * The client of the whole run, made at the first request. axios and the interceptor load with
    * it, in a chunk of their own: no screen needs them before its first request.
    */
-  static dioClient(): Promise<AxiosInstance> {
-    if (!Request._dioClient) {
+  dioClient(): Promise<AxiosInstance> {
+    if (!this._dioClient) {
       const made = import('./dio_client').then((m) => m.createHttpClient())
-      Request._dioClient = made
+      this._dioClient = made
       // A chunk that failed to load is asked for again by the next request.
       made.catch(() => {
-        if (Request._dioClient === made) Request._dioClient = undefined
+        if (this._dioClient === made) this._dioClient = undefined
       })
     }
-    return Request._dioClient
+    return this._dioClient
   }
 
   /**
@@ -72,58 +73,61 @@ export class Request {
    * call's answer instead of sending again. It goes through the same client and interceptors, so
    * a refused session ends as it would. JSON bodies only.
    */
-  static early(path: string, data?: Record<string, unknown>): void {
+  early(path: string, data?: Record<string, unknown>): void {
     const key = callKey(path, data)
     // The screen was quicker and has asked already: an early answer would be an old one to its next ask.
-    const sent = Request.recentCalls.get(key)
+    const sent = this.recentCalls.get(key)
     if (sent !== undefined && Date.now() - sent <= EARLY_ANSWER_MS) return
     const answer = safeRequest(path, { data, options: { method: 'POST' } })
     // Nobody may ever take it: its failure is the taker's to report, not an unhandled one.
     answer.catch(() => undefined)
-    Request.earlyCalls.set(key, { stamp: sessionStamp(), startedAt: Date.now(), answer })
+    this.earlyCalls.set(key, { stamp: sessionStamp(), startedAt: Date.now(), answer })
   }
 
   /** The early call of `path` with `data`, if one may stand for a new one; it is taken once. */
-  private static takeEarly(path: string, data: unknown): Promise<unknown> | undefined {
-    if (Request.earlyCalls.size === 0 || (data !== undefined && !isPlainData(data))) return undefined
+  private takeEarly(path: string, data: unknown): Promise<unknown> | undefined {
+    if (this.earlyCalls.size === 0 || (data !== undefined && !isPlainData(data))) return undefined
     // Calls nobody took in time are dropped, so none waits for good.
     const now = Date.now()
-    for (const [k, c] of Request.earlyCalls) if (now - c.startedAt > EARLY_ANSWER_MS) Request.earlyCalls.delete(k)
+    for (const [k, c] of this.earlyCalls) if (now - c.startedAt > EARLY_ANSWER_MS) this.earlyCalls.delete(k)
     const key = callKey(path, data)
-    const call = Request.earlyCalls.get(key)
+    const call = this.earlyCalls.get(key)
     if (!call) return undefined
-    Request.earlyCalls.delete(key)
+    this.earlyCalls.delete(key)
     if (!isCurrentSession(call.stamp)) return undefined
     return call.answer
   }
 
   /** POSTs `data` to `path` below the API base; the decoded answer, or absent when the call failed. */
-  static post<T = unknown>(path: string, { data, expect, retry = true, failed }: PostOptions<T> = {}): Promise<T | undefined> {
+  post<T = unknown>(path: string, { data, expect, retry = true, failed }: PostOptions<T> = {}): Promise<T | undefined> {
     // An early call's outcome is this call's, failures after its retries included; a caller that
     // reads a failed answer's words sends its own.
-    const early = retry && failed === undefined ? Request.takeEarly(path, data) : undefined
+    const early = retry && failed === undefined ? this.takeEarly(path, data) : undefined
     if (early) return early.then((decoded) => checked(path, decoded, expect))
-    Request.noteSent(path, data)
+    this.noteSent(path, data)
     return safeRequest<T>(path, { data, expect, failed, options: retry ? { method: 'POST' } : { method: 'POST', extra: { [NO_RETRY]: true } } })
   }
 
   /** Remembers a call a screen sent itself; only the last `EARLY_ANSWER_MS` are kept. */
-  private static noteSent(path: string, data: unknown): void {
+  private noteSent(path: string, data: unknown): void {
     if (data !== undefined && !isPlainData(data)) return
     const now = Date.now()
-    if (Request.recentCalls.size >= 64) {
-      for (const [k, at] of Request.recentCalls) if (now - at > EARLY_ANSWER_MS) Request.recentCalls.delete(k)
+    if (this.recentCalls.size >= 64) {
+      for (const [k, at] of this.recentCalls) if (now - at > EARLY_ANSWER_MS) this.recentCalls.delete(k)
     }
-    Request.recentCalls.set(callKey(path, data), now)
+    this.recentCalls.set(callKey(path, data), now)
   }
 
   /** Tests only: the next request builds a fresh client, and no early call is waiting. */
-  static resetForTest(): void {
-    Request._dioClient = undefined
-    Request.earlyCalls.clear()
-    Request.recentCalls.clear()
+  resetForTest(): void {
+    this._dioClient = undefined
+    this.earlyCalls.clear()
+    this.recentCalls.clear()
   }
 }
+
+/** The app's requests: made with this module, reached by this name. */
+export const Request = new ApiRequests()
 
 /**
  * Failed requests (time-out, no connection, non-2xx, headers that could not be built) yield

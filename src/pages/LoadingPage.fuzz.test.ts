@@ -23,7 +23,6 @@ let post: ReturnType<typeof vi.spyOn>
 beforeAll(async () => {
   server = await startLocalServer()
   pointApiAt(server.origin)
-  Request.resetForTest()
 })
 
 afterAll(() => server.close())

@@ -56,7 +56,6 @@ beforeEach(async () => {
   prefs = await resetStore({ privacyBox: { privacy: 1 }, user: SESSION })
   server = await startLocalServer()
   pointApiAt(server.origin)
-  Request.resetForTest()
   resetBackHandlersForTest()
   send = vi.spyOn(Dot, 'send').mockResolvedValue()
   // Passes through; the test only waits on the answer.

@@ -2,22 +2,20 @@ import { endStoredSession } from '@/session/session'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { preferences } from '@/platform/preferences'
-import { memoryPreferences } from '@/test/fakes/preferences'
 import { Dot } from '@/services/dot'
 import { HiveStorage } from '@/services/hive_storage'
 import { NavigationService } from '@/services/navigation_service'
 import { createAppRouter, startLocation } from './routers'
+import { launchStore } from '@/test/store'
 
 type Session = { privacy?: unknown; authToken?: unknown; project?: unknown }
 
 async function routerWith(session: Session) {
-  HiveStorage.resetForTest()
   const data: Record<string, string> = {}
   if (session.privacy !== undefined) data['privacyBox.privacy'] = JSON.stringify(session.privacy)
   if (session.authToken !== undefined) data['user.authToken'] = JSON.stringify(session.authToken)
   if (session.project !== undefined) data['user.project'] = JSON.stringify(session.project)
-  preferences.set(memoryPreferences(data))
-  await HiveStorage.init()
+  await launchStore(data)
   return createAppRouter(createMemoryHistory())
 }
 
@@ -71,9 +69,9 @@ describe('entry guard', () => {
   it('reads the store at every navigation: the forced re-login lands on /login and stays', async () => {
     const router = await routerWith(full)
     await router.push('/home')
-    NavigationService.instance.router = router
+    NavigationService.router = router
     await endStoredSession()
-    await NavigationService.instance.toLogin()
+    await NavigationService.toLogin()
     expect(router.currentRoute.value.path).toBe('/login')
     await router.push('/home')
     expect(router.currentRoute.value.path).toBe('/login')

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { audioPlayerFactory, soundAssetUrl, type AudioPlayer } from '@/platform/audio'
 import { alertTypeOf } from '../utils/app_notification'
-import { AudioService } from './audio_service'
+import { AlertSounds, AudioService } from './audio_service'
 import { Dot } from './dot'
 
 /** A player that logs what it is asked and can be told to fail or to hold a load. */
@@ -45,6 +45,7 @@ class FakePlayer implements AudioPlayer {
 }
 
 let player: FakePlayer
+let sounds: AlertSounds
 let events: Array<[string, string, string, string, Record<string, unknown>]>
 
 const flush = async () => {
@@ -53,8 +54,7 @@ const flush = async () => {
 
 beforeEach(() => {
   player = new FakePlayer()
-  audioPlayerFactory.set(() => player)
-  AudioService.resetForTest()
+  sounds = new AlertSounds(() => player)
   events = []
   vi.spyOn(Dot, 'send').mockImplementation(async (level, category, module, content, extra = {}) => {
     events.push([level, category, module, content, extra])
@@ -67,6 +67,14 @@ afterEach(() => {
 })
 
 describe('AudioService', () => {
+  it("the app's one plays through the platform's player, made where the first sound plays", async () => {
+    audioPlayerFactory.set(() => player)
+    AudioService.resetForTest()
+    await AudioService.playByType('grab')
+    await flush()
+    expect(player.log).toEqual(['stop', 'load assets/sounds/grab.wav', 'play'])
+  })
+
   it.each([
     { contact: 40001, sound: 'grab' },
     { contact: 50000, sound: 'grab' },
@@ -81,7 +89,7 @@ describe('AudioService', () => {
     { contact: 30001, sound: 'message' },
     { contact: 70000, sound: 'message' },
   ])('code $contact plays assets/sounds/$sound.wav', async ({ contact, sound }) => {
-    await AudioService.instance.playByType(alertTypeOf(contact))
+    await sounds.playByType(alertTypeOf(contact))
     await flush()
 
     expect(player.log).toEqual(['stop', `load assets/sounds/${sound}.wav`, 'play'])
@@ -90,14 +98,14 @@ describe('AudioService', () => {
 
   it('every sound of the table is packaged', () => {
     for (const type of ['grab', 'inquiry', 'lose', 'confirm', 'todo', 'urge', 'message']) {
-      const entry = AudioService._voiceMap[type as keyof typeof AudioService._voiceMap]
+      const entry = sounds._voiceMap[type as keyof typeof sounds._voiceMap]
       expect(entry).toEqual({ android: `assets/sounds/${type}.wav`, ios: `assets/sounds/${type}.wav` })
       expect(soundAssetUrl(entry.android), type).toMatch(new RegExp(`${type}\\.wav`))
     }
   })
 
   it.each(['', 'Grab', 'toString', 'unknown'])('key %j plays nothing and reports nothing', async (key) => {
-    await AudioService.instance.playByType(key)
+    await sounds.playByType(key)
     await flush()
 
     expect(player.log).toEqual([])
@@ -106,30 +114,30 @@ describe('AudioService', () => {
 
   it('a sound that cannot be loaded sends exactly one "播放语音" event, and the next alert tries again', async () => {
     player.failLoad = 'assets/sounds/urge.wav'
-    await AudioService.instance.playByType('urge')
+    await sounds.playByType('urge')
     await flush()
 
     expect(events).toEqual([['debug', 'global', '播放语音', 'Unable to load asset: assets/sounds/urge.wav', {}]])
     expect(player.log).toEqual(['stop', 'load assets/sounds/urge.wav'])
 
-    await AudioService.instance.playByType('todo')
+    await sounds.playByType('todo')
     await flush()
     expect(player.log.slice(2)).toEqual(['stop', 'load assets/sounds/todo.wav', 'play'])
     expect(events).toHaveLength(1)
   })
 
   it('an error while a sound plays is reported', async () => {
-    void AudioService.instance
+    await sounds.playByType('grab')
+    await flush()
     player.emitError(new Error('decode failed'))
     expect(events).toEqual([['debug', 'global', '播放语音', 'decode failed', {}]])
   })
 
   it('a second alert stops the first before loading its own', async () => {
     player.holdLoads = true
-    const service = AudioService.instance
-    void service.playAudio('assets/sounds/grab.wav')
+    void sounds.playAudio('assets/sounds/grab.wav')
     await flush()
-    void service.playAudio('assets/sounds/message.wav')
+    void sounds.playAudio('assets/sounds/message.wav')
     await flush()
 
     expect(player.log).toEqual(['stop', 'load assets/sounds/grab.wav', 'stop', 'load assets/sounds/message.wav'])
@@ -140,11 +148,10 @@ describe('AudioService', () => {
   })
 
   it('after dispose plays fail and are reported', async () => {
-    const service = AudioService.instance
-    await service.dispose()
+    await sounds.dispose()
     expect(player.log).toEqual(['stop', 'release'])
 
-    await service.playByType('grab')
+    await sounds.playByType('grab')
     await flush()
     expect(events).toEqual([['debug', 'global', '播放语音', 'player released', {}]])
   })

@@ -28,27 +28,26 @@ function errorText(e: unknown): string {
   return String(e)
 }
 
-/** The app's one audio player and its alert sounds. */
-export class AudioService {
-  private static _instance: AudioService | undefined
+/** An audio player and the alert sounds; the app's one is `AudioService`. */
+export class AlertSounds {
+  readonly _voiceMap = _voiceMap
+  private _player: AudioPlayer | undefined
 
-  static get instance(): AudioService {
-    return (AudioService._instance ??= AudioService._internal())
+  /** `makePlayer` absent: the platform's player, made where the first sound plays. */
+  constructor(private readonly makePlayer: () => AudioPlayer = () => audioPlayerFactory.get()()) {}
+
+  private get player(): AudioPlayer {
+    if (!this._player) {
+      const made = this.makePlayer()
+      made.onError((e) => this._handleError(e))
+      this._player = made
+    }
+    return this._player
   }
 
-  private static _internal(): AudioService {
-    return new AudioService(audioPlayerFactory.get()())
-  }
-
-  /** Tests only: the next `instance` makes a new player. */
-  static resetForTest(): void {
-    AudioService._instance = undefined
-  }
-
-  static readonly _voiceMap = _voiceMap
-
-  private constructor(private readonly _player: AudioPlayer) {
-    _player.onError((e) => this._handleError(e))
+  /** Tests only: the next sound makes a new player, from the platform installed then. */
+  resetForTest(): void {
+    this._player = undefined
   }
 
   /** Plays the sound of a type key; unknown keys play nothing. */
@@ -61,9 +60,10 @@ export class AudioService {
   /** Plays one asset, cutting off whatever is playing. */
   async playAudio(path: string): Promise<void> {
     try {
-      await this._player.stop()
-      await this._player.load(path)
-      await this._player.play()
+      const player = this.player
+      await player.stop()
+      await player.load(path)
+      await player.play()
     } catch (e) {
       this._handleError(e)
     }
@@ -80,7 +80,11 @@ export class AudioService {
 
   /** Stops and releases the player; plays after this fail and are reported. */
   async dispose(): Promise<void> {
-    await this._player.stop()
-    await this._player.release()
+    const player = this.player
+    await player.stop()
+    await player.release()
   }
 }
+
+/** The app's one audio player: made with this module, reached by this name. */
+export const AudioService = new AlertSounds()

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEFAULT_SDK_LEVEL, devicePlatform, type AndroidDeviceInfo } from '@/platform/device_info'
 import { fakeDevice } from '@/test/fakes/device'
 import { resetStore, type MemoryPreferences } from '@/test/store'
-import { Device } from './device_records'
+import { DeviceRecords } from './device_records'
 import { HiveStorage } from './hive_storage'
 
 function deferred<T>() {
@@ -18,7 +18,11 @@ async function settle(): Promise<void> {
   await HiveStorage.flush()
 }
 
-beforeEach(() => Device.resetForTest())
+let records: DeviceRecords
+
+beforeEach(() => {
+  records = new DeviceRecords()
+})
 afterEach(() => devicePlatform.reset())
 
 describe('Device', () => {
@@ -30,12 +34,12 @@ describe('Device', () => {
       deviceInfo: () => (reads++, device.deviceInfo()),
       packageInfo: () => (reads++, device.packageInfo()),
     })
-    await Device.initDeviceInfo()
-    await Device.initPackageInfo()
+    await records.initDeviceInfo()
+    await records.initPackageInfo()
     await settle()
     expect(reads).toBe(0)
-    expect(Device.hasDeviceInfo).toBe(false)
-    expect(Device._packageInfo).toBeUndefined()
+    expect(records.hasDeviceInfo).toBe(false)
+    expect(records._packageInfo).toBeUndefined()
     expect(prefs.data['user.brand']).toBeUndefined()
   })
 
@@ -46,28 +50,28 @@ describe('Device', () => {
   ])('consent $consent: brand $brand is kept and stored as $want', async ({ consent, brand, want }) => {
     prefs = await resetStore({ privacyBox: { privacy: consent } })
     devicePlatform.set(fakeDevice({ brand, sdkInt: 30 }))
-    await Device.initDeviceInfo()
-    await Device.initPackageInfo()
+    await records.initDeviceInfo()
+    await records.initPackageInfo()
     await settle()
-    expect(Device.hasDeviceInfo).toBe(true)
-    expect(Device.brand).toBe(want)
-    expect(Device.sdkLevel()).toBe(30)
+    expect(records.hasDeviceInfo).toBe(true)
+    expect(records.brand).toBe(want)
+    expect(records.sdkLevel()).toBe(30)
     expect(prefs.data['user.brand']).toBe(JSON.stringify(want))
-    expect(Device._packageInfo?.packageName).toBeTruthy()
+    expect(records._packageInfo?.packageName).toBeTruthy()
   })
 
   it('returns before the record arrives; with box user closed by then, the brand is still stored', async () => {
     prefs = await resetStore({ privacyBox: { privacy: 1 } })
     const record = deferred<AndroidDeviceInfo>()
     devicePlatform.set({ ...fakeDevice(), deviceInfo: () => record.promise })
-    await Device.initDeviceInfo()
-    expect(Device.hasDeviceInfo).toBe(false)
-    expect(Device.sdkLevel()).toBe(DEFAULT_SDK_LEVEL)
+    await records.initDeviceInfo()
+    expect(records.hasDeviceInfo).toBe(false)
+    expect(records.sdkLevel()).toBe(DEFAULT_SDK_LEVEL)
     await HiveStorage.closeBox()
     record.resolve({ brand: 'OPPO', sdkInt: 29, model: 'x' })
     await settle()
-    expect(Device.hasDeviceInfo).toBe(true)
-    expect(Device.brand).toBe('oppo')
+    expect(records.hasDeviceInfo).toBe(true)
+    expect(records.brand).toBe('oppo')
     await HiveStorage.flush()
     expect(prefs.data['user.brand']).toBe('"oppo"')
   })
@@ -78,10 +82,10 @@ describe('Device', () => {
     device.fail.device = new Error('no device')
     device.fail.package = new Error('no package')
     devicePlatform.set(device)
-    await expect(Device.initDeviceInfo()).resolves.toBeUndefined()
-    await expect(Device.initPackageInfo()).resolves.toBeUndefined()
+    await expect(records.initDeviceInfo()).resolves.toBeUndefined()
+    await expect(records.initPackageInfo()).resolves.toBeUndefined()
     await settle()
-    expect(Device.hasDeviceInfo).toBe(false)
+    expect(records.hasDeviceInfo).toBe(false)
     expect(prefs.data['user.brand']).toBeUndefined()
   })
 })

@@ -2,19 +2,20 @@ import { devicePlatform, DEFAULT_SDK_LEVEL, type AndroidDeviceInfo, type Package
 import { writeDeviceValue } from './device_values'
 import { BOX_PRIVACY, BOX_USER, HiveStorage } from './hive_storage'
 
-/** What the app knows of the handset. Filled only once the user has agreed to the privacy terms. */
-export class Device {
-  static _androidInfo: AndroidDeviceInfo | undefined
-  static brand: string | undefined
-  static hasDeviceInfo = false
-  static _packageInfo: PackageRecord | undefined
+/**
+ * What the app knows of the handset, the app's one being `Device`. Filled only once the user has
+ * agreed to the privacy terms.
+ */
+export class DeviceRecords {
+  _androidInfo: AndroidDeviceInfo | undefined
+  brand: string | undefined
+  hasDeviceInfo = false
+  _packageInfo: PackageRecord | undefined
   /** The read under way: true once the record is there, false when it failed. */
-  private static _reading: Promise<boolean> | undefined
-
-  private constructor() {}
+  private _reading: Promise<boolean> | undefined
 
   /** True when a consent time is stored (any value counts). */
-  static async initDeviceAuth(): Promise<boolean> {
+  async initDeviceAuth(): Promise<boolean> {
     try {
       const v = await HiveStorage.read('privacy', { boxName: BOX_PRIVACY })
       return v !== undefined && v !== ''
@@ -27,22 +28,22 @@ export class Device {
    * Starts reading the device record; returns before it arrives, so callers look at
    * `hasDeviceInfo`, not at the record.
    */
-  static async initDeviceInfo(): Promise<void> {
+  async initDeviceInfo(): Promise<void> {
     try {
-      if (!(await Device.initDeviceAuth())) return
+      if (!(await this.initDeviceAuth())) return
       void HiveStorage.openBox(BOX_USER).catch(() => undefined)
-      Device._reading = devicePlatform
+      this._reading = devicePlatform
         .get()
         .deviceInfo()
         .then((info) => {
-          Device._androidInfo = info
-          Device.hasDeviceInfo = true
-          Device.brand = info.brand.toLowerCase()
+          this._androidInfo = info
+          this.hasDeviceInfo = true
+          this.brand = info.brand.toLowerCase()
           // A closed box is opened for it: the request headers need the brand later.
-          writeDeviceValue('brand', Device.brand).catch(() => undefined)
+          writeDeviceValue('brand', this.brand).catch(() => undefined)
           return true
         })
-        .catch(() => Device.hasDeviceInfo)
+        .catch(() => this.hasDeviceInfo)
     } catch {
       // No record, no brand, no message.
     }
@@ -52,15 +53,15 @@ export class Device {
    * Waits for the device record: true once it is there, false when none is coming (no consent,
    * no read started, or the read failed). On a phone it takes native round trips after start-up.
    */
-  static async whenDeviceInfo(): Promise<boolean> {
-    if (Device.hasDeviceInfo) return true
-    return (await Device._reading) ?? false
+  async whenDeviceInfo(): Promise<boolean> {
+    if (this.hasDeviceInfo) return true
+    return (await this._reading) ?? false
   }
 
-  static async initPackageInfo(): Promise<void> {
+  async initPackageInfo(): Promise<void> {
     try {
-      if (!(await Device.initDeviceAuth())) return
-      Device._packageInfo = await devicePlatform.get().packageInfo()
+      if (!(await this.initDeviceAuth())) return
+      this._packageInfo = await devicePlatform.get().packageInfo()
     } catch {
       // Nothing reads it.
     }
@@ -70,15 +71,19 @@ export class Device {
    * The Android API level. Until the record has arrived (or without consent) it is the platform's
    * stand-in level, so permission code never has to wait or guess on its own.
    */
-  static sdkLevel(): number {
-    return Device._androidInfo?.sdkInt ?? DEFAULT_SDK_LEVEL
+  sdkLevel(): number {
+    return this._androidInfo?.sdkInt ?? DEFAULT_SDK_LEVEL
   }
 
-  static resetForTest(): void {
-    Device._androidInfo = undefined
-    Device.brand = undefined
-    Device.hasDeviceInfo = false
-    Device._packageInfo = undefined
-    Device._reading = undefined
+  /** Tests only: forgets the record, as at a fresh launch. */
+  resetForTest(): void {
+    this._androidInfo = undefined
+    this.brand = undefined
+    this.hasDeviceInfo = false
+    this._packageInfo = undefined
+    this._reading = undefined
   }
 }
+
+/** The app's record of the handset: made with this module, reached by this name. */
+export const Device = new DeviceRecords()

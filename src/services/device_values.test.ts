@@ -1,16 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { preferences } from '@/platform/preferences'
-import { memoryPreferences } from '@/test/fakes/preferences'
 import { HiveStorage } from '@/services/hive_storage'
 import { deviceValue, loadDeviceText, loadDeviceValue, writeDeviceValue, type DeviceField } from './device_values'
 import { endStoredSession } from '@/session/session'
+import { launchStore } from '@/test/store'
 
 async function launchWith(data: Record<string, string>) {
-  HiveStorage.resetForTest()
-  const prefs = memoryPreferences({ ...data })
-  preferences.set(prefs)
-  await HiveStorage.init()
-  return prefs
+  return launchStore(data)
 }
 
 describe('the device values', () => {

@@ -9,7 +9,6 @@ let server: LocalServer
 beforeEach(async () => {
   server = await startLocalServer()
   pointApiAt(server.origin)
-  Request.resetForTest()
 })
 
 afterEach(() => server.close())

@@ -10,7 +10,6 @@ import { Request } from '@/apis/request'
 import { preferences } from '@/platform/preferences'
 import { createAppRouter, redirectFor } from '@/routes/routers'
 import { brokenJsonText, fuzz, goodRecord, hostileText, notSafeInt, prototypeKeys, safeInt, spoiledRecord } from '@/test/arbitraries'
-import { memoryPreferences } from '@/test/fakes/preferences'
 import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
 import { USER } from '@/test/shapes'
 import { sessionUser } from '@/session/session'
@@ -19,6 +18,7 @@ import { endUnreadableSession } from '@/session/end_session'
 import { Dot } from './dot'
 import { BOX_PRIVACY, BOX_USER, HiveStorage, readInt, readText } from './hive_storage'
 import { PopupManager } from './popup_manager'
+import { launchStore } from '@/test/store'
 
 const TEXT_KEYS = ['authToken', 'loginId', 'project', 'brand', 'userAgent', 'serialId', 'identityToken'] as const
 const INT_KEYS = ['role', 'last_popup_time'] as const
@@ -55,10 +55,7 @@ async function load(store: Store): Promise<Record<string, string>> {
   const raw: Record<string, string> = {}
   for (const [key, v] of Object.entries(store.user)) if (v !== undefined) raw[`${BOX_USER}.${key}`] = v
   if (store.privacy !== undefined) raw[`${BOX_PRIVACY}.privacy`] = store.privacy
-  HiveStorage.resetForTest()
-  const prefs = memoryPreferences(raw)
-  preferences.set(prefs)
-  await HiveStorage.init()
+  const prefs = await launchStore(raw)
   await HiveStorage.openBox(BOX_USER)
   await HiveStorage.openBox(BOX_PRIVACY)
   return prefs.data
@@ -183,7 +180,6 @@ describe('on the wire', () => {
   beforeAll(async () => {
     server = await startLocalServer(() => ({ body: {} }))
     pointApiAt(server.origin)
-    Request.resetForTest()
     retrySleep.set(async () => undefined)
   })
 

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Request } from '@/apis/request'
 import { retrySleep } from '@/apis/retry'
 import { postForm } from '@/apis/transports'
 import { compressedSize, imageCompressor, type CompressSettings } from '@/platform/image_compressor'
@@ -22,7 +21,6 @@ beforeEach(async () => {
   await resetStore({ user: { brand: 'xiaomi', userAgent: 'UA', authToken: 'T', loginId: 'L', project: '1' } })
   server = await startLocalServer(() => ({ body: [stored()] }))
   pointApiAt(server.origin)
-  Request.resetForTest()
   retrySleep.set(async () => undefined)
   settings = []
   compressFails = 0

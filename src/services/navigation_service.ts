@@ -1,13 +1,8 @@
 import type { Router } from 'vue-router'
 
-/** Navigation for code that has no screen at hand (the request interceptor). */
-export class NavigationService {
-  private static _instance: NavigationService | undefined
+/** Navigation for code that has no screen at hand (the refused session's hook); the app's one is `NavigationService`. */
+export class AppNavigation {
   private _router: Router | undefined
-
-  static get instance(): NavigationService {
-    return (NavigationService._instance ??= new NavigationService())
-  }
 
   get router(): Router {
     if (!this._router) throw new Error('NavigationService.router is not set')
@@ -23,3 +18,6 @@ export class NavigationService {
     await this.router.replace('/login')
   }
 }
+
+/** The app's navigation for code without a screen: made with this module, its router set at start-up. */
+export const NavigationService = new AppNavigation()

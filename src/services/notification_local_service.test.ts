@@ -7,7 +7,7 @@ import {
   type NotificationResponse,
 } from '@/platform/local_notifications'
 import { AppNotification } from '../utils/app_notification'
-import { MAX_NOTIFICATION_ID, notificationId, NotificationLocalService } from './notification_local_service'
+import { MAX_NOTIFICATION_ID, notificationId, NotificationLocalService, SystemNotifications } from './notification_local_service'
 
 /** An Android-like client: channels are kept, posts and permission asks are logged. */
 function fakePlatform() {
@@ -52,11 +52,11 @@ const alert = (over: Partial<ConstructorParameters<typeof AppNotification>[0]> =
   })
 
 let fake: ReturnType<typeof fakePlatform>
+let service: SystemNotifications
 
 beforeEach(() => {
   fake = fakePlatform()
-  localNotifications.set(fake.platform)
-  NotificationLocalService.resetForTest()
+  service = new SystemNotifications(fake.platform)
 })
 
 afterEach(() => {
@@ -65,8 +65,20 @@ afterEach(() => {
 })
 
 describe('NotificationLocalService', () => {
+  it("the app's one posts and hears taps through the platform installed before its first call", async () => {
+    localNotifications.set(fake.platform)
+    NotificationLocalService.resetForTest()
+    const seen: NotificationResponse[] = []
+    const off = NotificationLocalService.responses.listen((r) => seen.push(r))
+    await NotificationLocalService.initialize()
+    await NotificationLocalService.showLocalNotification(alert())
+    fake.tap({ id: 501, actionId: 'tap', payload: 'x' })
+    off()
+    expect([fake.posted.map((p) => p.id), seen.map((r) => r.payload)]).toEqual([[501], ['x']])
+  })
+
   it('posts the alert with its link as payload on a channel named after its id', async () => {
-    await NotificationLocalService.instance.showLocalNotification(alert())
+    await service.showLocalNotification(alert())
 
     expect(fake.posted).toEqual([
       {
@@ -83,7 +95,6 @@ describe('NotificationLocalService', () => {
   })
 
   it('makes one channel per distinct id, named after its first title', async () => {
-    const service = NotificationLocalService.instance
     await service.showLocalNotification(alert({ id: 3, messageId: 1, messageTitle: '询位单' }))
     await service.showLocalNotification(alert({ id: 8, messageId: 2, messageTitle: '抢单提醒' }))
     await service.showLocalNotification(alert({ id: 3, messageId: 3, messageTitle: '另一个标题' }))
@@ -101,11 +112,10 @@ describe('NotificationLocalService', () => {
 
   it('a refused post reaches the caller', async () => {
     fake.failWith(new Error('permission denied'))
-    await expect(NotificationLocalService.instance.showLocalNotification(alert())).rejects.toThrow('permission denied')
+    await expect(service.showLocalNotification(alert())).rejects.toThrow('permission denied')
   })
 
   it('delivers one response per tap, once initialised (however often)', async () => {
-    const service = NotificationLocalService.instance
     const seen: NotificationResponse[] = []
     const off = service.responses.listen((r) => seen.push(r))
     fake.tap({ id: 1, actionId: 'tap', payload: 'early' })
@@ -148,8 +158,8 @@ describe('notification ids', () => {
   })
 
   it('posts an alert whose message id is beyond the plugin range under its mapped id', async () => {
-    await NotificationLocalService.instance.showLocalNotification(alert({ messageId: 2 ** 31 + 7 }))
-    await NotificationLocalService.instance.showLocalNotification(alert({ messageId: 2 ** 31 + 7 }))
+    await service.showLocalNotification(alert({ messageId: 2 ** 31 + 7 }))
+    await service.showLocalNotification(alert({ messageId: 2 ** 31 + 7 }))
     expect(fake.posted.map((p) => p.id)).toEqual([7, 7])
   })
 })

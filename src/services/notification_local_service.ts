@@ -24,34 +24,32 @@ export function notificationId(messageId: number): number {
   return (h >>> 0) % ID_RANGE
 }
 
-/** System notifications of alerts, and the taps on them. */
-export class NotificationLocalService {
-  private static _instance: NotificationLocalService | undefined
-
-  static get instance(): NotificationLocalService {
-    return (NotificationLocalService._instance ??= NotificationLocalService._internal())
-  }
-
-  private static _internal(): NotificationLocalService {
-    return new NotificationLocalService(localNotifications.get())
-  }
-
-  /** Tests only: the next `instance` takes the platform installed then. */
-  static resetForTest(): void {
-    NotificationLocalService._instance?._offAction?.()
-    NotificationLocalService._instance = undefined
-  }
-
+/** System notifications of alerts, and the taps on them. The app has one: `NotificationLocalService`. */
+export class SystemNotifications {
   /**
    * Taps that arrive while the interface is not running. The plugin hands the tap that launched
    * the app to the foreground listener once it is registered, so nothing is done here.
    */
-  static notificationTapBackground(_response: NotificationResponse): void {}
+  notificationTapBackground(_response: NotificationResponse): void {}
 
-  readonly responseController = new Broadcast<NotificationResponse>()
+  private responseController = new Broadcast<NotificationResponse>()
   private _offAction: (() => void) | undefined
+  private _plugin: LocalNotificationsPlatform | undefined
 
-  private constructor(readonly plugin: LocalNotificationsPlatform) {}
+  /** `plugin` absent: the platform's, taken at the first call (a test installs its fake before). */
+  constructor(private readonly given?: LocalNotificationsPlatform) {}
+
+  get plugin(): LocalNotificationsPlatform {
+    return (this._plugin ??= this.given ?? localNotifications.get())
+  }
+
+  /** Tests only: the tap handler and its listeners go, and the next call takes the platform installed then. */
+  resetForTest(): void {
+    this._offAction?.()
+    this._offAction = undefined
+    this._plugin = undefined
+    this.responseController = new Broadcast<NotificationResponse>()
+  }
 
   /** One event per tap on a posted notification. */
   get responses(): Broadcast<NotificationResponse> {
@@ -92,3 +90,6 @@ export class NotificationLocalService {
     })
   }
 }
+
+/** The app's system notifications: made with this module, reached by this name. */
+export const NotificationLocalService = new SystemNotifications()

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Countdown, formatCountdown, TimerService, type FrameScheduler } from './timer_service'
+import { Countdown, CountdownClock, formatCountdown, type FrameScheduler } from './timer_service'
 
 let requests: number
-let clock: TimerService
+let clock: CountdownClock
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -11,7 +11,7 @@ beforeEach(() => {
     request: (cb) => (requests++, setTimeout(cb, 16) as unknown as number),
     cancel: (id) => clearTimeout(id),
   }
-  clock = new TimerService(frames)
+  clock = new CountdownClock(frames)
 })
 
 afterEach(() => vi.useRealTimers())

@@ -20,13 +20,8 @@ const defaultScheduler: FrameScheduler =
  */
 const SAME_FRAME_MS = 20
 
-export class TimerService {
-  private static _instance: TimerService | undefined
-
-  static get instance(): TimerService {
-    return (TimerService._instance ??= new TimerService())
-  }
-
+/** The clock behind the countdowns; the app's one is `TimerService`, a test may make its own. */
+export class CountdownClock {
   private readonly due = new Map<Tick, number>()
   private timer: ReturnType<typeof setTimeout> | undefined
   private frame: number | undefined
@@ -48,6 +43,12 @@ export class TimerService {
     return () => {
       if (this.due.delete(tick) && this.due.size === 0) this.sleep()
     }
+  }
+
+  /** Tests only: forgets every countdown and its pending timer or frame (made under another test's timers). */
+  resetForTest(): void {
+    this.due.clear()
+    this.sleep()
   }
 
   private sleep(): void {
@@ -90,12 +91,8 @@ export class TimerService {
   }
 }
 
-/** Tests only: drop the shared clock so the next one is built with the current timers. */
-export function resetTimerServiceForTest(): void {
-  const holder = TimerService as unknown as { _instance: { sleep(): void } | undefined }
-  holder._instance?.sleep()
-  holder._instance = undefined
-}
+/** The one clock of every countdown on screen: made with this module, reached by this name. */
+export const TimerService = new CountdownClock()
 
 /**
  * The remaining time of one countdown on the shared clock. `onChange` gets the remaining
@@ -107,7 +104,7 @@ export class Countdown {
   private off: (() => void) | undefined
 
   constructor(
-    private readonly clock: TimerService,
+    private readonly clock: CountdownClock,
     private readonly onChange: (remainingMs: number) => void,
     private readonly onEnd: () => void,
   ) {}

@@ -2,8 +2,7 @@ import type { Router } from 'vue-router'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { redirectFor } from '@/routes/routers'
 import { preferences } from '@/platform/preferences'
-import { memoryPreferences } from '@/test/fakes/preferences'
-import { type MemoryPreferences, resetStore, sampleUserJson, sampleUserText } from '@/test/store'
+import { launchStore, type MemoryPreferences, resetStore, sampleUserJson, sampleUserText } from '@/test/store'
 import { Dot } from '@/services/dot'
 import { endUnreadableSession } from '@/session/end_session'
 import { HiveStorage, type StoredValue } from '@/services/hive_storage'
@@ -25,7 +24,7 @@ const socket = { dispose: vi.fn(async () => undefined) }
 
 beforeEach(() => {
   vi.spyOn(Dot, 'send').mockResolvedValue()
-  NavigationService.instance.router = { replace: vi.fn(async () => undefined) } as unknown as Router
+  NavigationService.router = { replace: vi.fn(async () => undefined) } as unknown as Router
 })
 
 /** Starts with `stored` as the session: the start-up check, then the guard's first navigation. */
@@ -127,10 +126,7 @@ const ON_DISK: Record<string, string> = {
 }
 
 async function launchWith(data: Record<string, string>): Promise<MemoryPreferences> {
-  HiveStorage.resetForTest()
-  const prefs = memoryPreferences({ ...data })
-  preferences.set(prefs)
-  await HiveStorage.init()
+  const prefs = await launchStore(data)
   await loadSession()
   return prefs
 }

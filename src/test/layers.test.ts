@@ -303,6 +303,13 @@ describe('guard rails', () => {
     expect(found).toEqual([])
   })
 
+  it('a single-instance service is made with its module and reached by its name, never made on first use', () => {
+    const found = app
+      .filter((file) => /\bstatic\s+(get\s+)?_?instance\b|\b_internal\s*\(/.test(readFileSync(file, 'utf8')))
+      .map((file) => relative(SRC, file))
+    expect(found).toEqual([])
+  })
+
   it('the stores of a screen are reached through what the screen provides, never through a static current one', () => {
     const found = app
       .filter((file) => /\bstatic\s+(readonly\s+)?_?current\b/.test(readFileSync(file, 'utf8')))

@@ -3,6 +3,7 @@ import http, { type IncomingHttpHeaders, type ServerResponse } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
 // Real timers even while a test fakes the global ones.
 import { setTimeout as realSetTimeout } from 'node:timers'
+import { Request } from '@/apis/request'
 import { AppConfig } from '@/config/config'
 import { apiEndpoints, appEnv, ENV } from '@/config/env'
 
@@ -131,9 +132,13 @@ export async function startLocalServer(handler: Handler = () => ({ body: {} })):
   }
 }
 
-/** Points the production API endpoint at `origin`, so `AppConfig.host` is `origin` + "/vapp/api". */
+/**
+ * Points the production API endpoint at `origin`, so `AppConfig.host` is `origin` + "/vapp/api";
+ * the next request builds its client for it, with no early call of before waiting.
+ */
 export function pointApiAt(origin: string): void {
   apiEndpoints[ENV.PRODUCT] = origin
   appEnv.init()
   AppConfig.resetForTest()
+  Request.resetForTest()
 }

@@ -4,7 +4,6 @@
 import { setTimeout as realSleep } from 'node:timers/promises'
 import type { Router } from 'vue-router'
 import { afterEach, beforeEach, vi, type Mock } from 'vitest'
-import { Request } from '@/apis/request'
 import { retrySleep } from '@/apis/retry'
 import { installAppHooks } from '@/app_hooks'
 import { httpPlatform } from '@/platform/http'
@@ -53,7 +52,6 @@ export function useRequestRig(): RequestRig {
     rig.prefs = await resetStore({ user: IDENTITY })
     rig.server = await startLocalServer()
     pointApiAt(rig.server.origin)
-    Request.resetForTest()
     rig.sleeps = []
     rig.duringSleep = () => undefined
     retrySleep.set(async (ms) => {
@@ -61,7 +59,7 @@ export function useRequestRig(): RequestRig {
       await rig.duringSleep()
     })
     rig.replace = vi.fn(async () => undefined)
-    NavigationService.instance.router = { replace: rig.replace } as unknown as Router
+    NavigationService.router = { replace: rig.replace } as unknown as Router
     // As on Android, where the native HTTP carries User-Agent.
     httpPlatform.set({ sendsForbiddenHeaders: true })
   })

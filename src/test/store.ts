@@ -19,7 +19,6 @@ export interface StoreSeed {
  * it) and loads it. Returns the persistence so a test can look at what reached "disk".
  */
 export async function resetStore(seed: StoreSeed = {}): Promise<MemoryPreferences> {
-  HiveStorage.resetForTest()
   const data: Record<string, string> = {}
   for (const [box, values] of [
     [BOX_USER, seed.user],
@@ -29,13 +28,23 @@ export async function resetStore(seed: StoreSeed = {}): Promise<MemoryPreference
       if (value !== undefined) data[`${box}.${key}`] = JSON.stringify(value)
     }
   }
-  const prefs = memoryPreferences(data)
-  preferences.set(prefs)
-  await HiveStorage.init()
+  const prefs = await launchStore(data)
   if (seed.open ?? true) {
     await HiveStorage.openBox(BOX_USER)
     await HiveStorage.openBox(BOX_PRIVACY)
   }
+  return prefs
+}
+
+/**
+ * A fresh launch over what lies on "disk", as the platform holds it (`{ 'user.role': '2' }`): the
+ * store forgets its memory and loads `raw`, no box open yet. Returns the persistence.
+ */
+export async function launchStore(raw: Record<string, string> = {}): Promise<MemoryPreferences> {
+  HiveStorage.resetForTest()
+  const prefs = memoryPreferences({ ...raw })
+  preferences.set(prefs)
+  await HiveStorage.init()
   return prefs
 }
 

@@ -54,24 +54,8 @@ export class SlideController {
   }
 }
 
-/** The in-app banner that slides down over every page. */
-export class CustomNotificationBar {
-  private static _instance: CustomNotificationBar | undefined
-
-  static get instance(): CustomNotificationBar {
-    return (CustomNotificationBar._instance ??= new CustomNotificationBar())
-  }
-
-  /** Tests only: drop the banner and forget the instance. */
-  static resetForTest(): void {
-    const bar = CustomNotificationBar._instance
-    if (bar) {
-      if (bar.dismissTimer !== undefined) clearTimeout(bar.dismissTimer)
-      bar.animationController?.dispose()
-    }
-    CustomNotificationBar._instance = undefined
-  }
-
+/** The in-app banner that slides down over every page; the app's one is `CustomNotificationBar`. */
+export class InAppBanner {
   /** What the banner view draws. */
   readonly state = shallowReactive<{ entry: BannerEntry | undefined; slide: 'forward' | 'reverse'; sliding: boolean }>(
     { entry: undefined, slide: 'forward', sliding: false },
@@ -82,7 +66,13 @@ export class CustomNotificationBar {
   onTap: ((n: AppNotification) => void) | undefined
   private seq = 0
 
-  private constructor() {}
+  /** Tests only: drop the banner and forget its tap handler, as at a fresh launch. */
+  resetForTest(): void {
+    this.clear()
+    this.state.slide = 'forward'
+    this.onTap = undefined
+    this.seq = 0
+  }
 
   get overlayEntry(): BannerEntry | undefined {
     return this.state.entry
@@ -143,3 +133,6 @@ export class CustomNotificationBar {
     this.animationController = undefined
   }
 }
+
+/** The app's one banner: made with this module, reached by this name. */
+export const CustomNotificationBar = new InAppBanner()

@@ -38,7 +38,7 @@ async function advance(ms: number): Promise<void> {
 }
 
 async function show(n: AppNotification): Promise<void> {
-  CustomNotificationBar.instance.showNotification(n)
+  CustomNotificationBar.showNotification(n)
   await nextTick()
 }
 
@@ -116,8 +116,8 @@ describe('NotificationBanner', () => {
     expect(titleShown()).toBe('第二条')
     await advance(1)
     expect(banner()).toBeNull()
-    expect(CustomNotificationBar.instance.overlayEntry).toBeUndefined()
-    expect(CustomNotificationBar.instance.animationController).toBeUndefined()
+    expect(CustomNotificationBar.overlayEntry).toBeUndefined()
+    expect(CustomNotificationBar.animationController).toBeUndefined()
   })
 
   it('five alerts within half a second: the newest shows with the count of the four others', async () => {
@@ -149,7 +149,7 @@ describe('NotificationBanner', () => {
 
   it('a tap dismisses and then hands the alert to onTap', async () => {
     const n = alert('消息')
-    const bar = CustomNotificationBar.instance
+    const bar = CustomNotificationBar
     const taps: Array<{ n: AppNotification; slidingOut: boolean }> = []
     bar.onTap = (x) => taps.push({ n: x, slidingOut: bar.state.slide === 'reverse' })
     await show(n)
@@ -191,7 +191,7 @@ describe('NotificationBanner', () => {
   })
 
   it('the click a mouse raises after a drag is no tap', async () => {
-    const bar = CustomNotificationBar.instance
+    const bar = CustomNotificationBar
     const taps: AppNotification[] = []
     bar.onTap = (n) => taps.push(n)
     await show(alert('消息'))
@@ -208,11 +208,11 @@ describe('NotificationBanner', () => {
 
   it('shows nothing while the overlay host is missing', async () => {
     host.remove()
-    expect(() => CustomNotificationBar.instance.showNotification(alert('消息'))).not.toThrow()
+    expect(() => CustomNotificationBar.showNotification(alert('消息'))).not.toThrow()
     await nextTick()
     expect(banner()).toBeNull()
-    expect(CustomNotificationBar.instance.dismissTimer).toBeUndefined()
-    CustomNotificationBar.instance.dismiss()
+    expect(CustomNotificationBar.dismissTimer).toBeUndefined()
+    CustomNotificationBar.dismiss()
     await advance(4000)
     expect(banner()).toBeNull()
   })
@@ -249,10 +249,10 @@ describe('NotificationWrapper', () => {
       notifications.add(alert('新询位单'))
       notifications.add(alert('新确认单'))
       await flushPromises()
-      expect([CustomNotificationBar.instance.overlayEntry, banner()]).toEqual([undefined, null])
+      expect([CustomNotificationBar.overlayEntry, banner()]).toEqual([undefined, null])
       updateGate.set('clear')
       await flushPromises()
-      expect(CustomNotificationBar.instance.overlayEntry).toBeUndefined()
+      expect(CustomNotificationBar.overlayEntry).toBeUndefined()
       notifications.add(alert('新核损单'))
       await vi.waitFor(() => expect(titleShown()).toBe('新核损单'))
     } finally {
@@ -270,11 +270,11 @@ describe('NotificationWrapper', () => {
 
     const ending = socketManager.dispose()
     await nextTick()
-    expect([banner(), CustomNotificationBar.instance.overlayEntry]).toEqual([null, undefined])
+    expect([banner(), CustomNotificationBar.overlayEntry]).toEqual([null, undefined])
     // A frame of the old session whose banner waited for its list.
     socketManager.notificationController.add(alert('迟到的提醒'))
     await advance(DISMISS_MS)
-    expect([banner(), CustomNotificationBar.instance.overlayEntry]).toEqual([null, undefined])
+    expect([banner(), CustomNotificationBar.overlayEntry]).toEqual([null, undefined])
     await ending
 
     socketManager.opens.add()
@@ -295,7 +295,7 @@ describe('NotificationWrapper', () => {
 
       notifications.add(alert('新询位单', { messageId: 77 }))
       await vi.waitFor(() => expect(alerts.posted.map((p) => [p.id, p.title])).toEqual([[77, '新询位单']]))
-      expect(CustomNotificationBar.instance.overlayEntry).toBeUndefined()
+      expect(CustomNotificationBar.overlayEntry).toBeUndefined()
 
       view.close()
       notifications.add(alert('新确认单'))

@@ -1,7 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, onMounted } from 'vue'
-import { Request } from '@/apis/request'
 import { appLinks } from '@/platform/app_links'
 import { devicePlatform } from '@/platform/device_info'
 import { lifecycle } from '@/platform/lifecycle'
@@ -65,7 +64,6 @@ beforeEach(async () => {
   await resetStore({ user: { brand: 'xiaomi', userAgent: 'UA', loginId: 'L', authToken: 'T' }, privacyBox: { privacy: 1 } })
   server = await startLocalServer((req) => ({ body: req.apiPath === '/home/stat' ? STAT : req.apiPath === '/home/imStat' ? IM_STAT : { code: 200 } }))
   pointApiAt(server.origin)
-  Request.resetForTest()
   await installAlertFakes()
   links = fakeAppLinks()
   appLinks.set(links)
@@ -173,7 +171,7 @@ describe('Home', () => {
     offered!.setProject('2')
     await w.findAll('.van-tabbar-item')[4].trigger('click')
     await server.waitForRequests(4)
-    const onTap = CustomNotificationBar.instance.onTap
+    const onTap = CustomNotificationBar.onTap
     expect(onTap).toBeTypeOf('function')
     onTap!(new AppNotification({ id: 4, messageId: 9, belong: 1, contact: 40003, url: 'vapp://jump?type=40003', messageTitle: 't', messageContent: 'c' }))
     await flushPromises()
@@ -210,7 +208,7 @@ describe('Home', () => {
     w.unmount()
     expect(pushClient.handlerCount).toBe(0)
     expect(links.listeners).toBe(0)
-    expect(CustomNotificationBar.instance.onTap).toBeUndefined()
+    expect(CustomNotificationBar.onTap).toBeUndefined()
   })
 
   it.each([

@@ -8,7 +8,6 @@ import { lifecycle } from '@/platform/lifecycle'
 import { fakeDevice } from '@/test/fakes/device'
 import { fakeLifecycle } from '@/test/fakes/lifecycle'
 import { requestGlobal } from '@/apis/global_check'
-import { Request } from '@/apis/request'
 import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
 import { resetStore, sampleUserJson, sampleUserText } from '@/test/store'
 import { Dot } from '@/services/dot'
@@ -45,7 +44,7 @@ beforeEach(() => {
   connect = vi.fn<(url: string) => void>()
   dispose = vi.fn(async () => undefined)
   replace = vi.fn(async () => undefined)
-  NavigationService.instance.router = { replace } as unknown as Router
+  NavigationService.router = { replace } as unknown as Router
 })
 afterEach(() => {
   lifecycle.reset()
@@ -63,7 +62,6 @@ describe('MainPage after /global answers', () => {
   beforeEach(async () => {
     server = await startLocalServer()
     pointApiAt(server.origin)
-    Request.resetForTest()
     vi.spyOn(Dot, 'send').mockResolvedValue()
   })
   afterEach(() => server.close())

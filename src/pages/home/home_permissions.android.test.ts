@@ -34,7 +34,6 @@ beforeEach(() => {
     MediaVolume: { getVolume: () => ({ value: 0.6 }) },
   })
 })
-afterEach(() => Device.resetForTest())
 
 function view() {
   const seen: Array<{ flags: PermissionFlags; text: string }> = []

@@ -95,7 +95,7 @@ describe('openSocket', () => {
     connect.mockReset()
     replace.mockClear()
     dispose.mockClear()
-    NavigationService.instance.router = { replace } as unknown as Router
+    NavigationService.router = { replace } as unknown as Router
     wsEndpoints[ENV.PRODUCT] = 'ws://127.0.0.1:9'
     apiEndpoints[ENV.PRODUCT] = 'http://127.0.0.1:9'
     appEnv.init()
@@ -151,7 +151,7 @@ describe('goLogin', () => {
       remove: (k) => (removed.push(k), prefs.remove(k)),
     })
     const replace = vi.fn(async () => undefined)
-    NavigationService.instance.router = { replace } as unknown as Router
+    NavigationService.router = { replace } as unknown as Router
     await goLogin({ dispose: async () => void removed.push('socket') })
     await HiveStorage.flush()
     expect(replace).toHaveBeenCalledExactlyOnceWith('/login')

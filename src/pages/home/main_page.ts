@@ -85,5 +85,5 @@ export function hasNoRole(): boolean {
 export function goLogin(socket: SessionSocket): Promise<void> {
   // The deletions take effect in memory at once, so the guard already sees no session.
   endSession(socket).catch(reportError)
-  return NavigationService.instance.toLogin()
+  return NavigationService.toLogin()
 }

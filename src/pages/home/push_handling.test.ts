@@ -1,7 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Router } from 'vue-router'
-import { Request } from '@/apis/request'
 import { PUSH_APP_KEY_PLACEHOLDER } from '@/config/push_config'
 import { appLinks } from '@/platform/app_links'
 import { push } from '@/platform/push'
@@ -69,7 +68,6 @@ beforeEach(async () => {
   })
   server = await startLocalServer((req) => ({ body: ANSWERS[req.apiPath] ?? { code: 200 } }))
   pointApiAt(server.origin)
-  Request.resetForTest()
   alerts = await installAlertFakes()
 })
 
@@ -207,7 +205,7 @@ describe('initDeepLinks', () => {
     push.set(fakePush(''))
     Device.resetForTest()
     const router = { push: vi.fn(), replace: vi.fn(), go: vi.fn(), back: vi.fn() }
-    NavigationService.instance.router = router as unknown as Router
+    NavigationService.router = router as unknown as Router
     const start = StartEntity.fromJson({ role: true, isAuth: true, project: '1', barList: ['订单', '待办', '消息', '数据', '我的'] })
     const stubs = Object.fromEntries(['ToDoPage', 'TodoingPage', 'MessagePage', 'DataPage', 'MinePage'].map((n) => [n, true]))
     const w = mount(Home, { props: { exitInterval: 2500, startEntity: start }, global: { stubs }, attachTo: document.body })

@@ -68,8 +68,8 @@ export function handleNotification(n: AppNotification): void {
   try {
     const type = alertTypeOf(n.contact)
     // A refused notification still lets the sound play; its failure goes to the report.
-    void NotificationLocalService.instance.showLocalNotification(n).catch(reportError)
-    void AudioService.instance.playByType(type).catch(() => undefined)
+    void NotificationLocalService.showLocalNotification(n).catch(reportError)
+    void AudioService.playByType(type).catch(() => undefined)
   } catch (e) {
     logger.debug('推送通知失败', e)
   }
@@ -114,9 +114,8 @@ export function onOpenNotification(target: JumpTarget, message: PushMessage): vo
 
 /** Asks for the notification permission and routes taps on local notifications. Returns the `off`. */
 export function initLocalNotification(target: JumpTarget): () => void {
-  const service = NotificationLocalService.instance
-  void service.requestPermissions().catch(() => undefined)
-  return service.responses.listen((response) => {
+  void NotificationLocalService.requestPermissions().catch(() => undefined)
+  return NotificationLocalService.responses.listen((response) => {
     const payload = response.payload ?? ''
     if (payload === '') return
     try {

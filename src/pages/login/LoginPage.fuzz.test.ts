@@ -34,7 +34,6 @@ let page: { wrapper: VueWrapper; router: Router } | undefined
 beforeAll(async () => {
   server = await startLocalServer()
   pointApiAt(server.origin)
-  Request.resetForTest()
   devicePlatform.set(fakeDevice({ brand: 'Xiaomi' }))
 })
 

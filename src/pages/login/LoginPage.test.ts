@@ -62,7 +62,6 @@ async function login(reply: Reply, account = 'vac', password = 'Demo@123') {
 beforeEach(async () => {
   server = await startLocalServer()
   pointApiAt(server.origin)
-  Request.resetForTest()
   resetBackHandlersForTest()
   Device.resetForTest()
   devicePlatform.set(fakeDevice({ brand: 'Xiaomi' }))

@@ -26,7 +26,6 @@ beforeEach(async () => {
   await resetStore({ user: { brand: 'xiaomi', userAgent: 'UA', project: '1' } })
   server = await startLocalServer()
   pointApiAt(server.origin)
-  Request.resetForTest()
   listAnswer = () => ({ body: [row(1), row(2), row(3)] })
   server.handle((req) => {
     if (req.apiPath === '/im/token') return { body: { dujia: 'tok-d', tailor: 'tok-t' } }

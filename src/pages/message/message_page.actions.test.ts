@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Request } from '@/apis/request'
 import { HomeProvider } from '@/pages/home/provider/home_provider'
 import { pointApiAt, startLocalServer, type LocalServer, type RecordedRequest } from '@/test/local_server'
 import { resetStore, sampleUserText } from '@/test/store'
@@ -30,7 +29,6 @@ beforeEach(async () => {
   await resetStore({ user: { brand: 'xiaomi', userAgent: 'UA', project: '1', userInfo: sampleUserText() } })
   server = await startLocalServer()
   pointApiAt(server.origin)
-  Request.resetForTest()
   linkAnswer = () => ({ body: JSON.stringify(URL_WITH_TOKEN) })
   chatList = () => ({ body: [] })
   server.handle((req: RecordedRequest) => {

@@ -1,7 +1,6 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { Request } from '@/apis/request'
 import { nativeFrames } from '@/platform/web_frame'
 import { fakeNativeFrames } from '@/test/fakes/native_frames'
 import { until } from '@/test/fakes/onboarding'
@@ -46,7 +45,6 @@ beforeEach(async () => {
   })
   server = await startLocalServer((req) => ({ body: req.apiPath === '/mvconfig' ? { ...TABLE, all: [] } : { code: 200, message: 'ok' } }))
   pointApiAt(server.origin)
-  Request.resetForTest()
   resetBackHandlersForTest()
   vi.spyOn(Dot, 'send').mockResolvedValue()
 })

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Request } from '@/apis/request'
 import { onSessionRecheck } from '@/apis/request_hooks'
 import { pointApiAt, startLocalServer, type LocalServer, type Reply } from '@/test/local_server'
 import { resetStore, sampleUserText, type MemoryPreferences } from '@/test/store'
@@ -32,7 +31,6 @@ beforeEach(async () => {
   prefs = await resetStore({ user: SESSION, privacyBox: { privacy: 1 } })
   server = await startLocalServer()
   pointApiAt(server.origin)
-  Request.resetForTest()
   events = []
   vi.spyOn(Dot, 'send').mockResolvedValue()
   const del = prefs.remove.bind(prefs)

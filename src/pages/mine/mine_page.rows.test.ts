@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Request } from '@/apis/request'
 import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
 import { resetStore, sampleUserJson, sampleUserText } from '@/test/store'
 import { UserInfoEntity } from '@/models/user_info_entity'
@@ -64,7 +63,6 @@ describe('real-name check link', () => {
     })
     server = await startLocalServer()
     pointApiAt(server.origin)
-    Request.resetForTest()
   })
 
   afterEach(async () => {

@@ -1,6 +1,5 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { Request } from '@/apis/request'
 import { HOME_PROVIDER } from '@/pages/home/home_keys'
 import { ProjectStatEntity } from '@/pages/home/models/stat_entity'
 import { HomeProvider } from '@/pages/home/provider/home_provider'
@@ -8,7 +7,7 @@ import { until } from '@/test/fakes/onboarding'
 import { orderRow, pageOf, tailorRow } from '@/test/fakes/order_rows'
 import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
 import { resetStore, sampleUserText } from '@/test/store'
-import { resetTimerServiceForTest } from '@/services/timer_service'
+import { TimerService } from '@/services/timer_service'
 import RefreshListView from '@/widgets/RefreshListView.vue'
 import ToDoPage from './ToDoPage.vue'
 import { shallowReactive } from 'vue'
@@ -35,12 +34,11 @@ beforeEach(async () => {
     return { body: pageOf(make, 1, 10, 3) }
   })
   pointApiAt(server.origin)
-  Request.resetForTest()
   home = shallowReactive(new HomeProvider())
 })
 
 afterEach(async () => {
-  resetTimerServiceForTest()
+  TimerService.resetForTest()
   await server.close()
 })
 

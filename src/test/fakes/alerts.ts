@@ -35,7 +35,7 @@ export async function installAlertFakes(): Promise<AlertRecorder> {
     onAction: (cb) => (taps.add(cb), () => taps.delete(cb)),
   })
   NotificationLocalService.resetForTest()
-  await NotificationLocalService.instance.initialize()
+  await NotificationLocalService.initialize()
 
   const player: AudioPlayer = {
     stop: async () => undefined,

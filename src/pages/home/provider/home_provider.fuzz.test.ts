@@ -3,7 +3,6 @@
 // applied in full or not at all.
 import fc from 'fast-check'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { Request } from '@/apis/request'
 import { brokenJsonText, fuzz, recordCase } from '@/test/arbitraries'
 import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
 import { resetStore } from '@/test/store'
@@ -17,7 +16,6 @@ beforeAll(async () => {
   await resetStore({ user: { brand: 'xiaomi', userAgent: 'UA', project: '1' } })
   server = await startLocalServer()
   pointApiAt(server.origin)
-  Request.resetForTest()
 })
 
 afterAll(() => server.close())

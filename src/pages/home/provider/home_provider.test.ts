@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
-import { Request } from '@/apis/request'
 import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
 import { resetStore, type MemoryPreferences } from '@/test/store'
 import { HiveStorage } from '@/services/hive_storage'
@@ -21,7 +20,6 @@ beforeEach(async () => {
   prefs = await resetStore({ user: { brand: 'xiaomi', userAgent: 'UA', project: '1' } })
   server = await startLocalServer()
   pointApiAt(server.origin)
-  Request.resetForTest()
   ;({ store: home, painted: notified } = paintedStore(new HomeProvider(), ['project', 'dujiaTodoTotal', 'tailorTodoTotal', 'dujiaStatList', 'dujiaUnread', 'tailorUnread', 'statKnown']))
 })
 

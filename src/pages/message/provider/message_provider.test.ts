@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
-import { Request } from '@/apis/request'
 import { pointApiAt, startLocalServer, type LocalServer, type RecordedRequest } from '@/test/local_server'
 import { resetStore } from '@/test/store'
 import { HiveStorage } from '@/services/hive_storage'
@@ -41,7 +40,6 @@ beforeEach(async () => {
   await resetStore({ user: { brand: 'xiaomi', userAgent: 'UA', project: '1' } })
   server = await startLocalServer()
   pointApiAt(server.origin)
-  Request.resetForTest()
   ;({ store: provider, painted: notified } = paintedStore(new MessageProvider(), ['online', 'chatList', 'loading', 'failed', 'lastTime']))
 })
 

@@ -1,6 +1,5 @@
 import { endStoredSession } from '@/session/session'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Request } from '@/apis/request'
 import { pointApiAt, startLocalServer, type LocalServer, type Reply } from '@/test/local_server'
 import { resetStore, sampleUserText, type MemoryPreferences } from '@/test/store'
 import { HiveStorage } from '@/services/hive_storage'
@@ -31,7 +30,6 @@ async function start(user: Record<string, string | number | undefined>, reply: (
 beforeEach(async () => {
   server = await startLocalServer()
   pointApiAt(server.origin)
-  Request.resetForTest()
 })
 
 afterEach(async () => {

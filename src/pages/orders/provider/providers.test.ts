@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Request } from '@/apis/request'
 import { pageOf, orderRow, tailorRow } from '@/test/fakes/order_rows'
 import { pointApiAt, startLocalServer, type LocalServer, type RecordedRequest } from '@/test/local_server'
 import { resetStore } from '@/test/store'
@@ -17,7 +16,6 @@ beforeEach(async () => {
   await resetStore({ user: { brand: 'xiaomi', userAgent: 'UA', project: '1', authToken: 't', loginId: 'l' } })
   server = await startLocalServer()
   pointApiAt(server.origin)
-  Request.resetForTest()
 })
 
 afterEach(() => server.close())

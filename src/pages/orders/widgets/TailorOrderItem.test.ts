@@ -1,13 +1,12 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Request } from '@/apis/request'
 import { HOME_PROVIDER } from '@/pages/home/home_keys'
 import { openWebView } from '@/pages/webview/open_web_view'
 import { HomeProvider } from '@/pages/home/provider/home_provider'
 import { tailorRow } from '@/test/fakes/order_rows'
 import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
 import { resetStore } from '@/test/store'
-import { resetTimerServiceForTest } from '@/services/timer_service'
+import { TimerService } from '@/services/timer_service'
 import { Toast } from '@/services/toast'
 import { TailorOrderItemEntity } from '../models/tailor_order_item_entity'
 import { TailorOrderProvider } from '../provider/tailor_order_provider'
@@ -25,7 +24,6 @@ beforeEach(async () => {
   await resetStore({ user: { authToken: 't', loginId: 'l', brand: 'b', userAgent: 'UA', project: '2' } })
   server = await startLocalServer()
   pointApiAt(server.origin)
-  Request.resetForTest()
   home = new HomeProvider()
   // A card that ends asks for the statistics; tests that care spy on them themselves.
   vi.spyOn(home, 'getStat').mockResolvedValue()
@@ -33,7 +31,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   home.dispose()
-  resetTimerServiceForTest()
+  TimerService.resetForTest()
   await server.close()
 })
 

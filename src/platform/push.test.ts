@@ -142,16 +142,17 @@ describe('devChannelPush', () => {
     ])
   })
 
-  it('retries a failed registration with a doubling wait', async () => {
-    channel.failNext(2)
+  it('retries a failed registration with a wait doubling from 1 s up to 30 s', async () => {
+    const waits = [1000, 2000, 4000, 8000, 16000, 30000, 30000]
+    channel.failNext(waits.length)
     const c = client()
     c.setAuth(true)
     c.setup(SETTINGS)
-    await vi.waitFor(() => expect(scheduled.map((s) => s.ms)).toEqual([1000]))
-    runRetry()
-    await vi.waitFor(() => expect(scheduled.map((s) => s.ms)).toEqual([2000]))
-    runRetry()
-    expect(await c.getRegistrationID()).toBe('reg-3')
+    for (const wait of waits) {
+      await vi.waitFor(() => expect(scheduled.map((s) => s.ms)).toEqual([wait]))
+      runRetry()
+    }
+    expect(await c.getRegistrationID()).toBe(`reg-${waits.length + 1}`)
     await vi.waitFor(() => expect(channel.sockets).toHaveLength(1))
   })
 

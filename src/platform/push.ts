@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core'
 import { pushDevChannel } from '@/config/push_config'
 import { nativePush } from './push_native'
+import { type Backoff, backoffDelay } from './backoff'
 import { seam } from './seam'
 import { socketFactory, type WebSocketLike } from './socket'
 import { isMap, type PushEventHandler, type PushMessage, type PushPlatform } from './push_types'
@@ -32,9 +33,11 @@ export interface DevChannelOptions {
   openSocket?: (url: string) => WebSocketLike
   /** Runs `fn` after `ms`; returns the cancel handle. */
   schedule?: (fn: () => void, ms: number) => () => void
-  minDelayMs?: number
-  maxDelayMs?: number
 }
+
+// The socket's doubling with figures of its own: no retry at once and no jitter, since a
+// developer's browser is the one client of the stand-in's channel.
+const DEV_CHANNEL_BACKOFF: Backoff = { firstAtOnce: false, minMs: 1000, maxMs: 30_000, jitter: 0 }
 
 type DevEvent = 'customMessage' | 'notificationOpened' | 'notificationReceived'
 
@@ -59,8 +62,6 @@ export function devChannelPush(options: DevChannelOptions): PushPlatform & { sto
       const t = setTimeout(fn, ms)
       return () => clearTimeout(t)
     })
-  const minDelay = options.minDelayMs ?? 1000
-  const maxDelay = options.maxDelayMs ?? 30_000
 
   const handlers = new Set<PushEventHandler>()
   let auth = false
@@ -68,12 +69,13 @@ export function devChannelPush(options: DevChannelOptions): PushPlatform & { sto
   let run: { appKey: string; id: Promise<string>; resolveId(id: string): void } | undefined
   let socket: WebSocketLike | undefined
   let cancelRetry: (() => void) | undefined
-  let delay = minDelay
+  /** Retries since the last opened socket. */
+  let attempts = 0
 
   const retry = (current: typeof run, step: () => void) => {
     if (current !== run) return
-    const wait = delay
-    delay = Math.min(delay * 2, maxDelay)
+    const wait = backoffDelay(DEV_CHANNEL_BACKOFF, attempts)
+    attempts += 1
     cancelRetry = schedule(() => {
       cancelRetry = undefined
       if (current === run) step()
@@ -118,7 +120,7 @@ export function devChannelPush(options: DevChannelOptions): PushPlatform & { sto
       retry(current, () => connect(current, registrationId))
     }
     s.addEventListener('open', () => {
-      if (socket === s) delay = minDelay
+      if (socket === s) attempts = 0
     })
     s.addEventListener('message', (e: { data?: unknown }) => {
       if (socket === s) dispatch(e?.data)
@@ -156,7 +158,7 @@ export function devChannelPush(options: DevChannelOptions): PushPlatform & { sto
     cancelRetry = undefined
     const s = socket
     socket = undefined
-    delay = minDelay
+    attempts = 0
     try {
       s?.close(1000)
     } catch {

@@ -1,5 +1,6 @@
 import { shallowRef } from 'vue'
 import { AppConfig } from '@/config/config'
+import { type Backoff, backoffDelay } from '@/platform/backoff'
 import { lifecycle, type LifecycleState } from '@/platform/lifecycle'
 import { network } from '@/platform/network'
 import { seam } from '@/platform/seam'
@@ -84,19 +85,16 @@ const SILENCE_MS = 15_000
 export const silenceTimeout = seam<number>(() => SILENCE_MS)
 /** Down for longer than this, the home says so. */
 export const DOWN_NOTICE_MS = 5000
-// Waits before automatic attempt n (n = attempts already made); the last one repeats.
-const BACKOFF_MS = [0, 1000, 2000, 4000, 8000, 16000, 30000]
-// Every wait but the first varies by up to this share either way, so clients do not return in step.
-const JITTER = 0.2
+// The first retry goes at once, then about 1, 2, 4, 8, 16 s, then every 30 s; every wait but the
+// first varies by a fifth either way, so clients do not return in step.
+const SOCKET_BACKOFF: Backoff = { firstAtOnce: true, minMs: 1000, maxMs: 30_000, jitter: 0.2 }
 
 /** Jitter source, swapped by tests. */
 export const reconnectRandom = seam<() => number>(() => Math.random)
 
 /** The wait before automatic attempt `n`: the first at once, then about 1, 2, 4, 8, 16 s, then 30 s. */
 export function reconnectDelay(n: number, random: () => number = reconnectRandom.get()): number {
-  const base = BACKOFF_MS[Math.min(n, BACKOFF_MS.length - 1)]
-  if (base === 0) return 0
-  return Math.round(base * (1 - JITTER + 2 * JITTER * random()))
+  return backoffDelay(SOCKET_BACKOFF, n, random)
 }
 
 /** Whether the real-time alerts are cut off for long enough to tell the user. */

@@ -29,8 +29,8 @@ import type { HomeProvider } from './provider/home_provider'
 import { preloadTabPages } from '@/test/tab_pages'
 import { offeredSocket } from '@/test/fakes/socket'
 
-const FULL = StartEntity.fromJson({ role: true, isAuth: true, project: '1', barList: ['订单', '待办', '消息', '数据', '我的'] })
-const SHORT = StartEntity.fromJson({ role: false, isAuth: true, project: '2', barList: ['待办', '数据', '我的'] })
+const FULL = StartEntity.of('1', 1)
+const SHORT = StartEntity.of('2', 3)
 
 const STAT = { dujia: { total: 5, list: [] }, tailor: { total: 0, list: [] } }
 const IM_STAT = { dujia: 3, tailor: 7 }

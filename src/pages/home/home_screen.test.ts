@@ -29,8 +29,8 @@ import { fakeLifecycle } from '@/test/fakes/lifecycle'
 import { updateGate } from '@/services/update_gate'
 import { StartEntity } from './models/start_entity'
 
-const FULL = StartEntity.fromJson({ role: true, isAuth: true, project: '1', barList: ['订单', '待办', '消息', '数据', '我的'] })
-const SHORT = StartEntity.fromJson({ role: false, isAuth: true, project: '1', barList: ['待办', '数据', '我的'] })
+const FULL = StartEntity.of('1', 1)
+const SHORT = StartEntity.of('1', 3)
 
 const counts = (over: Partial<BadgeSource> = {}): BadgeSource => ({
   project: '1',

@@ -12,13 +12,7 @@ import { HiveStorage } from '@/services/hive_storage'
 import { NavigationService } from '@/services/navigation_service'
 import type { SocketTarget } from '@/services/web_socket_manager'
 import { openSocket, goLogin, readStartData } from './main_page'
-import { StartEntity, startMap } from './models/start_entity'
-
-// The real map builder, watched, so a test can read the map the start data was built from.
-vi.mock('./models/start_entity', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('./models/start_entity')>()
-  return { ...actual, startMap: vi.fn(actual.startMap) }
-})
+import { StartEntity } from './models/start_entity'
 
 const FIVE = ['订单', '待办', '消息', '数据', '我的']
 const THREE = ['待办', '数据', '我的']
@@ -28,6 +22,21 @@ beforeEach(() => {
   devicePlatform.set(fakeDevice())
 })
 afterEach(() => devicePlatform.reset())
+
+describe('StartEntity', () => {
+  it('reads its map form', () => {
+    const e = StartEntity.fromJson({ role: false, isAuth: true, project: '2', barList: THREE })
+    expect({ fullTabs: e.fullTabs, project: e.project, barList: e.barList }).toEqual({ fullTabs: false, project: '2', barList: THREE })
+  })
+
+  it.each([
+    { map: { role: true, project: '1', barList: FIVE }, key: 'isAuth' },
+    { map: { role: 1, isAuth: true, project: '1', barList: FIVE }, key: 'role' },
+    { map: { role: true, isAuth: true, project: '1', barList: ['订单', 2] }, key: 'barList[1]' },
+  ])('names the bad key $key', ({ map, key }) => {
+    expect(() => StartEntity.fromJson(map)).toThrow(new RegExp(`"${key.replace(/[[\]]/g, '\\$&')}"`))
+  })
+})
 
 describe('readStartData', () => {
   it.each([
@@ -45,20 +54,6 @@ describe('readStartData', () => {
     expect({ role: e.fullTabs, project: e.project, barList: e.barList }).toEqual({ role, project, barList })
   })
 
-  it.each([
-    { stored: { role: 1, project: '' }, isAuth: false },
-    { stored: { role: 1, project: '1' }, isAuth: true },
-    { stored: { role: 3, project: '2' }, isAuth: true },
-    // No stored line: the default "1" comes first, so the line counts as set.
-    { stored: { role: 1 }, isAuth: true },
-  ])('isAuth of the start map for $stored', async ({ stored, isAuth }) => {
-    await resetStore({ user: stored, privacyBox: { privacy: 1 } })
-    vi.mocked(startMap).mockClear()
-    await readStartData()
-    expect(vi.mocked(startMap).mock.results).toHaveLength(1)
-    expect(vi.mocked(startMap).mock.results[0].value).toMatchObject({ isAuth })
-  })
-
   it('collects the device record on the way (with consent)', async () => {
     await resetStore({ user: { role: 1 }, privacyBox: { privacy: 1 } })
     await readStartData()
@@ -68,16 +63,6 @@ describe('readStartData', () => {
   it.each([{ role: '1' }, { role: 1.5 }, { role: 1, project: 2 }])('rejects a stored value of the wrong kind: %o', async (stored) => {
     await resetStore({ user: stored })
     await expect(readStartData()).rejects.toThrow(TypeError)
-  })
-})
-
-describe('StartEntity', () => {
-  it.each([
-    { map: { role: true, project: '1', barList: FIVE }, key: 'isAuth' },
-    { map: { role: 1, isAuth: true, project: '1', barList: FIVE }, key: 'role' },
-    { map: { role: true, isAuth: true, project: '1', barList: ['订单', 2] }, key: 'barList[1]' },
-  ])('names the bad key $key', ({ map, key }) => {
-    expect(() => StartEntity.fromJson(map)).toThrow(new RegExp(`"${key.replace(/[[\]]/g, '\\$&')}"`))
   })
 })
 

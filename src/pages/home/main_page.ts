@@ -6,7 +6,7 @@ import { reportError } from '@/services/handle_error'
 import { loadSession, openSession, readStoredSession, sessionCorrections, sessionProject, sessionRole, sessionValue, type StoredSession, UnreadableSessionError } from '@/session/session'
 import { NavigationService } from '@/services/navigation_service'
 import type { WebSocketManager } from '@/services/web_socket_manager'
-import { StartEntity, startMap } from './models/start_entity'
+import { StartEntity } from './models/start_entity'
 
 export type SocketConnector = Pick<WebSocketManager, 'connect' | 'dispose'>
 
@@ -21,7 +21,7 @@ export async function readStartData(): Promise<StartEntity> {
   const project = sessionProject() ?? '1'
   const role = sessionRole() ?? 1
   await deviceInit()
-  return StartEntity.fromJson(startMap(project, role))
+  return StartEntity.of(project, role)
 }
 
 /** Calls `corrected` whenever the user record has corrected the stored role or line; returns the `off`. */

@@ -206,7 +206,7 @@ describe('initDeepLinks', () => {
     Device.resetForTest()
     const router = { push: vi.fn(), replace: vi.fn(), go: vi.fn(), back: vi.fn() }
     NavigationService.router = router as unknown as Router
-    const start = StartEntity.fromJson({ role: true, isAuth: true, project: '1', barList: ['订单', '待办', '消息', '数据', '我的'] })
+    const start = StartEntity.of('1', 1)
     const stubs = Object.fromEntries(['ToDoPage', 'TodoingPage', 'MessagePage', 'DataPage', 'MinePage'].map((n) => [n, true]))
     const w = mount(Home, { props: { exitInterval: 2500, startEntity: start }, global: { stubs }, attachTo: document.body })
     try {

@@ -180,6 +180,41 @@ describe('getImList', () => {
     expect([uids(provider), provider.lastTime, provider.loading]).toEqual([['u10', 'u11', 'u12'], NO_LIST, false])
   })
 
+  it.each([
+    { what: 'answers', older: () => rows(2, 500) },
+    { what: 'fails', older: () => ({ code: 500 }) },
+  ])('an older first page that $what before the newest leaves the list loading until the newest lands', async ({ older }) => {
+    await provider.getImInfo().catch(() => undefined)
+    backend()
+    await provider.getImInfo()
+    let first = true
+    const lists = gatedLists(() => (first ? ((first = false), older()) : rows(3, 10)))
+    const before = server.requests.length
+    const older1 = provider.getImList('')
+    await lists.arrived(before + 1)
+    const newest = provider.getImList('')
+    await lists.arrived(before + 2)
+    lists.release(0)
+    await older1
+    expect([uids(provider), provider.loading, provider.failed]).toEqual([[], true, false])
+    lists.release(1)
+    await newest
+    expect([uids(provider), provider.loading, provider.failed]).toEqual([['u10', 'u11', 'u12'], false, false])
+  })
+
+  it('the left line\'s answer ends the loading and leaves the rows as they were', async () => {
+    backend(() => rows(2))
+    await provider.getImList('')
+    const lists = gatedLists(() => rows(3, 10))
+    const before = server.requests.length
+    const load = provider.getImList('')
+    await lists.arrived(before + 1)
+    await HiveStorage.setStorage('project', '2')
+    lists.release(0)
+    await load
+    expect([uids(provider), provider.loading, provider.failed]).toEqual([['u0', 'u1'], false, false])
+  })
+
   it('after a switch of line the list waits for the new line\'s tenant, and the old line\'s late answer is dropped', async () => {
     const lists = gatedLists((req) => {
       const { tenantCode } = req.json() as { tenantCode: string }

@@ -2,6 +2,7 @@ import { Request } from '@/apis/request'
 import { reportError } from '@/services/handle_error'
 import { isJsonMap, JsonReader } from '@/utils/json_reader'
 import { openSession, storedProjectOr } from '@/session/session'
+import { RequestRounds } from '@/utils/request_rounds'
 import { useStore } from '@/composables/use_store'
 import { Toast } from '@/services/toast'
 import { IMTokenEntity } from '../models/im_token_entity'
@@ -63,8 +64,7 @@ export class MessageProvider {
   /** The line `tenantCode` and `online` were read for; undefined until the first user info. */
   private infoProject: string | undefined
   private pendingInfo: { project: string; done: Promise<void> } | undefined
-  /** Counts first-page requests: an answer asked for before the newest one is stale. */
-  private generation = 0
+  private readonly requests = new RequestRounds()
   private disposed = false
 
   /** `home`: the statistics of the home screen above, whose unread totals a refresh or a deletion reloads. */
@@ -97,35 +97,35 @@ export class MessageProvider {
    */
   async getImList(beginTime: string): Promise<void> {
     const project = storedProject()
-    if (beginTime === '') this.generation += 1
-    const generation = this.generation
-    const stale = () => this.isDisposed || generation !== this.generation || storedProject() !== project
+    const newest = this.requests.send(beginTime === '')
+    // Only the newest request of the current line speaks for the list.
+    const speaks = () => newest() && !this.isDisposed && storedProject() === project
     this.loading = true
-    let answer: unknown
-    let token: string
     try {
-      if (this.infoProject !== project) await this.getImInfo()
-      if (this.infoProject !== project) throw new Error('IM 用户信息属于另一业务线')
-      token = await this.getImToken()
-      this.token = token
-      answer = await Request.post('/im/chatList', {
-        data: { tenantCode: this.tenantCode, beginTime, token },
-      })
-      // Only the newest request of the current line speaks for the list.
-      if (stale()) return
-      const rows = MessageEntity.listFromJson(answer)
+      const rows = await this.fetchSessions(project, beginTime)
+      if (!speaks()) return
       this.lastTime = rows.length <= PAGE_ROWS ? NO_LIST : rows[rows.length - 1]!.msgTime
       this.chatList = beginTime === '' ? rows : [...this.chatList, ...rows]
-      this.loading = false
       this.failed = false
     } catch (e) {
-      if (stale()) return
-      this.loading = false
+      if (!speaks()) return
       this.failed = true
       throw e
     } finally {
-      if (generation === this.generation) this.loading = false
+      // However the newest request ends, its end is the end of the loading.
+      if (newest()) this.loading = false
     }
+  }
+
+  private async fetchSessions(project: string, beginTime: string): Promise<MessageEntity[]> {
+    if (this.infoProject !== project) await this.getImInfo()
+    if (this.infoProject !== project) throw new Error('IM 用户信息属于另一业务线')
+    const token = await this.getImToken()
+    this.token = token
+    const answer = await Request.post('/im/chatList', {
+      data: { tenantCode: this.tenantCode, beginTime, token },
+    })
+    return MessageEntity.listFromJson(answer)
   }
 
   /** The status and tenant of the stored line; concurrent calls for one line share one request. */

@@ -1,3 +1,4 @@
+import { RequestRounds } from '@/utils/request_rounds'
 import type { PageOf } from '../models/order_item_entity'
 
 /**
@@ -14,8 +15,7 @@ export class PagedListProvider<T extends object> {
   failed = false
   list: T[] = []
   page = 0
-  /** Counts page-1 requests: an answer to a request sent before the newest one is stale. */
-  private generation = 0
+  private readonly requests = new RequestRounds()
   private disposed = false
 
   get isDisposed(): boolean {
@@ -53,9 +53,8 @@ export class PagedListProvider<T extends object> {
    * list can be pulled or scrolled again, and rejects with the reading error (a stale one resolves).
    */
   protected async _loadPage(page: number, request: () => Promise<unknown>, read: (body: unknown) => PageOf<T>): Promise<void> {
-    if (page === 1) this.generation += 1
-    const generation = this.generation
-    const stale = () => generation !== this.generation || this.isDisposed
+    const newest = this.requests.send(page === 1)
+    const stale = () => !newest() || this.isDisposed
     this.loading = true
     let answer: PageOf<T>
     try {

@@ -1,4 +1,6 @@
 // What the main page does besides drawing: the start data, the device record, the socket session.
+import { onScopeDispose } from 'vue'
+import { lifecycle, type LifecycleState } from '@/platform/lifecycle'
 import { Device } from '@/utils/device_records'
 import { endSession, type SessionSocket } from '@/session/end_session'
 import { reportError } from '@/utils/handle_error'
@@ -24,9 +26,9 @@ export async function readStartData(): Promise<StartEntity> {
   return StartEntity.fromJson(startMap(project, role))
 }
 
-/** Calls `corrected` whenever the user record has corrected the stored role or line; returns the `off`. */
-export function onStartCorrected(corrected: () => void): () => void {
-  return sessionCorrections.listen(corrected)
+/** Calls `corrected` whenever the user record has corrected the stored role or line, while the calling scope lives. */
+export function useSessionCorrections(corrected: () => void): void {
+  onScopeDispose(sessionCorrections.listen(corrected))
 }
 
 /** True when both build the same home: the same tab set on the same line. */
@@ -37,6 +39,16 @@ export function sameStart(a: StartEntity, b: StartEntity): boolean {
 /** Connects when a session is stored; every attempt, reconnects too, builds its URL afresh. */
 export async function openSocket(manager: SocketConnector): Promise<void> {
   manager.connect(() => storedSocketUrl(() => void goLogin(manager)))
+}
+
+/** Connects now and at every return to the foreground, while the calling scope (the main page) lives. */
+export function useSocketSession(manager: SocketConnector): void {
+  const connect = () => openSocket(manager).catch(reportError)
+  const off = lifecycle.get().onState((state: LifecycleState) => {
+    if (state === 'resumed') connect()
+  })
+  connect()
+  onScopeDispose(off)
 }
 
 /** True when no role is stored: the session is not usable. */

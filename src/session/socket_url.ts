@@ -1,6 +1,6 @@
 // The socket session's address, built from the stored session at every connect attempt.
 import { AppConfig, appVersion } from '@/config/config'
-import { reportError } from '@/utils/handle_error'
+import { reportError } from '@/services/handle_error'
 import { openSession, readStoredSession, type StoredSession, UnreadableSessionError } from './session'
 
 export interface SocketUrlParts {

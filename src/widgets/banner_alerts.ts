@@ -4,8 +4,8 @@
 import { inject, nextTick, onMounted, onScopeDispose, provide, shallowRef, type InjectionKey } from 'vue'
 import { underNativeView } from '@/platform/web_frame'
 import type { AppNotification } from '@/utils/app_notification'
-import { reportError } from '@/utils/handle_error'
-import { updateGate } from '@/utils/update_gate'
+import { reportError } from '@/services/handle_error'
+import { updateGate } from '@/services/update_gate'
 import { CustomNotificationBar } from './CustomNotificationBar'
 
 export class BannerAlerts {
@@ -25,7 +25,7 @@ export class BannerAlerts {
     // A native web view covers the page: the banner would be drawn beneath it, so the system shows the alert.
     if (underNativeView()) {
       // Loaded on first use: the host sits in the first screen, the notification plugin does not.
-      import('@/utils/notification_local_service')
+      import('@/services/notification_local_service')
         .then(({ NotificationLocalService }) => NotificationLocalService.instance.showLocalNotification(n))
         .catch(reportError)
       return

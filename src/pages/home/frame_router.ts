@@ -5,11 +5,11 @@
 // screen starts it with itself (`useFrameRouter`) and stops it when it goes.
 import { onScopeDispose } from 'vue'
 import type { AppNotification } from '@/utils/app_notification'
-import { Dot } from '@/utils/dot'
-import { reportError } from '@/utils/handle_error'
-import type { FrameFeed, FrameReceiver } from '@/utils/socket_frames'
+import { Dot } from '@/services/dot'
+import { reportError } from '@/services/handle_error'
+import type { FrameFeed, FrameReceiver } from '@/services/socket_frames'
 import type { BannerAlerts } from '@/widgets/banner_alerts'
-import type { ListServices } from './home_lists'
+import type { ListServices } from '@/composables/home_lists'
 
 const TAILOR_CODES = new Set([40001, 50000, 50001, 50002])
 /** A chat message. */

@@ -3,7 +3,7 @@ import { AppConfig, appVersion } from '@/config/config'
 import { reportError } from '@/services/handle_error'
 import { openSession, readStoredSession, type StoredSession, UnreadableSessionError } from './session'
 
-export interface SocketUrlParts {
+interface SocketUrlParts {
   wsdomain: string
   connectId: number | string
   token: string
@@ -13,7 +13,7 @@ export interface SocketUrlParts {
 }
 
 /** The socket session URL; values go in as they are (the backend reads them unencoded). */
-export function sessionUrl(v: SocketUrlParts): string {
+function sessionUrl(v: SocketUrlParts): string {
   return (
     `${v.wsdomain}/vapp/ws?connectId=${v.connectId}&token=${v.token}` +
     `&loginId=${v.loginId}&serialId=${v.serialId}&version=${v.version}`

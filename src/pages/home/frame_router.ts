@@ -142,7 +142,7 @@ export interface FrameRouting {
 }
 
 /** What each frame does to the home screen's lists and banner, until `stop`. */
-export class FrameRouter implements FrameReceiver {
+class FrameRouter implements FrameReceiver {
   private stopped = false
   /** The work after each frame's list, one frame after another. */
   private afterLists: Promise<void> = Promise.resolve()

@@ -2,7 +2,7 @@
 // builds a list registers it here for as long as the page lives. The frame router, the catch-up,
 // tab taps and push taps reach the lists through it, and the pages beside the home (the
 // business-line switch) through the shown home (see `home_keys.ts`).
-import { inject, onUnmounted, type InjectionKey } from 'vue'
+import { inject, onScopeDispose, onUnmounted, provide, type InjectionKey } from 'vue'
 
 export interface MessageListService {
   getImList(keyword: string): Promise<void>
@@ -58,6 +58,15 @@ export class HomeLists implements ListServices {
 }
 
 export const HOME_LISTS: InjectionKey<HomeLists> = Symbol('home-lists')
+
+/** The home screen's lists, its own statistics among them, offered to its tabs until its scope ends. */
+export function provideHomeLists(home: HomeStatService): HomeLists {
+  const lists = new HomeLists()
+  lists.register('home', home)
+  provide(HOME_LISTS, lists)
+  onScopeDispose(() => lists.close())
+  return lists
+}
 
 /** Registers a tab's list with the home screen above until the page is unmounted; nothing outside a home. */
 export function useHomeList<K extends ListKind>(kind: K, service: NonNullable<ListServices[K]>): void {

@@ -45,11 +45,13 @@ beforeAll(async () => {
     toDo: { getList: async () => void calls.push('getList') },
   }
   // No merging window: each case reads the work of its own frame (merging has tests of its own).
-  stopRouter = startFrameRouter({ frames: manager.frames, alerts: manager.notifications, lists, chatTab: true, coalesceMs: 0 })
-  manager.notifications.listen((n) => {
-    published.push(n)
-    onPublished?.()
-  })
+  const alerts = {
+    announce(n: AppNotification) {
+      published.push(n)
+      onPublished?.()
+    },
+  }
+  stopRouter = startFrameRouter({ frames: manager.frames, alerts, lists, chatTab: true, coalesceMs: 0 })
   manager.connect(`ws://127.0.0.1:${port}/vapp/ws?connectId=1&token=t&loginId=2&serialId=s&version=1`)
   peer = await connected
 })

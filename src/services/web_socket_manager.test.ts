@@ -12,16 +12,11 @@ import { fakeLifecycle } from '@/test/fakes/lifecycle'
 import { fakeNetwork } from '@/test/fakes/network'
 import { pointApiAt } from '@/test/local_server'
 import { eventFrame } from '@/test/fakes/socket_frames'
-import type { AppNotification } from '../utils/app_notification'
+import type { AppNotification } from '@/utils/app_notification'
 import { Dot } from './dot'
-import { logger } from '../utils/logger'
-import {
-  reconnectDelay,
-  reconnectRandom,
-  silenceTimeout,
-  WebSocketManager,
-  withoutQuery,
-} from './web_socket_manager'
+import { logger } from '@/utils/logger'
+import { reconnectRandom } from './socket_channel'
+import { silenceTimeout, WebSocketManager } from './web_socket_manager'
 
 type Tracked = { level: string; category: string; module: string; content: string; extra: Record<string, unknown> }
 
@@ -66,9 +61,11 @@ beforeEach(async () => {
   waiters = []
   frames = []
   manager = new WebSocketManager()
-  manager.frames.listen((n) => {
-    frames.push(n)
-    poke()
+  manager.frames.subscribe({
+    routeFrame(n) {
+      frames.push(n)
+      poke()
+    },
   })
   server = new WebSocketServer({ host: '127.0.0.1', port: 0 })
   await new Promise<void>((r) => server.once('listening', () => r()))
@@ -169,7 +166,7 @@ describe('WebSocketManager session', () => {
     })
     expect(frames[1].messageId).toBe(78)
     // What a frame does (tracking it, the banner) is the home screen's business.
-    expect([modules('Websocket message'), manager.notifications.hasListeners]).toEqual([[], false])
+    expect(modules('Websocket message')).toEqual([])
   })
 
   it.each([
@@ -287,15 +284,6 @@ describe('WebSocketManager losses and reconnects', () => {
     for (const text of [...lines, ...tracked.map((t) => JSON.stringify(t))]) expect(text).not.toContain('token=')
   })
 
-  it.each([
-    ['ws://h:1/vapp/ws?connectId=1&token=T', 'ws://h:1/vapp/ws'],
-    ['wss://h/vapp/ws#frag', 'wss://h/vapp/ws'],
-    ["at 'wss://h/a?token=T' and https://x/y?userToken=U.", "at 'wss://h/a' and https://x/y"],
-    ['no address here', 'no address here'],
-  ])('withoutQuery(%j)', (text, want) => {
-    expect(withoutQuery(text)).toBe(want)
-  })
-
   it('dispose closes with 1000, tracks "主动断开" and does not reconnect', async () => {
     const serverSide = await connected(manager)
     const closeCode = new Promise<number>((r) => serverSide.once('close', (code) => r(code)))
@@ -375,19 +363,6 @@ describe('WebSocketManager back-off', () => {
       vi.advanceTimersByTime(Math.min(5000, left))
     }
   }
-
-  it.each([
-    { n: 0, random: 1, ms: 0 },
-    { n: 1, random: 0.5, ms: 1000 },
-    { n: 1, random: 0, ms: 800 },
-    { n: 1, random: 0.999, ms: 1200 },
-    { n: 4, random: 0.5, ms: 8000 },
-    { n: 5, random: 0.5, ms: 16000 },
-    { n: 6, random: 0.5, ms: 30000 },
-    { n: 50, random: 0, ms: 24000 },
-  ])('waits $ms ms before attempt $n with jitter draw $random', ({ n, random, ms }) => {
-    expect(reconnectDelay(n, () => random)).toBe(ms)
-  })
 
   it('keeps trying an unreachable server: the first retry at once, then 1, 2, 4, 8, 16 s and every 30 s', async () => {
     manager.connect(await deadUrl())

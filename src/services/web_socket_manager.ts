@@ -1,80 +1,20 @@
+// The app's socket session: it keeps one channel open while a session is wanted, reconnects after
+// a loss on the channel's schedule, and hands every event frame to `frames`.
 import { shallowRef } from 'vue'
 import { AppConfig } from '@/config/config'
-import { type Backoff, backoffDelay } from '@/platform/backoff'
 import { lifecycle, type LifecycleState } from '@/platform/lifecycle'
 import { network } from '@/platform/network'
 import { seam } from '@/platform/seam'
-import { SOCKET_OPEN, socketFactory, type WebSocketLike } from '@/platform/socket'
-import { AppNotification, Broadcast } from '../utils/app_notification'
+import { SOCKET_OPEN, socketFactory } from '@/platform/socket'
+import { Broadcast } from '@/utils/app_notification'
 import { Dot } from './dot'
 import { reportError } from './handle_error'
-import { decodeJsonMap } from '../utils/json_reader'
-import { logger } from '../utils/logger'
-
-/** One opened socket and what the session needs to know about it. */
-export class SocketChannel {
-  /** Set once the socket is closed (by the server, the network or us). */
-  closeCode: number | undefined
-  private closedWaiters: Array<() => void> = []
-
-  constructor(readonly socket: WebSocketLike) {
-    // An error after the session stopped listening must not go unhandled (the `ws` client throws then).
-    socket.addEventListener('error', () => undefined)
-    socket.addEventListener('close', (e: { code?: number }) => {
-      this.closeCode = typeof e?.code === 'number' ? e.code : 1005
-      for (const w of this.closedWaiters.splice(0)) w()
-    })
-  }
-
-  get isClosed(): boolean {
-    return this.closeCode !== undefined
-  }
-
-  /** Closes the socket and resolves when it is closed. */
-  close(code?: number): Promise<void> {
-    if (this.isClosed) return Promise.resolve()
-    const done = new Promise<void>((resolve) => this.closedWaiters.push(resolve))
-    try {
-      this.socket.close(code)
-    } catch (e) {
-      logger.debug('socket close', e)
-      this.closeCode ??= code ?? 1005
-      for (const w of this.closedWaiters.splice(0)) w()
-    }
-    return done
-  }
-}
-
-/** Detaches the session's listeners from one channel. */
-export interface SocketSubscription {
-  cancel(): void
-}
-
-/** An address as it may be logged or tracked: the query (the session's token) and fragment cut off. */
-export function withoutQuery(address: string): string {
-  return address.replace(/([a-z][a-z0-9+.-]*:\/\/[^\s?#'"]*)[?#][^\s'"]*/gi, '$1')
-}
-
-function errorText(e: unknown): string {
-  return withoutQuery(rawErrorText(e))
-}
-
-function rawErrorText(e: unknown): string {
-  if (e instanceof Error) return e.message || String(e)
-  if (typeof e === 'object' && e !== null) {
-    const ev = e as { message?: unknown; error?: unknown }
-    if (typeof ev.message === 'string' && ev.message) return ev.message
-    if (ev.error instanceof Error) return ev.error.message
-    // A browser hands over a bare Event with nothing in it.
-    return 'WebSocket error'
-  }
-  return String(e)
-}
+import { logger } from '@/utils/logger'
+import { errorText, reconnectDelay, SocketChannel, STABLE_MS, type SocketSubscription, withoutQuery } from './socket_channel'
+import { FrameFeed, PING, readFrame } from './socket_frames'
 
 /** How long `dispose` waits for the peer to confirm the close. */
 export const CLOSE_WAIT_MS = 2000
-/** A session that stayed open this long counts as stable: the attempt count starts again. */
-export const STABLE_MS = 30_000
 /**
  * No frame at all (the server's "ping" included) for this long means the path is dead even though
  * the socket still looks open. The backend pings every 5 s (the stand-in's default, WS_PING_MS;
@@ -85,17 +25,6 @@ const SILENCE_MS = 15_000
 export const silenceTimeout = seam<number>(() => SILENCE_MS)
 /** Down for longer than this, the home says so. */
 export const DOWN_NOTICE_MS = 5000
-// The first retry goes at once, then about 1, 2, 4, 8, 16 s, then every 30 s; every wait but the
-// first varies by a fifth either way, so clients do not return in step.
-const SOCKET_BACKOFF: Backoff = { firstAtOnce: true, minMs: 1000, maxMs: 30_000, jitter: 0.2 }
-
-/** Jitter source, swapped by tests. */
-export const reconnectRandom = seam<() => number>(() => Math.random)
-
-/** The wait before automatic attempt `n`: the first at once, then about 1, 2, 4, 8, 16 s, then 30 s. */
-export function reconnectDelay(n: number, random: () => number = reconnectRandom.get()): number {
-  return backoffDelay(SOCKET_BACKOFF, n, random)
-}
 
 /** Whether the real-time alerts are cut off for long enough to tell the user. */
 export class SocketHealth {
@@ -118,15 +47,13 @@ export class SocketHealth {
 export type SocketTarget = string | (() => string | undefined)
 
 /**
- * The app's one socket session with the backend: it keeps the channel open and publishes every
- * event frame it reads on `frames`. What a frame does to the lists is up to the screen that owns
- * them. Start-up creates the one instance and offers it to the screens.
+ * The app's one socket session with the backend: it keeps the channel open and hands every event
+ * frame it reads to `frames`. What a frame does to the lists, and whether it shows a banner, is up
+ * to the screen that owns them. Start-up creates the one instance and offers it to the screens.
  */
 export class WebSocketManager {
   /** Every event frame read, in the order it came. */
-  readonly frames = new Broadcast<AppNotification>()
-  /** The alerts to show as banners; the home screen decides which frames become one. */
-  readonly notificationController = new Broadcast<AppNotification>()
+  readonly frames = new FrameFeed()
   /** Every opened session, so the alert code can be readied before the first alert. */
   readonly opens = new Broadcast<void>()
   /** A session opened again after a loss: what was sent meanwhile never came as frames. */
@@ -148,10 +75,6 @@ export class WebSocketManager {
   private unwatch: (() => void) | undefined
   /** A session was lost and none has opened since. */
   private lost = false
-
-  get notifications(): Broadcast<AppNotification> {
-    return this.notificationController
-  }
 
   /** Opens the session unless one is open or opening. */
   connect(url: SocketTarget): void {
@@ -386,18 +309,9 @@ export class WebSocketManager {
   }
 
   _handleIncomingMessage(text: string): void {
-    if (text === 'ping') {
-      this.sendPong()
-      return
-    }
-    let n: AppNotification
-    try {
-      n = AppNotification.fromFrame(decodeJsonMap(text, 'frame'))
-    } catch (e) {
-      logger.debug('socket 消息无法解析', e)
-      return
-    }
-    this.frames.add(n)
+    const frame = readFrame(text)
+    if (frame === PING) this.sendPong()
+    else if (frame) this.frames.deliver(frame)
   }
 
   private _track(level: string, module: string, content: string, extra: Record<string, unknown> = {}): void {

@@ -1,16 +1,9 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
-import { nativeFrames } from '@/platform/web_frame'
-import { installAlertFakes, resetAlertFakes } from '@/test/fakes/alerts'
-import { fakeNativeFrames } from '@/test/fakes/native_frames'
-import { AppNotification, Broadcast } from '@/utils/app_notification'
-import { Dot } from '@/services/dot'
-import { updateGate } from '@/services/update_gate'
-import { WebSocketManager } from '@/services/web_socket_manager'
-import { CustomNotificationBar, DISMISS_MS } from './CustomNotificationBar'
+import { nextTick } from 'vue'
+import { AppNotification } from '@/utils/app_notification'
+import { CustomNotificationBar } from './CustomNotificationBar'
 import NotificationBanner from './NotificationBanner.vue'
-import NotificationWrapper from './NotificationWrapper.vue'
 
 const alert = (title: string, over: Partial<ConstructorParameters<typeof AppNotification>[0]> = {}) =>
   new AppNotification({
@@ -215,95 +208,5 @@ describe('NotificationBanner', () => {
     CustomNotificationBar.dismiss()
     await advance(4000)
     expect(banner()).toBeNull()
-  })
-})
-
-describe('NotificationWrapper', () => {
-  it('shows what the session publishes while mounted, and draws its child', async () => {
-    wrapper?.unmount()
-    const notifications = new Broadcast<AppNotification>()
-    const socketManager = { notifications, opens: new Broadcast<void>(), ends: new Broadcast<void>() } as unknown as WebSocketManager
-    const Child = defineComponent({ render: () => h('p', { class: 'child' }, '页面') })
-    wrapper = mount(NotificationWrapper, {
-      props: { socketManager },
-      slots: { default: () => h(Child) },
-      attachTo: document.body,
-    })
-    expect(wrapper.find('.child').text()).toBe('页面')
-
-    notifications.add(alert('新询位单'))
-    await vi.waitFor(() => expect(titleShown()).toBe('新询位单'))
-
-    wrapper.unmount()
-    wrapper = undefined
-    expect(notifications.hasListeners).toBe(false)
-  })
-
-  it('under a forced update no banner shows, then or later; once the update is gone alerts show again', async () => {
-    wrapper?.unmount()
-    const notifications = new Broadcast<AppNotification>()
-    const socketManager = { notifications, opens: new Broadcast<void>(), ends: new Broadcast<void>() } as unknown as WebSocketManager
-    wrapper = mount(NotificationWrapper, { props: { socketManager }, attachTo: document.body })
-    updateGate.set('forced')
-    try {
-      notifications.add(alert('新询位单'))
-      notifications.add(alert('新确认单'))
-      await flushPromises()
-      expect([CustomNotificationBar.overlayEntry, banner()]).toEqual([undefined, null])
-      updateGate.set('clear')
-      await flushPromises()
-      expect(CustomNotificationBar.overlayEntry).toBeUndefined()
-      notifications.add(alert('新核损单'))
-      await vi.waitFor(() => expect(titleShown()).toBe('新核损单'))
-    } finally {
-      updateGate.resetForTest()
-    }
-  })
-
-  it('the end of a session takes its banner off at once, and its late alerts show nothing until the next session opens', async () => {
-    wrapper?.unmount()
-    vi.spyOn(Dot, 'send').mockResolvedValue()
-    const socketManager = new WebSocketManager()
-    wrapper = mount(NotificationWrapper, { props: { socketManager }, attachTo: document.body })
-    socketManager.notificationController.add(alert('旧账号的询位单'))
-    await vi.waitFor(() => expect(titleShown()).toBe('旧账号的询位单'))
-
-    const ending = socketManager.dispose()
-    await nextTick()
-    expect([banner(), CustomNotificationBar.overlayEntry]).toEqual([null, undefined])
-    // A frame of the old session whose banner waited for its list.
-    socketManager.notificationController.add(alert('迟到的提醒'))
-    await advance(DISMISS_MS)
-    expect([banner(), CustomNotificationBar.overlayEntry]).toEqual([null, undefined])
-    await ending
-
-    socketManager.opens.add()
-    socketManager.notificationController.add(alert('新账号的提醒'))
-    await vi.waitFor(() => expect(titleShown()).toBe('新账号的提醒'))
-  })
-
-  it('while a native web view covers the app, an alert is a system notification and no banner', async () => {
-    wrapper?.unmount()
-    const alerts = await installAlertFakes()
-    const frames = fakeNativeFrames()
-    nativeFrames.set(frames)
-    try {
-      const notifications = new Broadcast<AppNotification>()
-      const socketManager = { notifications, opens: new Broadcast<void>(), ends: new Broadcast<void>() } as unknown as WebSocketManager
-      wrapper = mount(NotificationWrapper, { props: { socketManager }, attachTo: document.body })
-      const view = frames.open({ url: 'http://web.test/', userAgent: 'UA', origin: 'http://web.test', bridgeScript: '' }, {} as never)
-
-      notifications.add(alert('新询位单', { messageId: 77 }))
-      await vi.waitFor(() => expect(alerts.posted.map((p) => [p.id, p.title])).toEqual([[77, '新询位单']]))
-      expect(CustomNotificationBar.overlayEntry).toBeUndefined()
-
-      view.close()
-      notifications.add(alert('新确认单'))
-      await vi.waitFor(() => expect(titleShown()).toBe('新确认单'))
-      expect(alerts.posted).toHaveLength(1)
-    } finally {
-      nativeFrames.reset()
-      resetAlertFakes()
-    }
   })
 })

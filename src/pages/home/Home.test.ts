@@ -28,6 +28,7 @@ import { StartEntity } from './models/start_entity'
 import type { HomeProvider } from './provider/home_provider'
 import { preloadTabPages } from '@/test/tab_pages'
 import { offeredSocket } from '@/test/fakes/socket'
+import { provideBannerAlerts } from '@/widgets/banner_alerts'
 
 const FULL = StartEntity.of('1', 1)
 const SHORT = StartEntity.of('2', 3)
@@ -227,9 +228,12 @@ describe('Home', () => {
     })
     // Both layouts show this page first; the layout above offers the home to the pages beside it.
     let beside!: () => ShownHome | undefined
+    const banners: number[] = []
     const Layout = defineComponent({
       setup() {
         provideShownHome()
+        // The banner's host sits above every screen; here it only notes what the home announces.
+        vi.spyOn(provideBannerAlerts(), 'announce').mockImplementation((n) => void banners.push(n.contact))
         return () => [h(Home, { exitInterval: 2500, startEntity: start }), h(Beside)]
       },
     })
@@ -243,10 +247,8 @@ describe('Home', () => {
     await server.waitForRequests(2)
     await settle()
     const socket = offeredSocket()
-    const banners: number[] = []
-    socket.notifications.listen((n) => void banners.push(n.contact))
     const frame = new AppNotification({ id: 1, messageId: 2, belong: 0, contact, url: '', messageTitle: 't', messageContent: 'c' })
-    socket.frames.add(frame)
+    socket.frames.deliver(frame)
     await vi.waitFor(() => expect(reloads.length).toBeGreaterThan(0))
     // The rest of the frame's work follows the list's paint, 250 ms at the latest.
     await new Promise((r) => setTimeout(r, 300))
@@ -258,9 +260,9 @@ describe('Home', () => {
 
     w.unmount()
     reloads.length = 0
-    socket.frames.add(frame)
+    socket.frames.deliver(frame)
     await new Promise((r) => setTimeout(r, 300))
-    expect([reloads, banners.length, socket.frames.hasListeners]).toEqual([[], banner ? 1 : 0, false])
+    expect([reloads, banners.length, socket.frames.hasReceivers]).toEqual([[], banner ? 1 : 0, false])
     // Nothing of this screen stays reachable for the next account.
     expect(beside()).toBeUndefined()
   })

@@ -22,7 +22,17 @@ let calls: string[]
 let waiters: Array<() => void>
 let manager: WebSocketManager
 let lists: ListServices
+/** The banners the router announced, in order. */
 let published: AppNotification[]
+/** Sees each banner as it is announced. */
+let onBanner: ((n: AppNotification) => void) | undefined
+const alerts = {
+  announce(n: AppNotification) {
+    published.push(n)
+    onBanner?.(n)
+    poke()
+  },
+}
 let stop: (() => void) | undefined
 
 function until(check: () => boolean): Promise<void> {
@@ -54,7 +64,7 @@ function fakeLists(): ListServices {
 
 /** Starts the router as the home screen does, and opens the session; resolves with the server's side. */
 async function routed(chatTab = true): Promise<WsWebSocket> {
-  stop = startFrameRouter({ frames: manager.frames, alerts: manager.notifications, lists, chatTab })
+  stop = startFrameRouter({ frames: manager.frames, alerts, lists, chatTab })
   manager.connect(url)
   await until(() => peers.length === 1 && tracked.some((t) => t.module === 'Websocket Connected'))
   return peers[0]
@@ -66,6 +76,7 @@ beforeEach(async () => {
   calls = []
   waiters = []
   published = []
+  onBanner = undefined
   lists = {}
   server = new WebSocketServer({ host: '127.0.0.1', port: 0 })
   await new Promise<void>((r) => server.once('listening', () => r()))
@@ -78,10 +89,6 @@ beforeEach(async () => {
   })
   socketFactory.set((u, headers) => new WsWebSocket(u, { headers }))
   manager = new WebSocketManager()
-  manager.notifications.listen((n) => {
-    published.push(n)
-    poke()
-  })
   vi.spyOn(Dot, 'send').mockImplementation(async (level, category, module, content, extra = {}) => {
     tracked.push({ level, category, module, content, extra })
     poke()
@@ -158,9 +165,11 @@ describe('frame router', () => {
     // The first frame is not held back by the window.
     expect(calls).toEqual([list])
     const read: number[] = []
-    manager.frames.listen((n) => {
-      read.push(n.messageId)
-      poke()
+    manager.frames.subscribe({
+      routeFrame(n) {
+        read.push(n.messageId)
+        poke()
+      },
     })
     for (let id = 1; id < 30; id++) ws.send(eventFrame({ contact, belong, messageId: id }))
     await until(() => read.length === 29)
@@ -192,9 +201,11 @@ describe('frame router', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const reloads = () => calls.filter((c) => c === 'getOrderList(1,0)').length
     const read: number[] = []
-    manager.frames.listen((n) => {
-      read.push(n.messageId)
-      poke()
+    manager.frames.subscribe({
+      routeFrame(n) {
+        read.push(n.messageId)
+        poke()
+      },
     })
     ws.send(eventFrame({ contact: 40001, messageId: 1 }))
     await until(() => reloads() === 1)
@@ -226,7 +237,7 @@ describe('frame router', () => {
 
   it('shows the banner of the record it read, after tracking it', async () => {
     const seen: Array<{ n: AppNotification; trackedBefore: number }> = []
-    manager.notifications.listen((n) => void seen.push({ n, trackedBefore: messages().length }))
+    onBanner = (n) => void seen.push({ n, trackedBefore: messages().length })
     const ws = await routed()
     ws.send(eventFrame({ id: 11, contact: 40003, belong: 2, messageId: 77, messageTitle: '确认单', messageContent: '请确认' }))
     await until(() => published.length === 1)
@@ -289,9 +300,11 @@ describe('frame router', () => {
     }
     const ws = await routed()
     const read: number[] = []
-    manager.frames.listen((n) => {
-      read.push(n.messageId)
-      poke()
+    manager.frames.subscribe({
+      routeFrame(n) {
+        read.push(n.messageId)
+        poke()
+      },
     })
     ws.send(eventFrame({ contact: 40001, messageId: 1 }))
     await until(() => calls.length === 1)

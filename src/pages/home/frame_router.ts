@@ -2,11 +2,14 @@
 // at once and drawn before anything else competes for the thread; the tracking, the banner and
 // the other refreshes follow its paint, frame after frame in the order they came, so the newest
 // banner is the newest frame's. A burst of frames shares its refreshes (see COALESCE_MS). The home
-// screen starts it with itself and stops it when it goes.
-import type { AppNotification, Broadcast } from '@/utils/app_notification'
-import type { ListServices } from '../../composables/home_lists'
+// screen starts it with itself (`useFrameRouter`) and stops it when it goes.
+import { onScopeDispose } from 'vue'
+import type { AppNotification } from '@/utils/app_notification'
 import { Dot } from '@/services/dot'
 import { reportError } from '@/services/handle_error'
+import type { FrameFeed, FrameReceiver } from '@/services/socket_frames'
+import type { BannerAlerts } from '@/widgets/banner_alerts'
+import type { ListServices } from '@/composables/home_lists'
 
 const TAILOR_CODES = new Set([40001, 50000, 50001, 50002])
 /** A chat message. */
@@ -75,41 +78,23 @@ export const COALESCE_HOLD_MAX_MS = 5000
 
 const delay = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms))
 
-type Refresh = (key: string, step: () => Promise<unknown> | unknown) => Promise<void>
+type Step = () => Promise<unknown> | unknown
 
 /** One refresh per key at a time and per window; `drop` forgets what is still waiting. */
-function coalescing(windowMs: number): { refresh: Refresh; drop: () => void } {
-  interface Waiting {
-    step: () => Promise<unknown> | unknown
-    done: () => void
-    settled: Promise<void>
-  }
-  const held = new Map<string, { next?: Waiting }>()
-  let dropped = false
+class Coalescer {
+  private readonly held = new Map<string, { next?: { step: Step; done: () => void; settled: Promise<void> } }>()
+  private dropped = false
 
-  function run(key: string, step: () => Promise<unknown> | unknown): Promise<void> {
-    const ran = start(step)
-    void Promise.all([Promise.race([ran, delay(COALESCE_HOLD_MAX_MS)]), delay(windowMs)]).then(() => {
-      const slot = held.get(key)
-      const next = slot?.next
-      if (!slot || !next || dropped) {
-        held.delete(key)
-        next?.done()
-        return
-      }
-      slot.next = undefined
-      void run(key, next.step).then(next.done)
-    })
-    return ran
-  }
+  constructor(private readonly windowMs: number) {}
 
-  const refresh: Refresh = (key, step) => {
-    if (dropped) return Promise.resolve()
-    if (windowMs <= 0) return start(step)
-    const slot = held.get(key)
+  /** Runs `step` now, or once after the run under way for `key`; settles when the run that covers it is done. */
+  refresh(key: string, step: Step): Promise<void> {
+    if (this.dropped) return Promise.resolve()
+    if (this.windowMs <= 0) return start(step)
+    const slot = this.held.get(key)
     if (!slot) {
-      held.set(key, {})
-      return run(key, step)
+      this.held.set(key, {})
+      return this.run(key, step)
     }
     if (slot.next) {
       // The newest ask's arguments are the ones that run.
@@ -121,19 +106,33 @@ function coalescing(windowMs: number): { refresh: Refresh; drop: () => void } {
     slot.next = { step, done, settled }
     return settled
   }
-  return {
-    refresh,
-    drop: () => {
-      dropped = true
-    },
+
+  drop(): void {
+    this.dropped = true
+  }
+
+  private run(key: string, step: Step): Promise<void> {
+    const ran = start(step)
+    void Promise.all([Promise.race([ran, delay(COALESCE_HOLD_MAX_MS)]), delay(this.windowMs)]).then(() => {
+      const slot = this.held.get(key)
+      const next = slot?.next
+      if (!slot || !next || this.dropped) {
+        this.held.delete(key)
+        next?.done()
+        return
+      }
+      slot.next = undefined
+      void this.run(key, next.step).then(next.done)
+    })
+    return ran
   }
 }
 
 export interface FrameRouting {
   /** The socket's event frames. */
-  frames: Pick<Broadcast<AppNotification>, 'listen'>
-  /** Where banners are shown from. */
-  alerts: Pick<Broadcast<AppNotification>, 'add'>
+  frames: Pick<FrameFeed, 'subscribe'>
+  /** Where banners are shown; none where the screen is mounted without the banner's host. */
+  alerts: Pick<BannerAlerts, 'announce'> | undefined
   /** The home screen's lists, read at each frame (a tab registers its list when first shown). */
   lists: ListServices
   /** False for an account without the message tab: its chat alerts would lead nowhere. */
@@ -142,54 +141,71 @@ export interface FrameRouting {
   coalesceMs?: number
 }
 
-/** Starts the reload of the list an event changes: its order list, or else the chat list. */
-function reloadAffectedList(lists: ListServices, n: AppNotification, refresh: Refresh): Promise<void> | undefined {
-  if (TAILOR_CODES.has(n.contact)) {
-    const tailor = lists.tailorOrder
-    return tailor && refresh('tailorOrder', () => tailor.getOrderList(1, 0))
+/** What each frame does to the home screen's lists and banner, until `stop`. */
+class FrameRouter implements FrameReceiver {
+  private stopped = false
+  /** The work after each frame's list, one frame after another. */
+  private afterLists: Promise<void> = Promise.resolve()
+  private readonly refreshes: Coalescer
+
+  constructor(private readonly routing: Omit<FrameRouting, 'frames'>) {
+    this.refreshes = new Coalescer(routing.coalesceMs ?? COALESCE_MS)
   }
-  const type = VACATION_LIST_TYPE[n.contact]
-  if (type !== undefined) {
-    const toDo = lists.toDo
-    return toDo && refresh(`toDo:${type}:${n.belong}`, () => toDo.getList(1, type, 0, n.belong))
-  }
-  const message = lists.message
-  return message && refresh('chats', () => message.getImList(''))
-}
 
-/** The banner of a frame, unless it is a chat alert for an account without chats. */
-function announce(routing: Pick<FrameRouting, 'alerts' | 'chatTab'>, n: AppNotification): void {
-  if (n.contact !== CHAT_CODE || routing.chatTab) routing.alerts.add(n)
-}
-
-function afterList(routing: FrameRouting, n: AppNotification, refresh: Refresh): void {
-  void Dot.send('track', 'websocket', 'Websocket message', String(n.messageId), {})
-  announce(routing, n)
-  const { home, message } = routing.lists
-  const ordersEvent = TAILOR_CODES.has(n.contact) || VACATION_LIST_TYPE[n.contact] !== undefined
-  if (home) void refresh('imStat', () => home.getImStat())
-  if (message && ordersEvent) void refresh('chats', () => message.getImList(''))
-  if (home && ordersEvent) void refresh('stat', () => home.getStat())
-}
-
-/** Routes every frame until the returned `stop`; work still queued then is dropped. */
-export function startFrameRouter(routing: FrameRouting): () => void {
-  let stopped = false
-  let afterLists: Promise<void> = Promise.resolve()
-  const { refresh, drop } = coalescing(routing.coalesceMs ?? COALESCE_MS)
-  const off = routing.frames.listen((n) => {
-    const list = reloadAffectedList(routing.lists, n, refresh)
+  routeFrame(n: AppNotification): void {
+    if (this.stopped) return
+    const list = this.reloadAffectedList(n)
     const drawn = list ? listDrawn(list) : undefined
-    afterLists = afterLists
+    this.afterLists = this.afterLists
       .then(() => drawn)
       .then(() => {
-        if (!stopped) afterList(routing, n, refresh)
+        if (!this.stopped) this.afterList(n)
       })
       .catch(reportError)
-  })
+  }
+
+  /** Work still queued is dropped. */
+  stop(): void {
+    this.stopped = true
+    this.refreshes.drop()
+  }
+
+  /** Starts the reload of the list an event changes: its order list, or else the chat list. */
+  private reloadAffectedList(n: AppNotification): Promise<void> | undefined {
+    const { tailorOrder, toDo, message } = this.routing.lists
+    if (TAILOR_CODES.has(n.contact)) {
+      return tailorOrder && this.refreshes.refresh('tailorOrder', () => tailorOrder.getOrderList(1, 0))
+    }
+    const type = VACATION_LIST_TYPE[n.contact]
+    if (type !== undefined) {
+      return toDo && this.refreshes.refresh(`toDo:${type}:${n.belong}`, () => toDo.getList(1, type, 0, n.belong))
+    }
+    return message && this.refreshes.refresh('chats', () => message.getImList(''))
+  }
+
+  private afterList(n: AppNotification): void {
+    void Dot.send('track', 'websocket', 'Websocket message', String(n.messageId), {})
+    // No banner for a chat alert where the account has no chats.
+    if (n.contact !== CHAT_CODE || this.routing.chatTab) this.routing.alerts?.announce(n)
+    const { home, message } = this.routing.lists
+    const ordersEvent = TAILOR_CODES.has(n.contact) || VACATION_LIST_TYPE[n.contact] !== undefined
+    if (home) void this.refreshes.refresh('imStat', () => home.getImStat())
+    if (message && ordersEvent) void this.refreshes.refresh('chats', () => message.getImList(''))
+    if (home && ordersEvent) void this.refreshes.refresh('stat', () => home.getStat())
+  }
+}
+
+/** Routes every frame of `routing.frames` until the returned `stop`; work still queued then is dropped. */
+export function startFrameRouter(routing: FrameRouting): () => void {
+  const router = new FrameRouter(routing)
+  const off = routing.frames.subscribe(router)
   return () => {
-    stopped = true
-    drop()
+    router.stop()
     off()
   }
+}
+
+/** Routes the frames for as long as the calling scope (the home screen) lives. */
+export function useFrameRouter(routing: FrameRouting): void {
+  onScopeDispose(startFrameRouter(routing))
 }

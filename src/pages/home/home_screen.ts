@@ -1,12 +1,14 @@
 // The home screen's behaviour, kept apart from its view: tab descriptors, tab taps, double-back
-// exit and the permission check with its once-a-day pop-up.
-import type { LifecyclePlatform } from '@/platform/lifecycle'
+// exit, the permission check with its once-a-day pop-up, the first statistics and the catch-up.
+import { nextTick, onMounted, onScopeDispose, ref, type Ref } from 'vue'
+import { lifecycle, type LifecyclePlatform } from '@/platform/lifecycle'
 import { mediaVolume } from '@/platform/media_volume'
 import { underNativeView, whenUncovered } from '@/platform/web_frame'
 import { AppPermission } from '@/services/app_permission'
-import type { ListServices } from '../../composables/home_lists'
+import type { ListServices } from '@/composables/home_lists'
 import { Device } from '@/services/device_records'
 import { Dot } from '@/services/dot'
+import type { Broadcast } from '@/utils/app_notification'
 import { reportError } from '@/services/handle_error'
 import { PopupManager } from '@/services/popup_manager'
 import { updateGate } from '@/services/update_gate'
@@ -174,4 +176,83 @@ export function watchAway(lifecycle: Pick<LifecyclePlatform, 'onState'>, back: (
       if (away > awayMs) back()
     }
   })
+}
+
+/**
+ * Runs `cb` once the calling screen is mounted and that update is flushed, unless its scope ended
+ * first: the work that must not hold up the screen's first drawing.
+ */
+export function afterMount(cb: () => void): void {
+  let disposed = false
+  onScopeDispose(() => {
+    disposed = true
+  })
+  onMounted(() => {
+    void nextTick(() => {
+      if (!disposed) cb()
+    })
+  })
+}
+
+/** Catches up after a reconnect and after a long time away, for as long as the calling scope lives. */
+export function useCatchUp(
+  home: Pick<HomeProvider, 'getStat' | 'getImStat'>,
+  lists: Omit<ListServices, 'home'>,
+  counts: boolean,
+  reconnects: Pick<Broadcast<void>, 'listen'>,
+): void {
+  const catchUp = new CatchUp(home, lists, counts)
+  const offReconnect = reconnects.listen(() => catchUp.run())
+  const offAway = watchAway(lifecycle.get(), () => catchUp.run())
+  onScopeDispose(() => {
+    offReconnect()
+    offAway()
+  })
+}
+
+/** Asks the first statistics and unread totals once the screen is mounted; true once both have answered (or failed). */
+export function useFirstStats(home: Pick<HomeProvider, 'getStat' | 'getImStat'>): Ref<boolean> {
+  const loaded = ref(false)
+  let disposed = false
+  onScopeDispose(() => {
+    disposed = true
+  })
+  afterMount(() => {
+    void Promise.all([home.getStat().catch(reportError), home.getImStat().catch(reportError)]).then(() => {
+      if (!disposed) loaded.value = true
+    })
+  })
+  return loaded
+}
+
+/** The permissions read at start and the once-a-day pop-up that explains them. */
+export function useStartPermissions(): {
+  flags: Ref<PermissionFlags>
+  volumeText: Ref<string>
+  popupShown: Ref<boolean>
+  popupWanted: Ref<boolean>
+} {
+  const flags = ref<PermissionFlags>([false, false, false, false])
+  const volumeText = ref('')
+  const popupShown = ref(false)
+  // Built with its first showing: most starts never show it.
+  const popupWanted = ref(false)
+  let disposed = false
+  onScopeDispose(() => {
+    disposed = true
+  })
+  askStartPermissions({
+    setPermissions(f, text) {
+      flags.value = f
+      volumeText.value = text
+    },
+    afterFrame: () => nextTick(),
+    showPopupDialog() {
+      if (disposed) return false
+      popupWanted.value = true
+      popupShown.value = true
+      return true
+    },
+  }).catch(reportError)
+  return { flags, volumeText, popupShown, popupWanted }
 }

@@ -1,9 +1,11 @@
 // What the main page does besides drawing: the start data, the device record, the socket session.
-import { AppConfig, appVersion } from '@/config/config'
+import { onScopeDispose } from 'vue'
+import { lifecycle, type LifecycleState } from '@/platform/lifecycle'
 import { Device } from '@/services/device_records'
 import { endSession, type SessionSocket } from '@/session/end_session'
 import { reportError } from '@/services/handle_error'
-import { loadSession, openSession, readStoredSession, sessionCorrections, sessionProject, sessionRole, sessionValue, type StoredSession, UnreadableSessionError } from '@/session/session'
+import { loadSession, sessionCorrections, sessionProject, sessionRole, sessionValue } from '@/session/session'
+import { storedSocketUrl } from '@/session/socket_url'
 import { NavigationService } from '@/services/navigation_service'
 import type { WebSocketManager } from '@/services/web_socket_manager'
 import { StartEntity } from './models/start_entity'
@@ -24,9 +26,9 @@ export async function readStartData(): Promise<StartEntity> {
   return StartEntity.of(project, role)
 }
 
-/** Calls `corrected` whenever the user record has corrected the stored role or line; returns the `off`. */
-export function onStartCorrected(corrected: () => void): () => void {
-  return sessionCorrections.listen(corrected)
+/** Calls `corrected` whenever the user record has corrected the stored role or line, while the calling scope lives. */
+export function useSessionCorrections(corrected: () => void): void {
+  onScopeDispose(sessionCorrections.listen(corrected))
 }
 
 /** True when both build the same home: the same tab set on the same line. */
@@ -34,46 +36,19 @@ export function sameStart(a: StartEntity, b: StartEntity): boolean {
   return a.fullTabs === b.fullTabs && a.project === b.project
 }
 
-export interface SocketUrlParts {
-  wsdomain: string
-  connectId: number | string
-  token: string
-  loginId: string
-  serialId: string
-  version: string
-}
-
-/** The socket session URL; values go in as they are (the backend reads them unencoded). */
-export function sessionUrl(v: SocketUrlParts): string {
-  return (
-    `${v.wsdomain}/vapp/ws?connectId=${v.connectId}&token=${v.token}` +
-    `&loginId=${v.loginId}&serialId=${v.serialId}&version=${v.version}`
-  )
-}
-
-/**
- * The session URL from the values stored at this moment, asked afresh at every connect attempt.
- * Undefined without a session; a stored session that cannot be used is ended (login page).
- */
-function storedSessionUrl(socket: SessionSocket): string | undefined {
-  openSession()
-  let stored: StoredSession | undefined
-  try {
-    stored = readStoredSession()
-  } catch (e) {
-    if (!(e instanceof UnreadableSessionError)) throw e
-    reportError(e)
-    void goLogin(socket)
-    return undefined
-  }
-  if (!stored) return undefined
-  const { token, loginId, serialId, user } = stored
-  return sessionUrl({ wsdomain: AppConfig.wsdomain, connectId: user.userId, token, loginId, serialId, version: appVersion })
-}
-
 /** Connects when a session is stored; every attempt, reconnects too, builds its URL afresh. */
 export async function openSocket(manager: SocketConnector): Promise<void> {
-  manager.connect(() => storedSessionUrl(manager))
+  manager.connect(() => storedSocketUrl(() => void goLogin(manager)))
+}
+
+/** Connects now and at every return to the foreground, while the calling scope (the main page) lives. */
+export function useSocketSession(manager: SocketConnector): void {
+  const connect = () => openSocket(manager).catch(reportError)
+  const off = lifecycle.get().onState((state: LifecycleState) => {
+    if (state === 'resumed') connect()
+  })
+  connect()
+  onScopeDispose(off)
 }
 
 /** True when no role is stored: the session is not usable. */

@@ -1,4 +1,5 @@
 // Push messages, local-notification taps and app links of the home screen.
+import { onScopeDispose } from 'vue'
 import { Request } from '@/apis/request'
 import { appVersion } from '@/config/config'
 import { PUSH_CHANNEL, pushAppKey } from '@/config/push_config'
@@ -13,6 +14,7 @@ import { BOX_PRIVACY, HiveStorage } from '@/services/hive_storage'
 import { decodeJsonMap, isJsonMap, JsonReader } from '@/utils/json_reader'
 import { logger } from '@/utils/logger'
 import { NotificationLocalService } from '@/services/notification_local_service'
+import { afterMount } from './home_screen'
 import { handlePush, type JumpTarget } from './jump_routing'
 
 /** Where the push vendor puts the app's own data inside `extras`. */
@@ -129,4 +131,37 @@ export function initLocalNotification(target: JumpTarget): () => void {
 /** Listens to incoming app links; they take no action yet. */
 export function initDeepLinks(): LinkSubscription {
   return appLinks.get().listen((uri) => logger.debug('应用链接', uri))
+}
+
+/** Push messages lead to `target` for as long as the calling scope (the home screen) lives. */
+export function usePush(target: JumpTarget): void {
+  let disposed = false
+  let off: (() => void) | undefined
+  setUpPush(target)
+    .then((o) => {
+      if (disposed) o()
+      else off = o
+    })
+    .catch(reportError)
+  onScopeDispose(() => {
+    disposed = true
+    off?.()
+  })
+}
+
+/** Taps on the app's own notifications lead to `target` for as long as the calling scope lives. */
+export function useLocalNotificationTaps(target: JumpTarget): void {
+  onScopeDispose(initLocalNotification(target))
+}
+
+/** Listens to app links once the screen is mounted, until its scope ends. */
+export function useDeepLinks(): void {
+  let subscription: LinkSubscription | undefined
+  afterMount(() => {
+    subscription = initDeepLinks()
+  })
+  onScopeDispose(() => {
+    subscription?.cancel()
+    subscription = undefined
+  })
 }

@@ -24,11 +24,13 @@ export class HeaderInterceptors {
       endIfUnusable(e)
       throw e
     }
+    this.refused.countGlobal(options, 1)
     logRequest(options)
     return options
   }
 
   onResponse(response: AxiosResponse): AxiosResponse {
+    this.refused.countGlobal(response.config, -1)
     logResponse(response)
     return response
   }
@@ -38,6 +40,7 @@ export class HeaderInterceptors {
     logFailure(error, options)
     // Errors raised before sending (headers that could not be built) just fail the call.
     if (!axios.isAxiosError(error) || !options) throw error
+    this.refused.countGlobal(options, -1)
     if (await this.refused.settle(error.response?.status, options)) throw error
     return retryOrThrow(this.client, options, error, {
       maxRetries: this.maxRetries,

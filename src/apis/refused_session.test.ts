@@ -164,6 +164,26 @@ describe('a refused signed-in call', () => {
     expect(globals()).toHaveLength(2)
   })
 
+  it('a refusal while a /global of the session is on its way asks nothing more; after its answer it asks again', async () => {
+    let answer: (status: number) => void = () => undefined
+    rig.server.handle(async (req) => {
+      if (req.apiPath !== '/global') return { status: 401, body: {} }
+      const status = await new Promise<number>((r) => (answer = r))
+      return { status, body: status === 200 ? { data: fresh, status: 1 } : {} }
+    })
+    const start = Request.post('/global', { data: { loginId: 'l' } })
+    await until(() => globals().length === 1)
+    await Request.post('/x/401')
+    await realSleep(50)
+    expect(globals()).toHaveLength(1)
+    answer(200)
+    await start
+    // Answered now: the next refusal is asked about as before (the start's call was no re-check).
+    await Request.post('/x/401')
+    await until(() => globals().length === 2)
+    answer(200)
+  })
+
   it('the interval is per session: the next login is asked about at its own first refusal', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     await Request.post('/x/401')

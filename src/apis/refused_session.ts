@@ -42,6 +42,8 @@ function storedTokenText(): string {
 
 export class RefusedSession {
   private lastRecheck: { token: string; at: number } | undefined
+  /** `/global` calls on their way, by the token they carry: their answer settles the question. */
+  private readonly asking = new Map<string, number>()
 
   /** `unsettledPaths`: calls whose refusal says nothing of the stored session. */
   constructor(private readonly unsettledPaths: readonly string[]) {}
@@ -62,6 +64,15 @@ export class RefusedSession {
     return false
   }
 
+  /** Marks a `/global` call as sent (`+1`) or answered (`-1`), whatever its answer. */
+  countGlobal(options: InternalAxiosRequestConfig, step: 1 | -1): void {
+    if (options.url !== '/global') return
+    const token = sentSession(options).token
+    const n = (this.asking.get(token) ?? 0) + step
+    if (n > 0) this.asking.set(token, n)
+    else this.asking.delete(token)
+  }
+
   /** The refused call carried the token that is still stored, so the stored session is in doubt. */
   private refusedStoredSession(options: InternalAxiosRequestConfig): boolean {
     if (this.unsettledPaths.includes(options.url ?? '')) return false
@@ -70,6 +81,8 @@ export class RefusedSession {
   }
 
   private recheck(token: string): void {
+    // A /global of this session already on its way will end or refresh it: asking again adds nothing.
+    if (this.asking.has(token)) return
     const now = Date.now()
     // The interval is per session: a new login is checked at its own first refusal.
     const last = this.lastRecheck

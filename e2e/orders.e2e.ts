@@ -183,6 +183,10 @@ describe('tailor grab lists', () => {
     })
     const clock = firstCard(page).locator('.tailor-clock')
     await clock.waitFor({ timeout: 10000 })
+    // The page's time runs minutes ahead of the stand-in's here: a reload on the way (the socket's
+    // silence timer fires in page time, and its reconnect catches the lists up) would bring the
+    // deadline the stand-in still sees and start the clock again, so the list is not asked again.
+    await page.route(/\/order\/tailorOrderList/, (route) => route.abort())
     await page.clock.pauseAt(Date.now() + 1000)
     // A new second is drawn on the frame after it: let the frame after the jump come.
     await page.clock.runFor(100)

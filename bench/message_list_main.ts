@@ -4,7 +4,7 @@ import { createApp, h, nextTick, provide } from 'vue'
 import { Request } from '@/apis/request'
 import MessagePage from '@/pages/message/MessagePage.vue'
 import { MessageEntity } from '@/pages/message/models/message_entity'
-import { HOME_LISTS, HomeLists } from '@/pages/home/home_lists'
+import { HOME_LISTS, HomeLists } from '@/composables/home_lists'
 import type { MessageProvider } from '@/pages/message/provider/message_provider'
 
 const count = Number(new URLSearchParams(location.search).get('rows') ?? 1000)

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build, type Rollup } from 'vite'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { BOX_PRIVACY, BOX_USER, HiveStorage } from '@/utils/hive_storage'
+import { BOX_PRIVACY, BOX_USER, HiveStorage } from '@/services/hive_storage'
 import { apiOrigin, firstScreenHtml, LOGIN_PICTURES, loginPicturePreload } from './first_screen_html'
 
 let html = ''

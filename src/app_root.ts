@@ -1,11 +1,11 @@
 import { inject, type InjectionKey } from 'vue'
 import { userAgentPlatform } from '@/platform/user_agent'
 import type { LifecycleState } from '@/platform/lifecycle'
-import { Dot } from '@/utils/dot'
-import { writeDeviceValue } from '@/utils/device_values'
-import { HiveStorage } from '@/utils/hive_storage'
+import { Dot } from '@/services/dot'
+import { writeDeviceValue } from '@/services/device_values'
+import { HiveStorage } from '@/services/hive_storage'
 import { logger } from '@/utils/logger'
-import type { WebSocketManager } from '@/utils/web_socket_manager'
+import type { WebSocketManager } from '@/services/web_socket_manager'
 
 /** The socket session, offered to every screen by the root. */
 export const SOCKET_MANAGER: InjectionKey<WebSocketManager> = Symbol('socket-manager')
@@ -42,7 +42,7 @@ export function didChangeAppLifecycleState(state: LifecycleState): void {
   switch (state) {
     case 'detached':
       // The player and its sounds load where an alert first plays, not with the root.
-      void import('@/utils/audio_service').then(({ AudioService }) => AudioService.instance.dispose()).catch(() => undefined)
+      void import('@/services/audio_service').then(({ AudioService }) => AudioService.instance.dispose()).catch(() => undefined)
       break
     case 'resumed':
       void Dot.send('track', 'global', '回到前台', '', { refer: 'Launch' })

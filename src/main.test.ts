@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { appEnv, ENV } from '@/config/env'
 import { resetStore } from '@/test/store'
-import { HiveStorage } from '@/utils/hive_storage'
+import { HiveStorage } from '@/services/hive_storage'
 
 // What the environment was when start-up first touched the store and when it built the app.
 const seen: Record<string, ENV> = {}
@@ -41,7 +41,7 @@ describe('start-up', () => {
     delete seen.createApp
     await resetStore()
     HiveStorage.resetForTest()
-    const { HiveStorage: fresh } = await import('@/utils/hive_storage')
+    const { HiveStorage: fresh } = await import('@/services/hive_storage')
     const init = vi.spyOn(fresh, 'init')
     vi.spyOn(window, 'top', 'get').mockReturnValue({} as Window)
     await import('./main')

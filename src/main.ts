@@ -9,14 +9,14 @@ import { installAppHooks } from './app_hooks'
 import { SOCKET_MANAGER } from './app_root'
 import { hasAllTabs } from './pages/home/models/start_entity'
 import { checkLoginStatus, appRouter, startLocation } from './routes/routers'
-import { bindSystemBack } from './utils/back_dispatcher'
+import { bindSystemBack } from './services/back_dispatcher'
 import { endUnreadableSession } from './session/end_session'
-import { captureAppErrors, runStartUp, reportError } from './utils/handle_error'
+import { captureAppErrors, runStartUp, reportError } from './services/handle_error'
 import { sessionValue } from './session/session'
-import { HiveStorage } from './utils/hive_storage'
+import { HiveStorage } from './services/hive_storage'
 import { logger } from './utils/logger'
-import { NavigationService } from './utils/navigation_service'
-import { WebSocketManager } from './utils/web_socket_manager'
+import { NavigationService } from './services/navigation_service'
+import { WebSocketManager } from './services/web_socket_manager'
 import { afterFirstPaint, whenIdle } from './utils/when_idle'
 
 // The app's one socket session, offered to every screen by the root; nothing reaches it otherwise.
@@ -64,13 +64,13 @@ async function main(): Promise<void> {
   if (signedIn) {
     // The first tab's page too, which the home would otherwise ask for only once it is drawn.
     const role = sessionValue('role') ?? 1
-    const firstTab = hasAllTabs(Number(role)) ? import('./pages/todo/ToDoPage.vue') : import('./pages/todoing/TodoingPage.vue')
+    const firstTab = hasAllTabs(Number(role)) ? import('./pages/orders/ToDoPage.vue') : import('./pages/tasks/TodoingPage.vue')
     void Promise.all([import('./pages/LoadingPage.vue'), import('./pages/home/MainPage.vue'), import('./pages/home/Home.vue'), firstTab]).catch(() => undefined)
   }
   afterFirstScreen(router.isReady(), async () => {
     if (!signedIn) void Request.dioClient().catch(() => undefined)
     // Not awaited at start-up in any case; the plugin keeps a launching tap until a listener is there.
-    const { NotificationLocalService } = await import('./utils/notification_local_service')
+    const { NotificationLocalService } = await import('./services/notification_local_service')
     await NotificationLocalService.instance.initialize().catch(() => undefined)
   })
 

@@ -3,7 +3,7 @@
 import { reportError } from '@/utils/error_sink'
 import { isJsonMap } from '@/utils/json_reader'
 import { correctSessionFromRecord, isCurrentSession, openSession, sessionLoginId, sessionStamp, writeSessionUser } from '@/session/session'
-import { UserInfoEntity } from '@/utils/models/user_info_entity'
+import { UserInfoEntity } from '@/models/user_info_entity'
 import { Request } from './request'
 
 /** The body of `/global`: the stored login id. The session must be open. */

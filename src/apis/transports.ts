@@ -1,7 +1,7 @@
 // What the services below the request layer send through it. They never import it: the start-up
 // (tracking) and the screens (uploads) hand these to them.
-import { setDotTransport } from '@/utils/dot'
-import type { UploadTransport } from '@/utils/image_upload'
+import { setDotTransport } from '@/services/dot'
+import type { UploadTransport } from '@/services/image_upload'
 import { Request } from './request'
 
 /** Sends every tracking event through `Request.post`; returns the handle that takes it off again. */

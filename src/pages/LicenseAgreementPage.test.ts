@@ -7,9 +7,9 @@ import { fakeLifecycle } from '@/test/fakes/lifecycle'
 import { byTest, mountAt, shown, until } from '@/test/fakes/onboarding'
 import { pointApiAt } from '@/test/local_server'
 import { resetStore, type MemoryPreferences } from '@/test/store'
-import { dispatchBack, resetBackHandlersForTest } from '@/utils/back_dispatcher'
-import { Dot } from '@/utils/dot'
-import { HiveStorage } from '@/utils/hive_storage'
+import { dispatchBack, resetBackHandlersForTest } from '@/services/back_dispatcher'
+import { Dot } from '@/services/dot'
+import { HiveStorage } from '@/services/hive_storage'
 
 const TEXT =
   '感谢您使用Dedoredover！\n1、我们非常重视您的个人信息和隐私保护。为向您提供更好的商家服务，在使用我们的产品前，请您阅读完整版' +

@@ -9,9 +9,9 @@ import { mountAt, shown, until } from '@/test/fakes/onboarding'
 import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
 import { USER } from '@/test/shapes'
 import { resetStore, sampleUserText, type MemoryPreferences } from '@/test/store'
-import { resetBackHandlersForTest } from '@/utils/back_dispatcher'
-import { Dot } from '@/utils/dot'
-import { HiveStorage } from '@/utils/hive_storage'
+import { resetBackHandlersForTest } from '@/services/back_dispatcher'
+import { Dot } from '@/services/dot'
+import { HiveStorage } from '@/services/hive_storage'
 
 const OLD_USER = sampleUserText({ userName: '旧名字' })
 const SESSION = { brand: 'xiaomi', userAgent: 'UA', authToken: 'tok-1', loginId: 'lid-1', project: '1', userInfo: OLD_USER }

@@ -1,6 +1,6 @@
 import { AppConfig } from '@/config/config'
-import { reportError } from '@/utils/handle_error'
-import { Utils } from '@/utils/utils'
+import { reportError } from '@/services/handle_error'
+import { Utils } from '@/services/utils'
 
 export type AgreementPath = '/vapp/supplier/protocol' | '/vapp/supplier/privacy'
 

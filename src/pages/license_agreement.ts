@@ -1,6 +1,6 @@
 // The privacy consent the licence page asks for, kept in its own box.
 import { reportError } from '@/utils/error_sink'
-import { BOX_PRIVACY, HiveStorage, readInt } from '@/utils/hive_storage'
+import { BOX_PRIVACY, HiveStorage, readInt } from '@/services/hive_storage'
 
 /** Whether a consent is stored. One of the wrong kind is reported and counts as none: asking again repairs it. */
 export async function hasConsent(): Promise<boolean> {

@@ -11,8 +11,8 @@ const android = await vi.hoisted(async () => {
 
 import { Capacitor } from '@capacitor/core'
 import { resetStore } from '@/test/store'
-import { AppPermission } from '@/utils/app_permission'
-import { Device } from '@/utils/device_records'
+import { AppPermission } from '@/services/app_permission'
+import { Device } from '@/services/device_records'
 import { devicePlatform } from './device_info'
 import { mediaVolume } from './media_volume'
 import { permissions } from './permissions'

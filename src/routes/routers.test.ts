@@ -3,9 +3,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { preferences } from '@/platform/preferences'
 import { memoryPreferences } from '@/test/fakes/preferences'
-import { Dot } from '@/utils/dot'
-import { HiveStorage } from '@/utils/hive_storage'
-import { NavigationService } from '@/utils/navigation_service'
+import { Dot } from '@/services/dot'
+import { HiveStorage } from '@/services/hive_storage'
+import { NavigationService } from '@/services/navigation_service'
 import { createAppRouter, startLocation } from './routers'
 
 type Session = { privacy?: unknown; authToken?: unknown; project?: unknown }

@@ -10,8 +10,8 @@ import {
 // code arrives with the first script instead of one round trip later.
 import { hasConsent } from '@/pages/license_agreement'
 import LoginPage from '@/pages/login/LoginPage.vue'
-import { installBackDispatcher } from '@/utils/back_dispatcher'
-import { reportError } from '@/utils/handle_error'
+import { installBackDispatcher } from '@/services/back_dispatcher'
+import { reportError } from '@/services/handle_error'
 import { loadSession, sessionProject, sessionToken } from '@/session/session'
 
 // A stored value of the wrong kind is reported and read as missing, so the guard still lands on a
@@ -79,7 +79,7 @@ export function createAppRouter(history: RouterHistory = createWebHashHistory())
           { path: 'home', component: () => import('@/pages/home/MainPage.vue'), meta: { title: '首页' } },
           { path: 'identity', component: () => import('@/pages/login/IdentityPage.vue'), meta: { title: '选择身份' } },
           { path: 'switch', component: () => import('@/pages/mine/SwitchIdentityPage.vue'), meta: { title: '切换业务' } },
-          { path: 'todo', component: () => import('@/pages/todoing/TodoingPage.vue'), meta: { title: '待办' } },
+          { path: 'todo', component: () => import('@/pages/tasks/TodoingPage.vue'), meta: { title: '待办' } },
           { path: 'message', component: () => import('@/pages/message/MessagePage.vue'), meta: { title: '消息' } },
           { path: 'mine', component: () => import('@/pages/mine/MinePage.vue'), meta: { title: '我的' } },
           { path: 'scan', component: () => import('@/pages/mine/ScanScreenPage.vue'), meta: { title: '扫一扫' } },

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { resetStore, type MemoryPreferences } from '@/test/store'
-import { Dot } from '@/utils/dot'
+import { Dot } from '@/services/dot'
 import { endSession } from './end_session'
-import { HiveStorage } from '@/utils/hive_storage'
+import { HiveStorage } from '@/services/hive_storage'
 
 let prefs: MemoryPreferences
 const SESSION = { project: '1', userInfo: '{}', authToken: 't', loginId: 'l', serialId: 's', role: 1 }

@@ -1,6 +1,6 @@
 // The one way a signed-in session ends: forced re-login, the main page's and the business-line
 // page's way back to login, and logout.
-import { reportError } from '@/utils/handle_error'
+import { reportError } from '@/services/handle_error'
 import { endStoredSession, isSessionOpen, loadSession, readStoredSession, UnreadableSessionError } from './session'
 
 export interface SessionSocket {

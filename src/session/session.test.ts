@@ -4,10 +4,10 @@ import { redirectFor } from '@/routes/routers'
 import { preferences } from '@/platform/preferences'
 import { memoryPreferences } from '@/test/fakes/preferences'
 import { type MemoryPreferences, resetStore, sampleUserJson, sampleUserText } from '@/test/store'
-import { Dot } from '@/utils/dot'
+import { Dot } from '@/services/dot'
 import { endUnreadableSession } from '@/session/end_session'
-import { HiveStorage, type StoredValue } from '@/utils/hive_storage'
-import { NavigationService } from '@/utils/navigation_service'
+import { HiveStorage, type StoredValue } from '@/services/hive_storage'
+import { NavigationService } from '@/services/navigation_service'
 import { endStoredSession, isCurrentSession, loadSession, readStoredSession, SESSION_LIMITS, sessionLoginId, sessionProject, sessionRole, sessionSerialId, sessionStamp, sessionToken, sessionUser, sessionValue, writeSignIn } from './session'
 
 const MB2 = 'x'.repeat(2 * 1024 * 1024)

@@ -5,9 +5,9 @@
 // the backend hands out means the session can never work again: it is refused here, and the
 // callers end it, instead of every screen failing on it in its own way.
 import { Broadcast } from '@/utils/app_notification'
-import { BOX_USER, HiveStorage, readInt, readText, type StoredValue } from '@/utils/hive_storage'
+import { BOX_USER, HiveStorage, readInt, readText, type StoredValue } from '@/services/hive_storage'
 import { decodeJsonMap } from '@/utils/json_reader'
-import { UserInfoEntity } from '@/utils/models/user_info_entity'
+import { UserInfoEntity } from '@/models/user_info_entity'
 
 /** Where each field is kept in box `user`; these names are on installed devices, never rename. */
 const KEY = {

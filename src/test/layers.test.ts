@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 
 const SRC = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-const LOWER = ['utils', 'platform', 'apis', 'config', 'widgets', 'session']
+const LOWER = ['utils', 'models', 'services', 'composables', 'platform', 'apis', 'config', 'widgets', 'session']
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -98,7 +98,7 @@ describe('lower folders', () => {
   })
 
   // The session is built on the store and the records: they never reach back up into it.
-  it.each(['utils', 'platform', 'config'])('%s imports nothing from session', (folder) => {
+  it.each(['utils', 'models', 'services', 'composables', 'platform', 'config'])('%s imports nothing from session', (folder) => {
     expect(offenders(sources(join(SRC, folder)), 'session')).toEqual([])
   })
 })
@@ -107,14 +107,18 @@ describe('lower folders', () => {
 const STANDS_ON: Record<string, string[]> = {
   config: [],
   platform: ['config'],
-  utils: ['config', 'platform'],
-  session: ['config', 'platform', 'utils'],
-  apis: ['config', 'platform', 'utils', 'session'],
-  widgets: ['config', 'platform', 'utils'],
+  // Pure helpers: no state of the app, nothing below them.
+  utils: [],
+  models: ['utils'],
+  services: ['config', 'platform', 'utils', 'models'],
+  composables: ['utils', 'models', 'services'],
+  session: ['config', 'platform', 'utils', 'models', 'services'],
+  apis: ['config', 'platform', 'utils', 'models', 'services', 'session'],
+  widgets: ['config', 'platform', 'utils', 'models', 'services', 'composables'],
 }
 
 // The request layer ends a refused session through its hook: a toast or a page is the app's part.
-const REQUEST_LAYER_NEVER = ['utils/toast.ts', 'utils/navigation_service.ts', 'platform/native_toast.ts', 'routes/routers.ts']
+const REQUEST_LAYER_NEVER = ['services/toast.ts', 'services/navigation_service.ts', 'platform/native_toast.ts', 'routes/routers.ts']
 const REQUEST_LAYER_NEVER_PACKAGES = ['vant', 'vue-router']
 
 /** The path within src that an app specifier names (before extensions are tried), or undefined. */
@@ -154,25 +158,25 @@ function requestLayerUi(files: string[], read: (file: string) => string): string
 describe('folders', () => {
   it('find an import up, and a toast or page in the request layer, in any import form', () => {
     const texts: Record<string, string> = {
-      [join(SRC, 'utils', 'dot.ts')]: `import { Request } from '@/apis/request'\nimport { x } from './hive_storage'`,
-      [join(SRC, 'utils', 'image.ts')]: `const m = await import('../apis/request')`,
+      [join(SRC, 'services', 'dot.ts')]: `import { Request } from '@/apis/request'\nimport { x } from './hive_storage'`,
+      [join(SRC, 'services', 'image.ts')]: `const m = await import('../apis/request')`,
       [join(SRC, 'platform', 'push.ts')]: `import type { H } from '@/app_hooks'\nimport { c } from '@/config/config'`,
-      [join(SRC, 'apis', 'intercept.ts')]: `import { Toast } from '@/utils/toast'\nimport { w } from '@/widgets/x'\nimport { showToast } from 'vant'`,
-      [join(SRC, 'apis', 'request.ts')]: `import { NavigationService } from '../utils/navigation_service'\nimport { logger } from '@/utils/logger'`,
+      [join(SRC, 'apis', 'intercept.ts')]: `import { Toast } from '@/services/toast'\nimport { w } from '@/widgets/x'\nimport { showToast } from 'vant'`,
+      [join(SRC, 'apis', 'request.ts')]: `import { NavigationService } from '../services/navigation_service'\nimport { logger } from '@/utils/logger'`,
       [join(SRC, 'pages', 'a.ts')]: `import { Request } from '@/apis/request'`,
     }
     const read = (f: string) => texts[f]
     expect(upwardImports(Object.keys(texts), read)).toEqual([
-      'utils/dot.ts -> @/apis/request',
-      'utils/image.ts -> ../apis/request',
+      'services/dot.ts -> @/apis/request',
+      'services/image.ts -> ../apis/request',
       'platform/push.ts -> @/app_hooks',
       'apis/intercept.ts -> @/widgets/x',
     ])
     const apis = Object.keys(texts).filter((f) => f.startsWith(join(SRC, 'apis') + sep))
     expect(requestLayerUi(apis, read)).toEqual([
-      'apis/intercept.ts -> @/utils/toast',
+      'apis/intercept.ts -> @/services/toast',
       'apis/intercept.ts -> vant',
-      'apis/request.ts -> ../utils/navigation_service',
+      'apis/request.ts -> ../services/navigation_service',
     ])
   })
 
@@ -217,7 +221,7 @@ describe('imports', () => {
 
 describe('guard rails', () => {
   const app = sources(SRC).filter((file) => !file.startsWith(join(SRC, 'test') + sep))
-  const STORE = join(SRC, 'utils', 'hive_storage.ts')
+  const STORE = join(SRC, 'services', 'hive_storage.ts')
 
   it('only platform/ imports a Capacitor package', () => {
     const outside = app.filter((file) => !file.startsWith(join(SRC, 'platform') + sep))
@@ -230,7 +234,7 @@ describe('guard rails', () => {
   })
 
   // The session's keys are named once, in session/, and the device values beside them once, in
-  // utils/device_values.ts: a store call with one of them, or the store's own name of the token,
+  // services/device_values.ts: a store call with one of them, or the store's own name of the token,
   // anywhere else reads them beside their module.
   const SESSION_KEY_CALL = /\b(getStorage|setStorage|delStorage|read|readText|readInt|deleteOwned)\(\s*['"`](authToken|loginId|project|role|serialId|userInfo|identityToken|brand|userAgent)['"`]/
   const STORE_ONLY_NAME = /['"`](authToken|identityToken)['"`]/
@@ -248,9 +252,9 @@ describe('guard rails', () => {
     expect(SESSION_KEY_CALL.test(text) || STORE_ONLY_NAME.test(text)).toBe(named)
   })
 
-  it('only session/ and utils/device_values.ts name the session keys and device values in the store', () => {
+  it('only session/ and services/device_values.ts name the session keys and device values in the store', () => {
     const SESSION = join(SRC, 'session')
-    const DEVICE_VALUES = join(SRC, 'utils', 'device_values.ts')
+    const DEVICE_VALUES = join(SRC, 'services', 'device_values.ts')
     const found = app
       .filter((file) => !file.startsWith(SESSION + sep) && file !== DEVICE_VALUES)
       .filter((file) => {

@@ -31,7 +31,7 @@ let offTracking: (() => void) | undefined
 let offDotSender: (() => void) | undefined
 beforeEach(async () => {
   try {
-    const { sendErrorsToTracking } = await import('@/utils/handle_error')
+    const { sendErrorsToTracking } = await import('@/services/handle_error')
     offErrorSink = sendErrorsToTracking()
   } catch {
     // The test file replaced the module without it: its reports go where its mock says.
@@ -45,7 +45,7 @@ beforeEach(async () => {
   }
   // As at start-up, tracking sends for the stored session.
   try {
-    const [{ setDotSender }, { trackingSender }] = await Promise.all([import('@/utils/dot'), import('@/session/session')])
+    const [{ setDotSender }, { trackingSender }] = await Promise.all([import('@/services/dot'), import('@/session/session')])
     offDotSender = setDotSender(trackingSender)
   } catch {
     // The test file replaced one of the modules: its events go where its mock says.

@@ -1,7 +1,7 @@
 // Store set-up for tests: a fresh in-memory persistence, loaded and opened like at start-up.
 import { preferences, type PreferencesPlatform } from '@/platform/preferences'
 import { memoryPreferences } from '@/test/fakes/preferences'
-import { BOX_PRIVACY, BOX_USER, HiveStorage, type StoredValue } from '@/utils/hive_storage'
+import { BOX_PRIVACY, BOX_USER, HiveStorage, type StoredValue } from '@/services/hive_storage'
 
 export type MemoryPreferences = PreferencesPlatform & { data: Record<string, string> }
 

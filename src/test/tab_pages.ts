@@ -2,8 +2,8 @@
 // module load outlives the test that started it.
 export async function preloadTabPages(): Promise<void> {
   await Promise.all([
-    import('@/pages/todo/ToDoPage.vue'),
-    import('@/pages/todoing/TodoingPage.vue'),
+    import('@/pages/orders/ToDoPage.vue'),
+    import('@/pages/tasks/TodoingPage.vue'),
     import('@/pages/message/MessagePage.vue'),
     import('@/pages/data/DataPage.vue'),
     import('@/pages/mine/MinePage.vue'),

@@ -1,4 +1,4 @@
-import { reportError } from './handle_error'
+import { reportError } from './error_sink'
 import { JsonReader } from './json_reader'
 
 /** Banner display time of every alert, in milliseconds. */

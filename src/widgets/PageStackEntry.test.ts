@@ -2,8 +2,8 @@ import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { afterEach, describe, expect, it } from 'vitest'
-import { dispatchBack, resetBackHandlersForTest } from '@/utils/back_dispatcher'
-import { clearPages, pageStack, pushPage } from '@/utils/page_stack'
+import { dispatchBack, resetBackHandlersForTest } from '@/services/back_dispatcher'
+import { clearPages, pageStack, pushPage } from '@/services/page_stack'
 import PageStackHost from './PageStackHost.vue'
 
 const Blank = defineComponent({ render: () => h('div') })

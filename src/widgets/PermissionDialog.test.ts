@@ -2,8 +2,8 @@ import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { permissions } from '@/platform/permissions'
 import { fakePermissions } from '@/test/fakes/permissions'
-import { backHandlerCount, dispatchBack, resetBackHandlersForTest } from '@/utils/back_dispatcher'
-import { Toast } from '@/utils/toast'
+import { backHandlerCount, dispatchBack, resetBackHandlersForTest } from '@/services/back_dispatcher'
+import { Toast } from '@/services/toast'
 import PermissionDialog from './PermissionDialog.vue'
 
 afterEach(() => {

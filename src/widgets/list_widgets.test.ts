@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { fakeIntersectionObserver } from '@/test/fakes/intersection_observer'
 import { pullDown } from '@/test/touch'
-import { reportError } from '@/utils/handle_error'
-import { Toast } from '@/utils/toast'
+import { reportError } from '@/services/handle_error'
+import { Toast } from '@/services/toast'
 import MoreWidget from './MoreWidget.vue'
 import RefreshListView from './RefreshListView.vue'
 import StateLayout from './StateLayout.vue'
@@ -46,7 +46,7 @@ async function scrollTo(el: Element, top: number, scrollHeight: number, clientHe
   await flushPromises()
 }
 
-vi.mock('@/utils/handle_error', () => ({ reportError: vi.fn() }))
+vi.mock('@/services/handle_error', () => ({ reportError: vi.fn() }))
 
 enableAutoUnmount(afterEach)
 

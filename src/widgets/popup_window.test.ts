@@ -1,7 +1,7 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { backHandlerCount, dispatchBack, pushBackHandler, resetBackHandlersForTest } from '@/utils/back_dispatcher'
+import { backHandlerCount, dispatchBack, pushBackHandler, resetBackHandlersForTest } from '@/services/back_dispatcher'
 import PopupWindowHost from './PopupWindowHost.vue'
 import { closeAllPopups, popupConstraints, popupOrigin, popupPosition, showPopupWindow, usePopupControl } from './popup_window'
 

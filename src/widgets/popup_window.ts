@@ -1,6 +1,6 @@
 // A menu anchored below a control, kept inside the screen, closed by a tap outside or by back.
 import { inject, markRaw, shallowReactive, type Component, type InjectionKey } from 'vue'
-import { pushBackHandler } from '@/utils/back_dispatcher'
+import { pushBackHandler } from '@/services/back_dispatcher'
 
 /** Distances of the anchor line from the overlay's four edges. */
 export interface RelativeRect {

@@ -7,9 +7,9 @@ import { socketFactory } from '@/platform/socket'
 import { pointApiAt } from '@/test/local_server'
 import { eventFrame } from '@/test/fakes/socket_frames'
 import type { AppNotification } from '@/utils/app_notification'
-import type { ListServices } from './home_lists'
-import { Dot } from '@/utils/dot'
-import { WebSocketManager } from '@/utils/web_socket_manager'
+import type { ListServices } from '../../composables/home_lists'
+import { Dot } from '@/services/dot'
+import { WebSocketManager } from '@/services/web_socket_manager'
 import { COALESCE_HOLD_MAX_MS, COALESCE_MS, startFrameRouter } from './frame_router'
 
 type Tracked = { level: string; category: string; module: string; content: string; extra: Record<string, unknown> }

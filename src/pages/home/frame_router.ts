@@ -4,9 +4,9 @@
 // banner is the newest frame's. A burst of frames shares its refreshes (see COALESCE_MS). The home
 // screen starts it with itself and stops it when it goes.
 import type { AppNotification, Broadcast } from '@/utils/app_notification'
-import type { ListServices } from './home_lists'
-import { Dot } from '@/utils/dot'
-import { reportError } from '@/utils/handle_error'
+import type { ListServices } from '../../composables/home_lists'
+import { Dot } from '@/services/dot'
+import { reportError } from '@/services/handle_error'
 
 const TAILOR_CODES = new Set([40001, 50000, 50001, 50002])
 /** A chat message. */

@@ -1,5 +1,5 @@
 import { computed, inject, onUnmounted, provide, shallowRef, type ComputedRef, type InjectionKey, type ShallowRef } from 'vue'
-import type { HomeLists } from './home_lists'
+import type { HomeLists } from '../../composables/home_lists'
 import type { HomeProvider } from './provider/home_provider'
 
 /** The home screen's statistics store, offered to every page below it. */

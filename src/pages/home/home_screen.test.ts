@@ -8,10 +8,10 @@ import { fakeNativeFrames } from '@/test/fakes/native_frames'
 import { fakeDevice } from '@/test/fakes/device'
 import { fakePermissions } from '@/test/fakes/permissions'
 import { resetStore } from '@/test/store'
-import type { ListServices } from './home_lists'
-import { Device } from '@/utils/device_records'
-import { Dot } from '@/utils/dot'
-import { HiveStorage } from '@/utils/hive_storage'
+import type { ListServices } from '../../composables/home_lists'
+import { Device } from '@/services/device_records'
+import { Dot } from '@/services/dot'
+import { HiveStorage } from '@/services/hive_storage'
 import {
   buildTabItems,
   askStartPermissions,
@@ -26,7 +26,7 @@ import {
   watchAway,
 } from './home_screen'
 import { fakeLifecycle } from '@/test/fakes/lifecycle'
-import { updateGate } from '@/utils/update_gate'
+import { updateGate } from '@/services/update_gate'
 import { StartEntity } from './models/start_entity'
 
 const FULL = StartEntity.fromJson({ role: true, isAuth: true, project: '1', barList: ['订单', '待办', '消息', '数据', '我的'] })

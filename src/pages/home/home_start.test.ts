@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { requestGlobal } from '@/apis/global_check'
 import { Request } from '@/apis/request'
-import { TailorOrderProvider } from '@/pages/todo/provider/tailor_order_provider'
-import { ToDoPageProvider } from '@/pages/todo/provider/to_do_page_provider'
+import { TailorOrderProvider } from '@/pages/orders/provider/tailor_order_provider'
+import { ToDoPageProvider } from '@/pages/orders/provider/to_do_page_provider'
 import { resetStore, sampleUserJson } from '@/test/store'
-import { HiveStorage } from '@/utils/hive_storage'
+import { HiveStorage } from '@/services/hive_storage'
 import { firstScreenCalls, startFirstScreenCalls } from './home_start'
 import { HomeProvider } from './provider/home_provider'
 

@@ -5,11 +5,11 @@
 import { globalBody } from '@/apis/global_check'
 import { storeUserAgent } from '@/app_root'
 import { Request } from '@/apis/request'
-import { tailorListCall } from '@/pages/todo/provider/tailor_order_provider'
-import { vacationListCall } from '@/pages/todo/provider/to_do_page_provider'
-import { vacationSuppliers } from '@/pages/todo/vacation_todo_page'
+import { tailorListCall } from '@/pages/orders/provider/tailor_order_provider'
+import { vacationListCall } from '@/pages/orders/provider/to_do_page_provider'
+import { vacationSuppliers } from '@/pages/orders/vacation_todo_page'
 import { loadSession, sessionRole, storedProjectOr } from '@/session/session'
-import { deviceValue } from '@/utils/device_values'
+import { deviceValue } from '@/services/device_values'
 import { hasAllTabs } from './models/start_entity'
 
 /** The tailor list's first tab, "待抢单", is state 0. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { AppNotification } from '@/utils/app_notification'
-import { Dot } from '@/utils/dot'
+import { Dot } from '@/services/dot'
 import { handleCallback, handlePush, type JumpTarget } from './jump_routing'
 import { jumpScreen } from '@/test/fakes/jump_screen'
 

@@ -1,7 +1,7 @@
 // One routing for every tapped alert: a push notification, a local notification, the banner.
 import type { AppNotification } from '@/utils/app_notification'
-import type { ListServices } from './home_lists'
-import { Dot } from '@/utils/dot'
+import type { ListServices } from '../../composables/home_lists'
+import { Dot } from '@/services/dot'
 import { JsonReader } from '@/utils/json_reader'
 
 /** What of the home screen a jump moves. */

@@ -1,8 +1,8 @@
 // Which business line the tabs show, for an account that works in both: their lists look alike,
 // and a merchant who switched on the account page must see where they are.
-import { reportError } from '@/utils/handle_error'
+import { reportError } from '@/services/handle_error'
 import { loadSessionUser } from '@/session/session'
-import { lineName } from '@/utils/models/business_line'
+import { lineName } from '@/models/business_line'
 
 /** The shown line's name for a two-line account; none for an account with one line. */
 export function lineLabel(project: string, channels: readonly number[]): string | undefined {

@@ -1,11 +1,11 @@
 // What the main page does besides drawing: the start data, the device record, the socket session.
 import { AppConfig, appVersion } from '@/config/config'
-import { Device } from '@/utils/device_records'
+import { Device } from '@/services/device_records'
 import { endSession, type SessionSocket } from '@/session/end_session'
-import { reportError } from '@/utils/handle_error'
+import { reportError } from '@/services/handle_error'
 import { loadSession, openSession, readStoredSession, sessionCorrections, sessionProject, sessionRole, sessionValue, type StoredSession, UnreadableSessionError } from '@/session/session'
-import { NavigationService } from '@/utils/navigation_service'
-import type { WebSocketManager } from '@/utils/web_socket_manager'
+import { NavigationService } from '@/services/navigation_service'
+import type { WebSocketManager } from '@/services/web_socket_manager'
 import { StartEntity, startMap } from './models/start_entity'
 
 export type SocketConnector = Pick<WebSocketManager, 'connect' | 'dispose'>

@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountWithGuard, until } from '@/test/fakes/onboarding'
 import { offeredSocket } from '@/test/fakes/socket'
 import { resetStore, sampleUserText, type MemoryPreferences } from '@/test/store'
-import { dispatchBack, resetBackHandlersForTest } from '@/utils/back_dispatcher'
-import { Dot } from '@/utils/dot'
-import { HiveStorage } from '@/utils/hive_storage'
+import { dispatchBack, resetBackHandlersForTest } from '@/services/back_dispatcher'
+import { Dot } from '@/services/dot'
+import { HiveStorage } from '@/services/hive_storage'
 import IdentityPage from './IdentityPage.vue'
 
 let prefs: MemoryPreferences

@@ -1,8 +1,8 @@
 // The business lines a signed-in account may choose between, and the choice.
-import { Dot } from '@/utils/dot'
+import { Dot } from '@/services/dot'
 import { reportError } from '@/utils/error_sink'
 import { openSession, sessionUser, writeSessionProject } from '@/session/session'
-import { lineTrackName } from '@/utils/models/business_line'
+import { lineTrackName } from '@/models/business_line'
 
 export interface IdentityCards {
   /** The vacation line's name, absent when the account has no such line. */

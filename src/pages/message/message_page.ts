@@ -1,10 +1,10 @@
 // What the message tab does beyond drawing: loading, refreshing, paging and opening a conversation.
 import { Request } from '@/apis/request'
 import { openWebView } from '@/pages/webview/open_web_view'
-import { blankTokens, Dot } from '@/utils/dot'
+import { blankTokens, Dot } from '@/services/dot'
 import { CHAT_OPEN_FAILED, failureText } from '@/utils/failure_text'
-import { reportError } from '@/utils/handle_error'
-import { Toast } from '@/utils/toast'
+import { reportError } from '@/services/handle_error'
+import { Toast } from '@/services/toast'
 import type { MessageEntity } from './models/message_entity'
 import { NO_LIST, type MessageProvider } from './provider/message_provider'
 

@@ -7,9 +7,9 @@ import { fakeNativeFrames } from '@/test/fakes/native_frames'
 import { until } from '@/test/fakes/onboarding'
 import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
 import { resetStore, sampleUserText } from '@/test/store'
-import { AppMarket } from '@/utils/app_market'
-import { dispatchBack, resetBackHandlersForTest } from '@/utils/back_dispatcher'
-import { Dot } from '@/utils/dot'
+import { AppMarket } from '@/services/app_market'
+import { dispatchBack, resetBackHandlersForTest } from '@/services/back_dispatcher'
+import { Dot } from '@/services/dot'
 import MinePage from './MinePage.vue'
 
 const NEWER = { minVersion: '1.0.0', minCode: 10, marketVersion: '1.2.0', marketCode: 23 }

@@ -3,8 +3,8 @@ import { Request } from '@/apis/request'
 import { onSessionRecheck } from '@/apis/request_hooks'
 import { pointApiAt, startLocalServer, type LocalServer, type Reply } from '@/test/local_server'
 import { resetStore, sampleUserText, type MemoryPreferences } from '@/test/store'
-import { Dot } from '@/utils/dot'
-import { HiveStorage } from '@/utils/hive_storage'
+import { Dot } from '@/services/dot'
+import { HiveStorage } from '@/services/hive_storage'
 import { logout } from './logout'
 
 const SESSION = {

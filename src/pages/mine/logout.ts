@@ -1,9 +1,9 @@
 // Signing out from the account page: the backend ends the session, then this device does.
 import { Request } from '@/apis/request'
-import { reportError } from '@/utils/handle_error'
+import { reportError } from '@/services/handle_error'
 import { endSession } from '@/session/end_session'
 import { loadSession, readSessionValues, UnreadableSessionError } from '@/session/session'
-import type { WebSocketManager } from '@/utils/web_socket_manager'
+import type { WebSocketManager } from '@/services/web_socket_manager'
 import { BaseResEntity } from './models/base_res_entity'
 
 export type SocketCloser = Pick<WebSocketManager, 'dispose'>

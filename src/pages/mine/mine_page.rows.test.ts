@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Request } from '@/apis/request'
 import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
 import { resetStore, sampleUserJson, sampleUserText } from '@/test/store'
-import { UserInfoEntity } from '@/utils/models/user_info_entity'
+import { UserInfoEntity } from '@/models/user_info_entity'
 import { authCheckUrl, mineHeader, mineRows, UNVERIFIED_COLOR } from './mine_page'
 
 const user = (overrides: Record<string, unknown> = {}) => UserInfoEntity.fromJson(sampleUserJson(overrides))

@@ -1,10 +1,10 @@
 // Moving the whole app to the other business line, from the account page's switch screen.
-import type { MessageListService } from '@/pages/home/home_lists'
+import type { MessageListService } from '@/composables/home_lists'
 import type { HomeProvider } from '@/pages/home/provider/home_provider'
-import { Dot } from '@/utils/dot'
-import { reportError } from '@/utils/handle_error'
+import { Dot } from '@/services/dot'
+import { reportError } from '@/services/handle_error'
 import { isCurrentSession, loadSession, openSession, sessionStamp, sessionUser, writeSessionProject } from '@/session/session'
-import { lineTrackName } from '@/utils/models/business_line'
+import { lineTrackName } from '@/models/business_line'
 
 export interface BoundLines {
   vacation: boolean

@@ -4,7 +4,7 @@ import { nativeFrames, type AppFramesReadiness } from '@/platform/web_frame'
 import { fakeNativeFrames } from '@/test/fakes/native_frames'
 import { pointApiAt } from '@/test/local_server'
 import { resetStore } from '@/test/store'
-import { clearPages, pageStack } from '@/utils/page_stack'
+import { clearPages, pageStack } from '@/services/page_stack'
 import WebTabFrame from './WebTabFrame.vue'
 
 afterEach(() => {

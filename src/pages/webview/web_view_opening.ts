@@ -1,8 +1,8 @@
 import { toRaw, type Component } from 'vue'
 import { systemBrowser } from '@/platform/system_browser'
-import { reportError } from '@/utils/handle_error'
-import { pageStack, pushPage } from '@/utils/page_stack'
-import { Toast } from '@/utils/toast'
+import { reportError } from '@/services/handle_error'
+import { pageStack, pushPage } from '@/services/page_stack'
+import { Toast } from '@/services/toast'
 import { checkUrl, MAX_URL_LENGTH } from './web_host'
 import { INVALID_URL_TEXT } from './web_view_texts'
 

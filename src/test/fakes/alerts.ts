@@ -5,8 +5,8 @@ import {
   type LocalNotificationRequest,
   type NotificationResponse,
 } from '@/platform/local_notifications'
-import { AudioService } from '@/utils/audio_service'
-import { NotificationLocalService } from '@/utils/notification_local_service'
+import { AudioService } from '@/services/audio_service'
+import { NotificationLocalService } from '@/services/notification_local_service'
 
 export interface AlertRecorder {
   /** Posted system notifications. */

@@ -1,7 +1,7 @@
 // The socket session the root offers to every screen, for screens mounted without the root.
 import { config } from '@vue/test-utils'
 import { SOCKET_MANAGER } from '@/app_root'
-import { WebSocketManager } from '@/utils/web_socket_manager'
+import { WebSocketManager } from '@/services/web_socket_manager'
 
 let offered: WebSocketManager | undefined
 

@@ -6,7 +6,7 @@ import { expect, it } from 'vitest'
 import { IMStatEntity, StatEntity } from '@/pages/home/models/stat_entity'
 import { LoginInfoEntity } from '@/pages/login/models/login_info_entity'
 import { AppNotification } from '@/utils/app_notification'
-import { UserInfoEntity } from '@/utils/models/user_info_entity'
+import { UserInfoEntity } from '@/models/user_info_entity'
 import { fuzz, prototypeKeys, recordCase, type Shape } from '../arbitraries'
 import { FRAME, IM_STAT, LOGIN_ANSWER, STAT, USER } from '../shapes'
 

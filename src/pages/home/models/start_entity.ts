@@ -1,5 +1,5 @@
 import { JsonReader } from '@/utils/json_reader'
-import { isMerchantStaff } from '@/utils/models/business_line'
+import { isMerchantStaff } from '@/models/business_line'
 
 export const FULL_TABS = ['订单', '待办', '消息', '数据', '我的'] as const
 export const SHORT_TABS = ['待办', '数据', '我的'] as const

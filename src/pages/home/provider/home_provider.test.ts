@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { Request } from '@/apis/request'
 import { pointApiAt, startLocalServer, type LocalServer } from '@/test/local_server'
 import { resetStore, type MemoryPreferences } from '@/test/store'
-import { HiveStorage } from '@/utils/hive_storage'
+import { HiveStorage } from '@/services/hive_storage'
 import { ProjectStatEntity } from '../models/stat_entity'
 import { ENDED_STAT_DELAY_MS, HomeProvider } from './home_provider'
 import { paintedStore, painting } from '@/test/fakes/painted_store'

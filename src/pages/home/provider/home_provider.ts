@@ -1,7 +1,7 @@
 import { Request } from '@/apis/request'
 import { loadSession, writeSessionProject } from '@/session/session'
-import { reportError } from '@/utils/handle_error'
-import { useStore } from '@/utils/store'
+import { reportError } from '@/services/handle_error'
+import { useStore } from '@/composables/use_store'
 import { IMStatEntity, type ProjectStatEntity, StatEntity } from '../models/stat_entity'
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { loginAnswer, loginData } from '@/test/fakes/onboarding'
-import { UserInfoEntity } from '@/utils/models/user_info_entity'
+import { UserInfoEntity } from '@/models/user_info_entity'
 import { LoginInfoEntity } from './login_info_entity'
 
 describe('LoginInfoEntity', () => {

@@ -1,5 +1,5 @@
 import { JsonReader } from '@/utils/json_reader'
-import { UserInfoEntity } from '@/utils/models/user_info_entity'
+import { UserInfoEntity } from '@/models/user_info_entity'
 
 /** The whole answer of `/auth/login`. */
 export class LoginInfoEntity {

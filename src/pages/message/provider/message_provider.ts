@@ -1,9 +1,9 @@
 import { Request } from '@/apis/request'
-import { reportError } from '@/utils/handle_error'
+import { reportError } from '@/services/handle_error'
 import { isJsonMap, JsonReader } from '@/utils/json_reader'
 import { openSession, storedProjectOr } from '@/session/session'
-import { useStore } from '@/utils/store'
-import { Toast } from '@/utils/toast'
+import { useStore } from '@/composables/use_store'
+import { Toast } from '@/services/toast'
 import { IMTokenEntity } from '../models/im_token_entity'
 import { MessageEntity } from '../models/message_entity'
 

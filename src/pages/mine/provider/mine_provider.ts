@@ -1,11 +1,11 @@
 import { Request } from '@/apis/request'
 import { AppConfig } from '@/config/config'
 import { appVersion, versionId } from '@/config/app_identity'
-import { loadDeviceText } from '@/utils/device_values'
+import { loadDeviceText } from '@/services/device_values'
 import { isJsonMap, JsonReader } from '@/utils/json_reader'
 import { isCurrentSession, loadSession, loadSessionUser, sessionStamp, sessionUser, sessionValue } from '@/session/session'
-import { IdentityInfoEntity, UserInfoEntity } from '@/utils/models/user_info_entity'
-import { useStore } from '@/utils/store'
+import { IdentityInfoEntity, UserInfoEntity } from '@/models/user_info_entity'
+import { useStore } from '@/composables/use_store'
 import { VersionEntity } from '../models/version_entity'
 
 /** What the page shows before (or without) a stored record. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { permissions, type PermissionName, type PermissionStatus, type PermissionsPlatform } from '@/platform/permissions'
-import { Device } from '@/utils/device_records'
+import { Device } from '@/services/device_records'
 import { askPermission, handleOpen, type GateView } from './permission_gate'
 
 type States = Partial<Record<PermissionName, PermissionStatus>>

@@ -1,6 +1,6 @@
 // The permission gate of the web container's media handlers.
 import { permissions, type PermissionName, type PermissionStatus } from '@/platform/permissions'
-import { AppPermission, PERMISSION_DENIED_FOREVER, PERMISSION_NOT_GRANTED } from '@/utils/app_permission'
+import { AppPermission, PERMISSION_DENIED_FOREVER, PERMISSION_NOT_GRANTED } from '@/services/app_permission'
 
 /** The container's part of the gate: the explanation card while the system prompt is up. */
 export interface GateView {

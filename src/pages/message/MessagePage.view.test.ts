@@ -205,6 +205,20 @@ describe('MessagePage', () => {
     expect(paths().filter((p) => p === '/im/chatList')).toHaveLength(2)
   })
 
+  it("the status menu's scale-in runs once from the page's set-up: opened 50 ms later it starts 50 ms into it", async () => {
+    let now = 1000
+    vi.spyOn(performance, 'now').mockImplementation(() => now)
+    const w = mount(MessagePage, { attachTo: document.body })
+    const host = mount(PopupWindowHost, { attachTo: document.body })
+    now = 1050
+    await w.get('[data-test="status-button"]').trigger('click')
+    await flushPromises()
+    expect(host.get<HTMLElement>('[data-test="status-menu"]').element.style.animationDelay).toBe('-50ms')
+    await host.get('[data-test="popup-barrier"]').trigger('click')
+    host.unmount()
+    vi.mocked(performance.now).mockRestore()
+  })
+
   it('the status menu switches the button at once, before the backend answers, and closes', async () => {
     const w = mount(MessagePage, { attachTo: document.body })
     const host = mount(PopupWindowHost, { attachTo: document.body })

@@ -259,6 +259,35 @@ describe('alerts', () => {
     expect(await banner.locator('.notification-title').textContent()).toBe('新消息')
   })
 
+  it('a flick up takes the banner away and opens nothing; a short slow drag leaves it', async () => {
+    const page = await home(await sessionFor('vac'))
+    await page.locator('[data-page="VacationTodoPage"] .type-tag').first().waitFor({ timeout: 10000 })
+    await until(() => openSocketsOf('vac'), (s) => s.length === 1, 10000, 'socket open')
+    await page.locator('[data-page="VacationTodoPage"] .type-tag', { hasText: '核损单' }).click()
+    await dev('/dev/api/ws/send', { login: 'vac', code: 40003 })
+    const card = page.locator('[data-test="notification-banner"] .notification-card')
+    await card.waitFor({ state: 'visible', timeout: 5000 })
+    const box = (await card.boundingBox())!
+    const x = box.x + box.width / 2
+    const drag = async (dy: number, stepMs: number) => {
+      await page.mouse.move(x, box.y + box.height - 4)
+      await page.mouse.down()
+      for (let i = 1; i <= 4; i++) {
+        if (stepMs) await page.waitForTimeout(stepMs)
+        await page.mouse.move(x, box.y + box.height - 4 - (dy * i) / 4)
+      }
+      await page.mouse.up()
+    }
+    // 24 px, slowly: a drag (no tap), neither far nor fast enough.
+    await drag(24, 80)
+    await page.waitForTimeout(400)
+    expect(await card.isVisible()).toBe(true)
+    await drag(40, 0)
+    await card.waitFor({ state: 'detached', timeout: 2000 })
+    // A flick is no tap: the chosen list stays.
+    expect(await page.locator('[data-page="VacationTodoPage"] .type-tag.selected').innerText()).toContain('核损单')
+  })
+
   it('a banner covers only the title bar: the supplier tabs and type chips stay in sight', async () => {
     const page = await home(await sessionFor('vac'))
     await page.locator('[data-page="VacationTodoPage"] .type-tag').first().waitFor({ timeout: 10000 })

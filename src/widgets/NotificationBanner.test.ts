@@ -32,8 +32,8 @@ const card = () => banner()?.querySelector<HTMLElement>('.notification-card') ??
 const titleShown = () => banner()?.querySelector('.notification-title')?.textContent ?? null
 const slidingOut = () => banner()?.classList.contains('banner-leave-active') ?? false
 /** The browser's word that the slide out has run its 300 ms. */
-const slid = async () => {
-  banner()?.dispatchEvent(new Event('transitionend'))
+const slid = async (event = 'transitionend') => {
+  banner()?.dispatchEvent(new Event(event))
   await nextTick()
 }
 
@@ -143,12 +143,16 @@ describe('NotificationBanner', () => {
     expect([titleShown(), more()]).toEqual(['六', null])
   })
 
-  it('a tap before the callback is set only dismisses', async () => {
+  it.each(['transitionend', 'transitioncancel'])('a tap before the callback is set only dismisses (the slide out ends: %s)', async (event) => {
     await show(alert('消息'))
     card()!.click()
     await nextTick()
     expect(slidingOut()).toBe(true)
-    await slid()
+    // Only the banner's own slide counts, not one of something inside it.
+    card()!.dispatchEvent(new Event(event, { bubbles: true }))
+    await nextTick()
+    expect(slidingOut()).toBe(true)
+    await slid(event)
     expect(banner()).toBeNull()
     // Nothing left to fire later either.
     await advance(5000)

@@ -259,6 +259,39 @@ describe('alerts', () => {
     expect(await banner.locator('.notification-title').textContent()).toBe('新消息')
   })
 
+  it('a flick up takes the banner away and opens nothing; a short slow drag leaves it', async () => {
+    const page = await home(await sessionFor('vac'))
+    await page.locator('[data-page="VacationTodoPage"] .type-tag').first().waitFor({ timeout: 10000 })
+    await until(() => openSocketsOf('vac'), (s) => s.length === 1, 10000, 'socket open')
+    // Away from the orders tab, where a tap on the banner would go.
+    await page.locator('[data-tab-index="3"]').click()
+    await until(() => page.locator('.home').getAttribute('data-tab'), (t) => t === '3', 5000, 'tab 3')
+    await dev('/dev/api/ws/send', { login: 'vac', code: 40003 })
+    const card = page.locator('[data-test="notification-banner"] .notification-card')
+    await card.waitFor({ state: 'visible', timeout: 5000 })
+    // Slid in: the drags start and end on the card where it rests.
+    await page.waitForTimeout(400)
+    const box = (await card.boundingBox())!
+    const x = box.x + box.width / 2
+    const drag = async (dy: number, stepMs: number) => {
+      await page.mouse.move(x, box.y + box.height - 4)
+      await page.mouse.down()
+      for (let i = 1; i <= 4; i++) {
+        if (stepMs) await page.waitForTimeout(stepMs)
+        await page.mouse.move(x, box.y + box.height - 4 - (dy * i) / 4)
+      }
+      await page.mouse.up()
+    }
+    // 24 px, slowly: a drag (no tap), neither far nor fast enough.
+    await drag(24, 80)
+    await page.waitForTimeout(400)
+    expect(await card.isVisible()).toBe(true)
+    await drag(40, 0)
+    await card.waitFor({ state: 'detached', timeout: 2000 })
+    // Neither drag was a tap: the user is still where they were.
+    expect(await page.locator('.home').getAttribute('data-tab')).toBe('3')
+  })
+
   it('a banner covers only the title bar: the supplier tabs and type chips stay in sight', async () => {
     const page = await home(await sessionFor('vac'))
     await page.locator('[data-page="VacationTodoPage"] .type-tag').first().waitFor({ timeout: 10000 })

@@ -341,7 +341,7 @@ describe('chat list after switches and failures', () => {
     await page.locator('[data-tab-index="2"]').click()
     const state = page.locator('[data-page="MessagePage"] .state-layout[data-state="error"]')
     await state.waitFor({ timeout: 10000 })
-    expect(await state.locator('.state-text').innerText()).not.toContain('暂无数据')
+    expect(await state.locator('.van-empty__description').innerText()).not.toContain('暂无数据')
     await state.locator('.state-retry', { hasText: '重试' }).click()
     await page.locator('.message-item').first().waitFor({ timeout: 10000 })
   })

@@ -88,7 +88,7 @@ describe('vacation to-dos', () => {
     const page = await home(await sessionFor('vac', { project: '1' }))
     const state = page.locator('.state-layout[data-state="error"]')
     await state.waitFor({ timeout: 10000 })
-    expect(await state.locator('.state-text').innerText()).toBe('加载失败，下拉或点击重试～')
+    expect(await state.locator('.van-empty__description').innerText()).toBe('加载失败，下拉或点击重试～')
     const box = (await state.boundingBox())!
     await page.mouse.move(box.x + box.width / 2, box.y + 40)
     await page.mouse.down()

@@ -2,7 +2,7 @@ import { shallowReactive } from 'vue'
 import type { AppNotification } from '@/utils/app_notification'
 
 export const OVERLAY_HOST_ID = 'overlay-host'
-export const SLIDE_MS = 300
+/** The banner hides itself this long after it starts sliding in; the slide (300 ms) is the view's transition. */
 export const DISMISS_MS = 3300
 
 /** The banner on screen; a new key makes the card start its slide afresh. */
@@ -13,63 +13,22 @@ export interface BannerEntry {
   others: number
 }
 
-/** Runs the banner's slide: forward brings it in, reverse takes it out. */
-export class SlideController {
-  direction: 'forward' | 'reverse' = 'forward'
-  running = false
-  private timer: ReturnType<typeof setTimeout> | undefined
-
-  constructor(
-    readonly duration: number,
-    private readonly onChange: () => void,
-  ) {}
-
-  forward(): void {
-    this.run('forward')
-  }
-
-  reverse(onDone: () => void): void {
-    // Already sliding out: let that slide finish.
-    if (this.direction === 'reverse' && this.running) return
-    this.run('reverse', onDone)
-  }
-
-  dispose(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer)
-    this.timer = undefined
-    this.running = false
-  }
-
-  private run(direction: 'forward' | 'reverse', onDone?: () => void): void {
-    this.dispose()
-    this.direction = direction
-    this.running = true
-    this.onChange()
-    this.timer = setTimeout(() => {
-      this.timer = undefined
-      this.running = false
-      this.onChange()
-      onDone?.()
-    }, this.duration)
-  }
-}
-
 /** The in-app banner that slides down over every page; the app's one is `CustomNotificationBar`. */
 export class InAppBanner {
-  /** What the banner view draws. */
-  readonly state = shallowReactive<{ entry: BannerEntry | undefined; slide: 'forward' | 'reverse'; sliding: boolean }>(
-    { entry: undefined, slide: 'forward', sliding: false },
-  )
+
+  /**
+   * What the banner view draws: `entry` until it has slid out (the view says when), `shown` while
+   * it belongs on screen; a dismissed banner is the entry with `shown` false.
+   */
+  readonly state = shallowReactive<{ entry: BannerEntry | undefined; shown: boolean }>({ entry: undefined, shown: false })
 
   dismissTimer: ReturnType<typeof setTimeout> | undefined
-  animationController: SlideController | undefined
   onTap: ((n: AppNotification) => void) | undefined
   private seq = 0
 
-  /** Tests only: drop the banner and forget its tap handler, as at a fresh launch. */
+  /** Tests only: no banner, no tap callback, keys from the start. */
   resetForTest(): void {
     this.clear()
-    this.state.slide = 'forward'
     this.onTap = undefined
     this.seq = 0
   }
@@ -82,23 +41,16 @@ export class InAppBanner {
   showNotification(n: AppNotification): void {
     const replaced = this.state.entry
     const others = replaced ? replaced.others + 1 : 0
-    if (this.dismissTimer !== undefined) clearTimeout(this.dismissTimer)
-    this.dismissTimer = undefined
-    this.state.entry = undefined
-    this.animationController?.dispose()
-    this.animationController = undefined
+    this.clear()
 
     // Before the root has drawn its overlay host there is nowhere to show it.
     if (typeof document === 'undefined' || !document.getElementById(OVERLAY_HOST_ID)) return
 
-    const controller = new SlideController(SLIDE_MS, () => this.syncSlide(controller))
-    this.animationController = controller
     this.state.entry = { key: ++this.seq, notification: n, others }
-    controller.forward()
-
+    this.state.shown = true
     this.dismissTimer = setTimeout(() => {
       this.dismissTimer = undefined
-      controller.reverse(() => this.remove(controller))
+      this.state.shown = false
     }, DISMISS_MS)
   }
 
@@ -106,31 +58,20 @@ export class InAppBanner {
   clear(): void {
     if (this.dismissTimer !== undefined) clearTimeout(this.dismissTimer)
     this.dismissTimer = undefined
-    this.animationController?.dispose()
-    this.animationController = undefined
     this.state.entry = undefined
-    this.state.sliding = false
+    this.state.shown = false
   }
 
   /** Slides the banner out; nothing when none is shown. */
   dismiss(): void {
     if (this.dismissTimer !== undefined) clearTimeout(this.dismissTimer)
     this.dismissTimer = undefined
-    const controller = this.animationController
-    if (controller) controller.reverse(() => this.remove(controller))
+    this.state.shown = false
   }
 
-  private syncSlide(controller: SlideController): void {
-    if (controller !== this.animationController) return
-    this.state.slide = controller.direction
-    this.state.sliding = controller.running
-  }
-
-  private remove(controller: SlideController): void {
-    if (controller !== this.animationController) return
-    this.state.entry = undefined
-    controller.dispose()
-    this.animationController = undefined
+  /** The view's word that the dismissed banner `key` has slid out of sight. */
+  slidOut(key: number): void {
+    if (this.state.entry?.key === key && !this.state.shown) this.state.entry = undefined
   }
 }
 

@@ -23,7 +23,12 @@ let wrapper: VueWrapper | undefined
 const banner = () => document.querySelector<HTMLElement>('[data-test="notification-banner"]')
 const card = () => banner()?.querySelector<HTMLElement>('.notification-card') ?? null
 const titleShown = () => banner()?.querySelector('.notification-title')?.textContent ?? null
-const slidingOut = () => banner()?.classList.contains('banner--out') ?? false
+const slidingOut = () => banner()?.classList.contains('banner-leave-active') ?? false
+/** The browser's word that the slide out has run its 300 ms. */
+const slid = async (event = 'transitionend') => {
+  banner()?.dispatchEvent(new Event(event))
+  await nextTick()
+}
 
 async function advance(ms: number): Promise<void> {
   vi.advanceTimersByTime(ms)
@@ -35,30 +40,23 @@ async function show(n: AppNotification): Promise<void> {
   await nextTick()
 }
 
-function pointer(type: string, clientY: number): void {
-  card()!.dispatchEvent(new PointerEvent(type, { clientY, pointerId: 1, bubbles: true }))
-}
-
 function touch(type: string, clientY?: number): void {
   const ev = new Event(type, { bubbles: true })
-  const touches = clientY === undefined ? [] : [{ clientY }]
+  const touches = clientY === undefined ? [] : [{ clientX: 100, clientY }]
   Object.defineProperty(ev, 'touches', { value: touches })
   card()!.dispatchEvent(ev)
 }
 
 /** Drags upwards by `dy` px in `steps` moves, `stepMs` apart, then lets go. */
-async function drag(kind: 'pointer' | 'touch', dy: number, steps: number, stepMs: number): Promise<void> {
+async function drag(dy: number, steps: number, stepMs: number): Promise<void> {
   let y = 200
-  if (kind === 'pointer') pointer('pointerdown', y)
-  else touch('touchstart', y)
+  touch('touchstart', y)
   for (let i = 1; i <= steps; i++) {
     await advance(stepMs)
     y = 200 - (dy * i) / steps
-    if (kind === 'pointer') pointer('pointermove', y)
-    else touch('touchmove', y)
+    touch('touchmove', y)
   }
-  if (kind === 'pointer') pointer('pointerup', y)
-  else touch('touchend')
+  touch('touchend')
   await nextTick()
 }
 
@@ -68,7 +66,8 @@ beforeEach(() => {
   host = document.createElement('div')
   host.id = 'overlay-host'
   document.body.appendChild(host)
-  wrapper = mount(NotificationBanner, { attachTo: document.body })
+  // Vue's own transition, not the test kit's stand-in: the slides are what these tests watch.
+  wrapper = mount(NotificationBanner, { attachTo: document.body, global: { stubs: { transition: false } } })
 })
 
 afterEach(() => {
@@ -80,7 +79,7 @@ afterEach(() => {
 })
 
 describe('NotificationBanner', () => {
-  it('draws the card of the alert in the overlay host', async () => {
+  it('draws the card of the alert in the overlay host, sliding in', async () => {
     await show(alert('抢单提醒'))
 
     expect(host.contains(banner())).toBe(true)
@@ -88,10 +87,10 @@ describe('NotificationBanner', () => {
     expect(banner()!.querySelector('.notification-content')!.textContent).toBe('抢单提醒的内容')
     expect(banner()!.querySelector('.notification-time')!.textContent).toBe('刚刚')
     expect(banner()!.querySelector('.notification-logo [data-asset="assets/images/home/icon_logo.png"]')).not.toBeNull()
-    expect(banner()!.classList.contains('banner--in')).toBe(true)
+    expect(banner()!.classList.contains('banner-enter-active')).toBe(true)
   })
 
-  it('a newer alert replaces the banner at once and keeps its own 3.3 s', async () => {
+  it('a newer alert replaces the banner at once and keeps its own 3.3 s; the slide out ends it', async () => {
     await show(alert('第一条'))
     await advance(1000)
     await show(alert('第二条'))
@@ -105,12 +104,20 @@ describe('NotificationBanner', () => {
     expect(slidingOut()).toBe(false)
     await advance(1)
     expect(slidingOut()).toBe(true)
-    await advance(299)
-    expect(titleShown()).toBe('第二条')
-    await advance(1)
+    // Still there while it slides, gone when the slide has run.
+    expect([titleShown(), CustomNotificationBar.overlayEntry?.notification.messageTitle]).toEqual(['第二条', '第二条'])
+    await slid()
     expect(banner()).toBeNull()
     expect(CustomNotificationBar.overlayEntry).toBeUndefined()
-    expect(CustomNotificationBar.animationController).toBeUndefined()
+  })
+
+  it('an alert while the banner slides out takes its place at once and counts it', async () => {
+    await show(alert('第一条'))
+    await advance(3300)
+    expect(slidingOut()).toBe(true)
+    await show(alert('第二条'))
+    const shown = [...document.querySelectorAll('[data-test="notification-banner"]')].map((b) => b.querySelector('.notification-title')!.textContent)
+    expect([shown, banner()!.querySelector('[data-test="banner-more"]')?.textContent, slidingOut()]).toEqual([['第二条'], '另有1条提醒', false])
   })
 
   it('five alerts within half a second: the newest shows with the count of the four others', async () => {
@@ -122,18 +129,23 @@ describe('NotificationBanner', () => {
     expect([titleShown(), more()]).toEqual(['五', '另有4条提醒'])
 
     // Once the banner has gone, the next alert stands alone again.
-    await advance(3300 + 300)
+    await advance(3300)
+    await slid()
     expect(banner()).toBeNull()
     await show(alert('六'))
     expect([titleShown(), more()]).toEqual(['六', null])
   })
 
-  it('a tap before the callback is set only dismisses', async () => {
+  it.each(['transitionend', 'transitioncancel'])('a tap before the callback is set only dismisses (the slide out ends: %s)', async (event) => {
     await show(alert('消息'))
     card()!.click()
     await nextTick()
     expect(slidingOut()).toBe(true)
-    await advance(300)
+    // Only the banner's own slide counts, not one of something inside it.
+    card()!.dispatchEvent(new Event(event, { bubbles: true }))
+    await nextTick()
+    expect(slidingOut()).toBe(true)
+    await slid(event)
     expect(banner()).toBeNull()
     // Nothing left to fire later either.
     await advance(5000)
@@ -144,41 +156,48 @@ describe('NotificationBanner', () => {
     const n = alert('消息')
     const bar = CustomNotificationBar
     const taps: Array<{ n: AppNotification; slidingOut: boolean }> = []
-    bar.onTap = (x) => taps.push({ n: x, slidingOut: bar.state.slide === 'reverse' })
+    bar.onTap = (x) => taps.push({ n: x, slidingOut: !bar.state.shown })
     await show(n)
     card()!.click()
 
     expect(taps).toEqual([{ n, slidingOut: true }])
   })
 
-  it.each([
-    { kind: 'pointer' as const, dy: 31, steps: 4, stepMs: 200, dismissed: true },
-    { kind: 'touch' as const, dy: 31, steps: 4, stepMs: 200, dismissed: true },
-    { kind: 'pointer' as const, dy: 20, steps: 4, stepMs: 200, dismissed: false },
-    { kind: 'touch' as const, dy: 20, steps: 4, stepMs: 200, dismissed: false },
-    { kind: 'pointer' as const, dy: 25, steps: 1, stepMs: 10, dismissed: true },
-    { kind: 'touch' as const, dy: 25, steps: 1, stepMs: 10, dismissed: true },
-    { kind: 'pointer' as const, dy: 25, steps: 5, stepMs: 60, dismissed: false },
-    { kind: 'pointer' as const, dy: -60, steps: 2, stepMs: 10, dismissed: false },
-  ])('$kind drag of $dy px in $steps × $stepMs ms: dismissed $dismissed', async ({ kind, dy, steps, stepMs, dismissed }) => {
+  it('the end of its session takes the banner off at once, even mid-slide', async () => {
     await show(alert('消息'))
-    await drag(kind, dy, steps, stepMs)
+    card()!.click()
+    await nextTick()
+    expect(slidingOut()).toBe(true)
+    CustomNotificationBar.clear()
+    await nextTick()
+    expect([banner(), CustomNotificationBar.overlayEntry]).toEqual([null, undefined])
+  })
+
+  it.each([
+    { dy: 31, steps: 4, stepMs: 200, dismissed: true },
+    { dy: 20, steps: 4, stepMs: 200, dismissed: false },
+    { dy: 25, steps: 1, stepMs: 10, dismissed: true },
+    { dy: 25, steps: 5, stepMs: 60, dismissed: false },
+    { dy: -60, steps: 2, stepMs: 10, dismissed: false },
+  ])('drag of $dy px in $steps × $stepMs ms: dismissed $dismissed', async ({ dy, steps, stepMs, dismissed }) => {
+    await show(alert('消息'))
+    await drag(dy, steps, stepMs)
     expect(slidingOut()).toBe(dismissed)
   })
 
   it('the upward total starts at 0 for every drag', async () => {
     await show(alert('消息'))
-    await drag('pointer', 20, 4, 150)
-    await drag('pointer', 20, 4, 150)
+    await drag(20, 4, 150)
+    await drag(20, 4, 150)
     expect(slidingOut()).toBe(false)
     // Only the way up counts: up 20, down 20, up 12 is 32 upwards.
-    pointer('pointerdown', 200)
+    touch('touchstart', 200)
     for (const y of [190, 180, 190, 200, 194, 188]) {
       await advance(150)
-      pointer('pointermove', y)
+      touch('touchmove', y)
     }
     await advance(150)
-    pointer('pointerup', 188)
+    touch('touchend')
     await nextTick()
     expect(slidingOut()).toBe(true)
   })
@@ -188,7 +207,7 @@ describe('NotificationBanner', () => {
     const taps: AppNotification[] = []
     bar.onTap = (n) => taps.push(n)
     await show(alert('消息'))
-    await drag('pointer', 20, 4, 150)
+    await drag(20, 4, 150)
     card()!.click()
     await nextTick()
 

@@ -60,7 +60,7 @@ describe('StateLayout', () => {
     { type: StateType.error, text: '加载失败，下拉或点击重试～', spinner: false, picture: 'assets/images/common/error.png', retry: true },
   ])('$type', async ({ type, text, spinner, picture, retry }) => {
     const w = mount(StateLayout, { props: { type } })
-    expect(w.find('.state-text').text()).toBe(text)
+    expect(w.find('.van-empty__description').text()).toBe(text)
     expect(w.find('.van-loading').exists()).toBe(spinner)
     const asset = w.find('[data-asset]')
     expect(asset.exists() ? asset.attributes('data-asset') : undefined).toBe(picture)

@@ -40,21 +40,34 @@ describe('LoadAssetImage', () => {
 })
 
 describe('LoadImage', () => {
+  const picture = (w: ReturnType<typeof mount>) => w.findAll('img.van-image__img').map((e) => [e.attributes('src'), e.attributes('alt')])
+  const placeholders = (w: ReturnType<typeof mount>) => w.findAll('[data-asset]').map((e) => e.attributes('data-asset'))
+
   it.each([
     { url: 'mine/photo', want: ['assets/images/mine/photo.png'], net: false },
     { url: '', want: ['assets/images/mine/staff_avater.png'], net: false },
     { url: 'https://img.example/a.png', want: ['assets/images/mine/staff_avater.png'], net: true },
   ])('$url', ({ url, want, net }) => {
     const w = mount(LoadImage, { props: { url } })
-    expect(w.findAll('[data-asset]').map((e) => e.attributes('data-asset'))).toEqual(want)
-    expect(w.findAll('img.net-image').map((e) => e.attributes('src'))).toEqual(net ? [url] : [])
+    expect(placeholders(w)).toEqual(want)
+    // The network picture is decoration, as the placeholder is.
+    expect(picture(w)).toEqual(net ? [[url, '']] : [])
+  })
+
+  it('draws the network picture at its size once loaded, and the placeholder again for a new address', async () => {
+    const w = mount(LoadImage, { props: { url: 'https://img.example/a.png', width: 32, height: 24 } })
+    expect(w.get('.van-image').attributes('style')).toContain('width: 32px; height: 24px')
+    await w.get('img.van-image__img').trigger('load')
+    expect(placeholders(w)).toEqual([])
+    await w.setProps({ url: 'https://img.example/b.png' })
+    expect([picture(w), placeholders(w)]).toEqual([[['https://img.example/b.png', '']], ['assets/images/mine/staff_avater.png']])
   })
 
   it('keeps the placeholder when the network picture fails', async () => {
     const w = mount(LoadImage, { props: { url: 'https://img.example/broken.png' } })
-    await w.find('img.net-image').trigger('error')
-    expect(w.find('img.net-image').exists()).toBe(false)
-    expect(w.find('[data-asset="assets/images/mine/staff_avater.png"]').exists()).toBe(true)
+    await w.get('img.van-image__img').trigger('error')
+    expect(picture(w)).toEqual([])
+    expect(placeholders(w)).toEqual(['assets/images/mine/staff_avater.png'])
   })
 
   it.each([

@@ -81,16 +81,16 @@ describe('MessagePage', () => {
     const w = mount(MessagePage, { attachTo: document.body })
     await settle(() => paths().includes('/im/chatList'))
     expect(w.get('.state-layout').attributes('data-state')).toBe('loading')
-    expect(w.get('.state-text').text()).toBe('加载中...')
+    expect(w.get('.van-empty__description').text()).toBe('加载中...')
     await settle(() => w.get('.state-layout').attributes('data-state') === 'empty')
-    expect(w.get('.state-text').text()).toBe('暂无数据，下拉可刷新～')
+    expect(w.get('.van-empty__description').text()).toBe('暂无数据，下拉可刷新～')
   })
 
   it('a failed first load shows the error view with 重试, and 重试 loads the list', async () => {
     listAnswer = () => ({ body: { code: 500, message: '服务异常' } })
     const w = mount(MessagePage, { attachTo: document.body })
     await settle(() => w.find('.state-layout').attributes('data-state') === 'error')
-    expect(w.get('.state-text').text()).not.toBe('暂无数据，下拉可刷新～')
+    expect(w.get('.van-empty__description').text()).not.toBe('暂无数据，下拉可刷新～')
     expect(w.get('.state-retry').text()).toBe('重试')
     listAnswer = () => ({ body: [row(1)] })
     await w.get('.state-retry').trigger('click')
@@ -202,6 +202,20 @@ describe('MessagePage', () => {
     life.emit('resumed')
     await flushPromises()
     expect(paths().filter((p) => p === '/im/chatList')).toHaveLength(2)
+  })
+
+  it("the status menu's scale-in runs once from the page's set-up: opened 50 ms later it starts 50 ms into it", async () => {
+    let now = 1000
+    vi.spyOn(performance, 'now').mockImplementation(() => now)
+    const w = mount(MessagePage, { attachTo: document.body })
+    const host = mount(PopupWindowHost, { attachTo: document.body })
+    now = 1050
+    await w.get('[data-test="status-button"]').trigger('click')
+    await flushPromises()
+    expect(host.get<HTMLElement>('[data-test="status-menu"]').element.style.animationDelay).toBe('-50ms')
+    await host.get('[data-test="popup-barrier"]').trigger('click')
+    host.unmount()
+    vi.mocked(performance.now).mockRestore()
   })
 
   it('the status menu switches the button at once, before the backend answers, and closes', async () => {

@@ -47,7 +47,7 @@ export interface BuildOptions {
   timeouts?: Partial<Timeouts>
 }
 
-export interface Timeouts {
+interface Timeouts {
   /** From the connection (or the end of the previous request) to the end of the request's headers. */
   headersMs: number
   /** From the start of a request to the end of its body. */
@@ -63,14 +63,14 @@ export interface Timeouts {
  * otherwise a few hundred of them hold the server's sockets for good. The request time covers a
  * full upload of nine pictures (45 MiB) at 12 Mbit/s.
  */
-export const SLOW_CLIENT_TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 30_000, idleMs: 30_000, keepAliveMs: 10_000 }
+const SLOW_CLIENT_TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 30_000, idleMs: 30_000, keepAliveMs: 10_000 }
 
 export type BackendApp = FastifyInstance & { backend: BackendState }
 
 
 /** How long a browser may keep an allowed preflight, in seconds (Chromium keeps at most 7200). */
 export const PREFLIGHT_MAX_AGE_S = 7200
-export const HEADERS = ['version-id', 'brand', 'x-token', 'login-id', 'project-id', 'biz', 'content-type', 'user-agent']
+const HEADERS = ['version-id', 'brand', 'x-token', 'login-id', 'project-id', 'biz', 'content-type', 'user-agent']
 const LOCAL_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/
 
 function envList(v: string | undefined): string[] {

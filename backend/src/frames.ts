@@ -2,7 +2,7 @@
 import { isVacationBelong } from './records'
 import type { AccountSeed } from './seed'
 
-export interface EventFrame {
+interface EventFrame {
   id: number
   url: string
   scene: number
@@ -14,17 +14,17 @@ export interface EventFrame {
   messageContent: string
 }
 
-export const TAILOR_CODES = [40001, 50000, 50001, 50002]
-export const VACATION_CODES = [40002, 40003, 40004]
-export const TODO_CODES = [60000, 60001, 60002, 60003, 60004]
+const TAILOR_CODES = [40001, 50000, 50001, 50002]
+const VACATION_CODES = [40002, 40003, 40004]
+const TODO_CODES = [60000, 60001, 60002, 60003, 60004]
 
 /** Every code the dev console offers. */
 export const EVENT_CODES = [30001, ...TAILOR_CODES, ...VACATION_CODES, ...TODO_CODES, 60005]
 
-export type AlertKind = 'message' | 'grab' | 'inquiry' | 'lose' | 'confirm' | 'todo' | 'urge'
+type AlertKind = 'message' | 'grab' | 'inquiry' | 'lose' | 'confirm' | 'todo' | 'urge'
 
 /** One small id per alert kind: the client names a notification channel after it. */
-export const KIND_IDS: Record<AlertKind, number> = {
+const KIND_IDS: Record<AlertKind, number> = {
   message: 1, grab: 2, inquiry: 3, lose: 4, confirm: 5, todo: 6, urge: 7,
 }
 
@@ -60,7 +60,7 @@ export function frameTexts(code: number): [string, string] {
   return TEXTS[code] ?? ['系统通知', '您有一条新的通知']
 }
 
-export interface FrameOptions {
+interface FrameOptions {
   code: number
   messageId: number
   account?: AccountSeed

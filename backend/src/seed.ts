@@ -3,12 +3,12 @@
 // of seeding (travel dates ahead, chats just before, tailor deadlines ahead), so the data looks
 // current whatever the day; with the same `now` the seed is identical.
 
-export type LoginType = 0 | 1
+type LoginType = 0 | 1
 export type VacationKind = 'inquiry' | 'confirm' | 'lose'
 export type ChatLine = 'dujia' | 'tailor'
 export type PasswordKind = 'demo' | 'staff'
 
-export interface SupplierSeed {
+interface SupplierSeed {
   belong: number
   supplierId: number
   tabName: string
@@ -26,7 +26,7 @@ export interface TailorInfoSeed {
   businessTypeList: number[]
 }
 
-export interface IdentityInfoSeed {
+interface IdentityInfoSeed {
   name: string
   idCard: string
 }
@@ -125,7 +125,6 @@ export interface SeedData {
 export const STATE_WAITING = 0
 export const STATE_GRABBED = 1
 export const STATE_EXPIRED = 2
-export const STATE_SOLD_OUT = 3
 
 const DOMESTIC: SupplierSeed = { belong: 1, supplierId: 57, tabName: '国内游', supplierName: '春晖国内旅行社' }
 const OUTBOUND: SupplierSeed = { belong: 2, supplierId: 58, tabName: '出境游', supplierName: '远航出境旅行社' }

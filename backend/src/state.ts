@@ -25,7 +25,7 @@ export interface Session {
   issuedAt: number
 }
 
-export interface Fault {
+interface Fault {
   id: number
   path: string
   status?: number
@@ -44,12 +44,12 @@ export interface CallRecord {
   refused?: number
 }
 
-export interface DotRecord {
+interface DotRecord {
   receivedAt: string
   body: unknown
 }
 
-export interface SocketRecord {
+interface SocketRecord {
   id: number
   login: string
   loginId: string
@@ -65,7 +65,7 @@ export interface SocketRecord {
   closeCode: number | null
 }
 
-export interface PushRegistration {
+interface PushRegistration {
   registrationId: string
   appKey: string
   registeredAt: string
@@ -74,14 +74,14 @@ export interface PushRegistration {
 }
 
 /** Failures in a row, of one account from one address, before that address must wait. */
-export const LOCK_AFTER_FAILURES = 5
+const LOCK_AFTER_FAILURES = 5
 /** The first wait; each failure after a wait doubles it, up to LOCK_MAX_MS. */
 export const LOCK_FIRST_MS = 60_000
-export const LOCK_MAX_MS = 15 * 60_000
+const LOCK_MAX_MS = 15 * 60_000
 /** A run of failures older than this is forgotten. */
 export const FAILURES_FORGOTTEN_MS = 60 * 60_000
 /** Failure runs kept; the oldest go first, so a flood of made-up names cannot fill the memory. */
-export const FAILURE_RUNS_KEPT = 10_000
+const FAILURE_RUNS_KEPT = 10_000
 /** Logins being hashed at once, over all clients and per client address; more are turned away. */
 export const LOGINS_IN_FLIGHT = 32
 export const LOGINS_IN_FLIGHT_PER_ADDRESS = 8
@@ -103,7 +103,7 @@ export const PENDING_PUSH_KEPT = 100
 /** How long a push socket may stay open before its registration is bound to a signed-in session. */
 export const PUSH_BIND_GRACE_MS = 10_000
 
-export type LoginOutcome =
+type LoginOutcome =
   | { kind: 'ok'; account: AccountSeed; session: Session }
   | { kind: 'bad' }
   /** This account from this address must wait `waitMs` more. */
@@ -112,7 +112,7 @@ export type LoginOutcome =
   | { kind: 'busy' }
 
 /** Failed logins in a row of one name from one client address. */
-export interface FailureRun {
+interface FailureRun {
   /** The account's login, when the name is one. */
   login: string | undefined
   address: string
@@ -121,7 +121,7 @@ export interface FailureRun {
   lockedUntil: number
 }
 
-export interface StateOptions {
+interface StateOptions {
   seed: (now: number) => SeedData
   passwords: Record<PasswordKind, string>
   clock: Clock

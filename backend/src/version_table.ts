@@ -5,23 +5,23 @@
 // at the start, so the two checks never disagree.
 
 export const BRAND_KEYS = ['unbranded', 'xiaomi', 'redmi', 'huawei', 'oppo', 'oneplus', 'realme', 'vivo', 'honor', 'ios'] as const
-export type BrandKey = (typeof BRAND_KEYS)[number]
+type BrandKey = (typeof BRAND_KEYS)[number]
 
-export interface BrandVersion {
+interface BrandVersion {
   minVersion: string
   minCode: number
   marketVersion: string
   marketCode: number
 }
 
-export interface VersionItem {
+interface VersionItem {
   versionName: string
   versionCode: number
 }
 
 export type VersionTable = Record<BrandKey, BrandVersion> & { all: VersionItem[] }
 
-export const CURRENT_VERSION: VersionItem = { versionName: '1.1.2', versionCode: 22 }
+const CURRENT_VERSION: VersionItem = { versionName: '1.1.2', versionCode: 22 }
 
 export function defaultVersionTable(): VersionTable {
   const entry = (): BrandVersion => ({
@@ -46,7 +46,7 @@ export function isBrandKey(v: unknown): v is BrandKey {
 }
 
 /** The release an account that is offered an update sees in the store. */
-export const NEXT_VERSION: VersionItem = { versionName: '1.2.0', versionCode: 23 }
+const NEXT_VERSION: VersionItem = { versionName: '1.2.0', versionCode: 23 }
 
 /** `status` of /global: 1 a forced update, 2 an optional one. */
 const FORCED = 1

@@ -11,9 +11,9 @@ declare module 'axios' {
 }
 
 /** Checks that a decoded answer is of the kind the caller expects. */
-export type Expect<T> = (value: unknown) => value is T
+type Expect<T> = (value: unknown) => value is T
 
-export interface PostOptions<T> {
+interface PostOptions<T> {
   /** The body: a map goes out as JSON, a FormData as multipart. Absent sends no body. */
   data?: unknown
   /** Optional guard: a decoded answer it rejects makes the call fail with a TypeError. */
@@ -27,7 +27,7 @@ export interface PostOptions<T> {
   failed?: (status: number | undefined, body: unknown) => void
 }
 
-export interface SafeRequestOptions<T> extends PostOptions<T> {
+interface SafeRequestOptions<T> extends PostOptions<T> {
   options?: AxiosRequestConfig
 }
 
@@ -45,7 +45,7 @@ interface EarlyCall {
 const callKey = (path: string, data: unknown): string => `${path}\n${JSON.stringify(data ?? null)}`
 
 /** The POST helper on the one client; the app's one is `Request`. */
-export class ApiRequests {
+class ApiRequests {
   private _dioClient: Promise<AxiosInstance> | undefined
   private readonly earlyCalls = new Map<string, EarlyCall>()
   /** When each call was last sent by a screen itself, for `EARLY_ANSWER_MS`. */

@@ -10,7 +10,7 @@ import { loadSession, sessionHeaders, type SessionValues } from '@/session/sessi
 export const NO_AUTH_PATHS: readonly string[] = ['/auth/login']
 
 /** `brand` or `userAgent` is not stored as text, so the identity headers cannot be built. */
-export class MissingHeaderValueError extends Error {
+class MissingHeaderValueError extends Error {
   constructor(key: string) {
     super(`store value "${key}" is missing or not text; request not sent`)
     this.name = 'MissingHeaderValueError'

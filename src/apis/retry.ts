@@ -23,7 +23,7 @@ export function shouldRetry(error: unknown): boolean {
   return status >= 500
 }
 
-export interface RetryRule {
+interface RetryRule {
   maxRetries: number
   retryDelay: number
   /** Asked after the wait: a call of one session is never re-sent under another. */

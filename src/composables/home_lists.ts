@@ -9,17 +9,17 @@ export interface MessageListService {
   getImInfo(): Promise<void>
 }
 
-export interface TailorOrderListService {
+interface TailorOrderListService {
   getOrderList(page: number, state: number): Promise<void>
 }
 
-export interface ToDoListService {
+interface ToDoListService {
   getList(page: number, type: number, businessmenId: number, belong: number): Promise<void>
   /** Page 1 of the list this service holds. */
   reload?(): Promise<void>
 }
 
-export interface HomeStatService {
+interface HomeStatService {
   getStat(): Promise<void>
   getImStat(): Promise<void>
 }

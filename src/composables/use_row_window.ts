@@ -8,7 +8,7 @@ import { assignSlots, drawnKeys, rowWindow, sameWindow, type RowKey, type RowSlo
  */
 const DRAWN_AT_ONCE = 6
 
-export interface RowWindowSource {
+interface RowWindowSource {
   count: () => number
   keyOf: (index: number) => RowKey
   /** Rows of this one fixed height: only those in view (and a margin) are built. */
@@ -18,7 +18,7 @@ export interface RowWindowSource {
 }
 
 /** The rows built now, in order, with what each is drawn as. */
-export interface BuiltRows {
+interface BuiltRows {
   rows: readonly number[]
   keys: readonly RowKey[]
   /**

@@ -2,7 +2,7 @@ import { AppConfig } from '@/config/config'
 import { reportError } from '@/services/handle_error'
 import { Utils } from '@/services/utils'
 
-export type AgreementPath = '/vapp/supplier/protocol' | '/vapp/supplier/privacy'
+type AgreementPath = '/vapp/supplier/protocol' | '/vapp/supplier/privacy'
 
 /** Opens an agreement of the web host with the system's default handler, outside the app. */
 export function openAgreement(path: AgreementPath): void {

@@ -40,7 +40,7 @@ function mediaError(el: HTMLAudioElement, src: string): Error {
  * not load before it), so a source that cannot be read fails that call; the element's own error
  * event is passed on only outside a start, or the one failure would be reported twice.
  */
-export function createHtmlAudioPlayer(): AudioPlayer {
+function createHtmlAudioPlayer(): AudioPlayer {
   let el: HTMLAudioElement | undefined = new Audio()
   el.preload = 'auto'
   let current = ''

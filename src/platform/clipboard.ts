@@ -2,7 +2,7 @@ import { Clipboard } from '@capacitor/clipboard'
 import { seam } from './seam'
 
 /** The system clipboard, plain text only. */
-export interface ClipboardPlatform {
+interface ClipboardPlatform {
   writeText(text: string): Promise<void>
 }
 

@@ -33,7 +33,7 @@ export interface DevicePlatform {
 export const DEFAULT_SDK_LEVEL = 33
 
 /** A browser is no handset maker's; "web" keeps the brand header plain and picks the default store. */
-export const WEB_BRAND = 'web'
+const WEB_BRAND = 'web'
 
 // Without a native shell the app's own build constants are the package record.
 export const BUILD_PACKAGE: PackageRecord = {
@@ -65,7 +65,7 @@ async function nativeBrand(manufacturer: string): Promise<string> {
   return manufacturer
 }
 
-export function capacitorDevice(): DevicePlatform {
+function capacitorDevice(): DevicePlatform {
   const native = Capacitor.isNativePlatform()
   return {
     async deviceInfo() {

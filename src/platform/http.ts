@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core'
 import { seam } from './seam'
 
-export interface HttpPlatform {
+interface HttpPlatform {
   /**
    * True where requests go out through the native HTTP (Android), which sends `User-Agent` and
    * `Connection` as given. A browser or web view refuses both and logs an error for each request.

@@ -7,7 +7,7 @@ export interface CompressSettings {
   minHeight: number
 }
 
-export interface ImageCompressorPlatform {
+interface ImageCompressorPlatform {
   /** A JPEG of the picture, orientation corrected and without metadata; rejects when it cannot. */
   compressToJpeg(data: Blob, settings: CompressSettings): Promise<Blob>
 }

@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core'
 import { seam } from './seam'
 
 /** Opens links outside the app: the system browser, a store app. */
-export interface LauncherPlatform {
+interface LauncherPlatform {
   canOpen(url: string): Promise<boolean>
   open(url: string): Promise<void>
 }

@@ -12,7 +12,7 @@ export interface PickedFile {
 export type CameraSide = 'front' | 'rear'
 
 /** Gallery, camera and video recording; each resolves with nothing (false) when the user cancels. */
-export interface MediaPickerPlatform {
+interface MediaPickerPlatform {
   pickImage(): Promise<PickedFile | undefined>
   takePhoto(side: CameraSide): Promise<PickedFile | undefined>
   /** True when a video was recorded; nothing of it goes anywhere (the page is not told). */

@@ -2,7 +2,7 @@ import { Capacitor, registerPlugin } from '@capacitor/core'
 import { seam } from './seam'
 
 /** The media (music) stream's volume, from 0 to 1. */
-export interface MediaVolumePlatform {
+interface MediaVolumePlatform {
   getVolume(): Promise<number>
 }
 
@@ -17,7 +17,7 @@ interface NativeMediaVolume {
 
 let plugin: NativeMediaVolume | undefined
 
-export function nativeMediaVolume(): MediaVolumePlatform {
+function nativeMediaVolume(): MediaVolumePlatform {
   return {
     async getVolume() {
       const { value } = await (plugin ??= registerPlugin<NativeMediaVolume>('MediaVolume')).getVolume()

@@ -2,7 +2,7 @@ import { Toast } from '@capacitor/toast'
 import { seam } from './seam'
 
 /** The system's own toast: it shows above native views, where the app's cannot. */
-export interface NativeToastPlatform {
+interface NativeToastPlatform {
   show(text: string): Promise<void>
 }
 

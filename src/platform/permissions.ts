@@ -57,7 +57,7 @@ const ownPlugin = () => (appPermissionsPlugin ??= registerPlugin<NativeAppPermis
 
 const STATUSES: readonly PermissionStatus[] = ['granted', 'denied', 'permanentlyDenied', 'provisional', 'limited', 'restricted']
 
-export function nativePermissions(): PermissionsPlatform {
+function nativePermissions(): PermissionsPlatform {
   // The camera plugin brings its web implementation along: it loads when a permission is first asked.
   // Wrapped, because a plugin proxy handed through a promise would be asked for `then`.
   const camera = () => import('@capacitor/camera').then((m) => ({ plugin: m.Camera }))

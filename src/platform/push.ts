@@ -4,7 +4,7 @@ import { nativePush } from './push_native'
 import { type Backoff, backoffDelay } from './backoff'
 import { seam } from './seam'
 import { socketFactory, type WebSocketLike } from './socket'
-import { isMap, type PushEventHandler, type PushMessage, type PushPlatform } from './push_types'
+import { isMap, type PushEventHandler, type PushPlatform } from './push_types'
 
 export type { PushEventHandler, PushMessage, PushPlatform, PushSettings } from './push_types'
 
@@ -12,7 +12,7 @@ export type { PushEventHandler, PushMessage, PushPlatform, PushSettings } from '
  * A browser build without the dev channel: the client is inert, never registers, reports an
  * empty registration id and delivers nothing.
  */
-export function silentPush(): PushPlatform {
+function silentPush(): PushPlatform {
   return {
     setAuth() {},
     setup() {},
@@ -26,7 +26,7 @@ export function silentPush(): PushPlatform {
   }
 }
 
-export interface DevChannelOptions {
+interface DevChannelOptions {
   /** The stand-in backend's origin, e.g. http://127.0.0.1:8020. */
   origin: string
   fetch?: typeof fetch

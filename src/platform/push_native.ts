@@ -11,7 +11,7 @@ import { isMap, type PushEventHandler, type PushMessage, type PushPlatform } fro
  * A data-only message is a custom message (the app posts the notification and plays the sound);
  * a message with a notification part was shown by the system, and tapping it opens the app.
  */
-export const PUSH_DATA_EXTRAS = 'extras'
+const PUSH_DATA_EXTRAS = 'extras'
 
 /** The message as the push handlers read it; without readable `extras` they stop at once. */
 export function toPushMessage(data: unknown): PushMessage {

@@ -1,5 +1,5 @@
 // One way for every platform facility to be swapped: tests and the iframe bridge install fakes here.
-export interface Seam<T> {
+interface Seam<T> {
   get(): T
   set(impl: T): void
   reset(): void

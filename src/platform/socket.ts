@@ -1,6 +1,6 @@
 import { seam } from './seam'
 
-export type SocketEventType = 'open' | 'message' | 'error' | 'close'
+type SocketEventType = 'open' | 'message' | 'error' | 'close'
 
 /** What the session needs of a WebSocket; the browser's and the `ws` package's both fit. */
 export interface WebSocketLike {
@@ -17,7 +17,7 @@ export interface WebSocketLike {
  * Android web view that is the app's own origin, so the default drops them. The session is
  * carried by the URL's query anyway.
  */
-export type SocketFactory = (url: string, headers: Record<string, string>) => WebSocketLike
+type SocketFactory = (url: string, headers: Record<string, string>) => WebSocketLike
 
 export const SOCKET_OPEN = 1
 

@@ -3,7 +3,7 @@ import { StatusBar, Style } from '@capacitor/status-bar'
 import { seam } from './seam'
 
 /** The system bars above and below the app. */
-export interface SystemBarsPlatform {
+interface SystemBarsPlatform {
   /** Dark status-bar icons on white; the white navigation bar is set natively (MainActivity). */
   applyDarkStyle(): Promise<void>
 }

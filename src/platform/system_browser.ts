@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core'
 import { seam } from './seam'
 
 /** Shows a page in the system's browser, outside the app's own web container. */
-export interface SystemBrowserPlatform {
+interface SystemBrowserPlatform {
   open(url: string): Promise<void>
 }
 

@@ -3,7 +3,7 @@ import { seam } from './seam'
 import { nativeFrames } from './web_frame'
 
 /** The web view's default user agent. */
-export interface UserAgentPlatform {
+interface UserAgentPlatform {
   defaultUserAgent(): Promise<string>
 }
 

@@ -2,7 +2,7 @@ import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor
 import { seam } from './seam'
 
 /** What the web container asks of the platform beyond its frame. */
-export interface WebFramePlatform {
+interface WebFramePlatform {
   /** False when the host of `url` cannot be reached at all (no answer, refused, no network). */
   reachable(url: string): Promise<boolean>
   /** The top system inset (status bar) in CSS pixels. */

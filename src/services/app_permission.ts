@@ -4,7 +4,7 @@ import { Device } from './device_records'
 /** The state of a media request type, checked without asking. */
 export const PERMISSION_DENIED_FOREVER = 0
 export const PERMISSION_NOT_GRANTED = 1
-export const PERMISSION_GRANTED = 2
+const PERMISSION_GRANTED = 2
 
 // What each request type checks and asks for from an Android level on; below it both are storage.
 // From 30 a page's files come through the system's file picker, which needs no permission at all.

@@ -3,10 +3,10 @@ import type { Router } from 'vue-router'
 import { lifecycle } from '@/platform/lifecycle'
 
 /** Returns true when it took the back action (including refusing it). */
-export type BackHandler = () => boolean
+type BackHandler = () => boolean
 
 /** Modal dialogs sit above every page, whenever the page registered. */
-export type BackTier = 'page' | 'modal'
+type BackTier = 'page' | 'modal'
 
 // Newest registration first within a tier: the top dialog, pushed page or page decides.
 const handlers: BackHandler[] = []

@@ -74,7 +74,7 @@ function capped(value: unknown): unknown {
 }
 
 /** Carries one event's body to the backend; its outcome is not looked at. */
-export type DotTransport = (body: Record<string, unknown>) => Promise<unknown>
+type DotTransport = (body: Record<string, unknown>) => Promise<unknown>
 
 // Until the start-up hands one over, events are built and dropped.
 let transport: DotTransport | undefined
@@ -88,7 +88,7 @@ export function setDotTransport(next: DotTransport): () => void {
 }
 
 /** Who an event is sent for: the signed-in account, its line as stored, the device serial. */
-export interface DotSender {
+interface DotSender {
   memberId: string
   project: StoredValue
   deviceId: string

@@ -14,7 +14,7 @@ function textOf(error: unknown): string {
   }
 }
 
-export async function reportToTracking(error: unknown, stack?: string): Promise<void> {
+async function reportToTracking(error: unknown, stack?: string): Promise<void> {
   const content = JSON.stringify({
     error: textOf(error),
     stackTrace: stack ?? (error instanceof Error ? (error.stack ?? '') : ''),

@@ -6,7 +6,7 @@ export const BOX_USER = 'user'
 export const BOX_PRIVACY = 'privacyBox'
 
 /** Raised by a read or close of a box that is not open. */
-export class BoxNotOpenError extends Error {
+class BoxNotOpenError extends Error {
   constructor(box: string) {
     super(`Box not found. Did you forget to call openBox("${box}")?`)
     this.name = 'BoxNotOpenError'

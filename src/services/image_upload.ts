@@ -5,8 +5,8 @@ import { Toast } from './toast'
 /** Posts a multipart form to `path` of the API: the decoded answer, or absent when the call failed. */
 export type UploadTransport = (path: string, form: FormData) => Promise<unknown>
 
-export const UPLOAD_FAILED = '上传失败！'
-export const COMPRESS_SETTINGS: CompressSettings = { quality: 90, minWidth: 1920, minHeight: 1080 }
+const UPLOAD_FAILED = '上传失败！'
+const COMPRESS_SETTINGS: CompressSettings = { quality: 90, minWidth: 1920, minHeight: 1080 }
 const COMPRESS_ATTEMPTS = 5
 
 async function compress(data: Blob): Promise<Blob> {
@@ -22,7 +22,7 @@ async function compress(data: Blob): Promise<Blob> {
 }
 
 /** The compressed file's name: the picked file's whole name, extension included, then "_vapp.jpg". */
-export function compressedName(pickedName: string): string {
+function compressedName(pickedName: string): string {
   return `${pickedName}_vapp.jpg`.split('/').pop()!
 }
 

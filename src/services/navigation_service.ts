@@ -1,7 +1,7 @@
 import type { Router } from 'vue-router'
 
 /** Navigation for code that has no screen at hand (the refused session's hook); the app's one is `NavigationService`. */
-export class AppNavigation {
+class AppNavigation {
   private _router: Router | undefined
 
   get router(): Router {

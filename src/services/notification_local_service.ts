@@ -5,8 +5,6 @@ import {
 } from '@/platform/local_notifications'
 import { Broadcast, type AppNotification } from '../utils/app_notification'
 
-export type { NotificationResponse } from '@/platform/local_notifications'
-
 /** Android posts notifications under a Java int, and the plugin refuses ids outside it. */
 export const MAX_NOTIFICATION_ID = 2 ** 31 - 1
 const ID_RANGE = 2 ** 31

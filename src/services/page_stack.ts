@@ -10,7 +10,7 @@ export interface PageEntry {
   hidden: boolean
 }
 
-export interface PageControl {
+interface PageControl {
   close(result?: unknown): void
   /** False while an app route pushed from the page covers it. */
   shown(): boolean

@@ -2,7 +2,7 @@
 // changes, and every countdown due by then redrawn in that one animation frame. Nothing runs
 // between the seconds, and nothing at all while no one listens.
 /** Called on a frame at or after its due time with that frame's time; returns its next due time, or undefined when done. */
-export type Tick = (now: number) => number | undefined
+type Tick = (now: number) => number | undefined
 
 export interface FrameScheduler {
   request(cb: () => void): number

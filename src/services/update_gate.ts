@@ -1,9 +1,9 @@
 // One modal at a time: the update dialog outranks the other pop-ups of the signed-in area. They
 // wait while the update check is under way or its dialog is up; a forced update never lets them in.
 
-export type UpdateGateState = 'checking' | 'shown' | 'forced' | 'clear'
+type UpdateGateState = 'checking' | 'shown' | 'forced' | 'clear'
 
-export class UpdateGate {
+class UpdateGate {
   private _state: UpdateGateState = 'clear'
   private waiters: Array<() => void> = []
 

@@ -14,7 +14,7 @@ import { errorText, reconnectDelay, SocketChannel, STABLE_MS, type SocketSubscri
 import { FrameFeed, PING, readFrame } from './socket_frames'
 
 /** How long `dispose` waits for the peer to confirm the close. */
-export const CLOSE_WAIT_MS = 2000
+const CLOSE_WAIT_MS = 2000
 /**
  * No frame at all (the server's "ping" included) for this long means the path is dead even though
  * the socket still looks open. The backend pings every 5 s (the stand-in's default, WS_PING_MS;
@@ -24,10 +24,10 @@ const SILENCE_MS = 15_000
 /** The silence allowed, swapped by tests that run against a real server in real time. */
 export const silenceTimeout = seam<number>(() => SILENCE_MS)
 /** Down for longer than this, the home says so. */
-export const DOWN_NOTICE_MS = 5000
+const DOWN_NOTICE_MS = 5000
 
 /** Whether the real-time alerts are cut off for long enough to tell the user. */
-export class SocketHealth {
+class SocketHealth {
   private readonly state = shallowRef(false)
 
   /** Read by the home's notice, which follows it. */

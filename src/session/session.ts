@@ -20,7 +20,7 @@ const KEY = {
   identityToken: 'identityToken',
 } as const
 
-export type SessionField = keyof typeof KEY
+type SessionField = keyof typeof KEY
 
 /** What goes when the session ends, in this order; `serialId` and `role` outlive it. */
 const ENDED: readonly SessionField[] = ['project', 'user', 'token', 'loginId']
@@ -192,7 +192,7 @@ function recordOf(text: StoredValue | undefined): UserInfoEntity {
 }
 
 /** One complete sign-in, as `writeSignIn` stores it. */
-export interface SignInValues {
+interface SignInValues {
   token: string
   loginId: string
   serialId: string

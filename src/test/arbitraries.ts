@@ -4,7 +4,7 @@ import fc from 'fast-check'
 import { fuzzScale } from './fuzz_scale'
 
 /** A field kind, as the readers take it. */
-export type Kind =
+type Kind =
   | { t: 'int'; gen?: fc.Arbitrary<number>; optional?: boolean }
   | { t: 'str'; gen?: fc.Arbitrary<string>; optional?: boolean }
   | { t: 'bool'; optional?: boolean }
@@ -60,7 +60,7 @@ function otherKind(except: Array<'number' | 'string' | 'boolean' | 'object' | 'a
 }
 
 /** Well-formed values of a kind. */
-export function good(kind: Kind): fc.Arbitrary<unknown> {
+function good(kind: Kind): fc.Arbitrary<unknown> {
   switch (kind.t) {
     case 'int':
       return kind.gen ?? scalarOf.int
@@ -155,7 +155,7 @@ export const brokenJsonText: fc.Arbitrary<string> = fc.oneof(
 )
 
 /** Runs for a property; FUZZ_SCALE multiplies every count for a longer soak. */
-export function runs(n: number): number {
+function runs(n: number): number {
   return Math.max(1, Math.round(n * fuzzScale()))
 }
 

@@ -32,7 +32,7 @@ export type Reply =
   | 'hang'
 
 /** `index` counts the recorded requests, from 0. */
-export type Handler = (req: RecordedRequest, index: number) => Reply | Promise<Reply>
+type Handler = (req: RecordedRequest, index: number) => Reply | Promise<Reply>
 
 export interface LocalServer {
   /** "http://127.0.0.1:<port>" */

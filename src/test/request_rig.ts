@@ -25,7 +25,7 @@ export async function until(check: () => boolean): Promise<void> {
   }
 }
 
-export interface RequestRig {
+interface RequestRig {
   server: LocalServer
   prefs: MemoryPreferences
   /** The retry waits asked for, in milliseconds. */

@@ -2,9 +2,9 @@
 import fc from 'fast-check'
 import { k, safeInt, type Shape } from './arbitraries'
 
-export const SUPPLIER: Shape = { belong: k.int(), supplierId: k.int(), tabName: k.str(), supplierName: k.str() }
+const SUPPLIER: Shape = { belong: k.int(), supplierId: k.int(), tabName: k.str(), supplierName: k.str() }
 
-export const TAILOR_INFO: Shape = {
+const TAILOR_INFO: Shape = {
   accountId: k.str(),
   name: k.str(),
   charterName: k.str(),
@@ -15,7 +15,7 @@ export const TAILOR_INFO: Shape = {
   businessTypeList: k.intList(),
 }
 
-export const IDENTITY_INFO: Shape = { name: k.str(), idCard: k.str() }
+const IDENTITY_INFO: Shape = { name: k.str(), idCard: k.str() }
 
 const USER_CORE: Shape = {
   accountRole: k.int(),
@@ -45,7 +45,7 @@ export const USER: Shape = {
 }
 
 /** The `data` of a login answer. */
-export const LOGIN_DATA: Shape = {
+const LOGIN_DATA: Shape = {
   ...USER_CORE,
   token: k.str(),
   identityStatus: k.bool(),
@@ -74,13 +74,13 @@ export const STAT: Shape = {
 export const IM_STAT: Shape = { dujia: k.int(), tailor: k.int() }
 
 /** Event codes the backend sends, beside any integer. */
-export const EVENT_CODE = fc.oneof(
+const EVENT_CODE = fc.oneof(
   fc.constantFrom(30001, 40001, 40002, 40003, 40004, 50000, 50001, 50002, 60000, 60001, 60002, 60003, 60004, 60005),
   safeInt,
 )
 
 /** Jump links as the backend writes them, beside any text. */
-export const JUMP_LINK = fc.oneof(
+const JUMP_LINK = fc.oneof(
   fc.tuple(fc.constantFrom('30001', '40001', '40002', '60000', ''), fc.constantFrom('1', '2', 'evil', '')).map(
     ([type, channel]) => `vapp://jump?type=${type}&url=&channel=${channel}`,
   ),

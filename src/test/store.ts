@@ -5,7 +5,7 @@ import { BOX_PRIVACY, BOX_USER, HiveStorage, type StoredValue } from '@/services
 
 export type MemoryPreferences = PreferencesPlatform & { data: Record<string, string> }
 
-export interface StoreSeed {
+interface StoreSeed {
   /** Values of box `user`; undefined entries are left unset. */
   user?: Record<string, StoredValue | undefined>
   /** Values of box `privacyBox`. */
@@ -46,12 +46,6 @@ export async function launchStore(raw: Record<string, string> = {}): Promise<Mem
   preferences.set(prefs)
   await HiveStorage.init()
   return prefs
-}
-
-/** Writes values through the facade (the box is opened first) and waits until persisted. */
-export async function seedStore(values: Record<string, StoredValue>, boxName: string = BOX_USER): Promise<void> {
-  await HiveStorage.openBox(boxName)
-  for (const [key, value] of Object.entries(values)) await HiveStorage.setStorage(key, value, { boxName })
 }
 
 /** A complete user record as JSON, in the loading page's form; `overrides` replace or add keys. */

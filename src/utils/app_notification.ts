@@ -2,9 +2,9 @@ import { reportError } from './error_sink'
 import { JsonReader } from './json_reader'
 
 /** Banner display time of every alert, in milliseconds. */
-export const NOTIFICATION_DURATION_MS = 3000
+const NOTIFICATION_DURATION_MS = 3000
 
-export interface AppNotificationInit {
+interface AppNotificationInit {
   id: number
   messageId: number
   belong: number

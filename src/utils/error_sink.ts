@@ -1,7 +1,7 @@
 // Where errors nobody handled go. The lowest layers report here; the start-up decides where the
 // reports end up (tracking), so reporting never imports what reports are sent with.
 
-export type ErrorSink = (error: unknown, stack?: string) => void
+type ErrorSink = (error: unknown, stack?: string) => void
 
 let sink: ErrorSink | undefined
 

@@ -1,5 +1,5 @@
 // One reader for every record, so a missing key or a value of another kind fails the same way.
-export type JsonMap = Record<string, unknown>
+type JsonMap = Record<string, unknown>
 
 export function isJsonMap(v: unknown): v is JsonMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v)

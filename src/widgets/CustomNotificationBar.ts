@@ -6,7 +6,7 @@ export const OVERLAY_HOST_ID = 'overlay-host'
 export const DISMISS_MS = 3300
 
 /** The banner on screen; a new key makes the card start its slide afresh. */
-export interface BannerEntry {
+interface BannerEntry {
   key: number
   notification: AppNotification
   /** Alerts this one replaced on screen since the banner was last gone: none vanishes uncounted. */
@@ -14,7 +14,7 @@ export interface BannerEntry {
 }
 
 /** The in-app banner that slides down over every page; the app's one is `CustomNotificationBar`. */
-export class InAppBanner {
+class InAppBanner {
 
   /**
    * What the banner view draws: `entry` until it has slid out (the view says when), `shown` while

@@ -1,5 +1,5 @@
 /** The largest count a badge spells out; above it a badge reads "99+", as badges usually do. */
-export const BADGE_MAX = 99
+const BADGE_MAX = 99
 
 /** A count badge's text: none for zero or less (a badge of 0 would still show), "99+" above 99. */
 export function badgeText(count: number): string | undefined {

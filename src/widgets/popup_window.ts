@@ -3,25 +3,25 @@ import { inject, markRaw, shallowReactive, type Component, type InjectionKey } f
 import { pushBackHandler } from '@/services/back_dispatcher'
 
 /** Distances of the anchor line from the overlay's four edges. */
-export interface RelativeRect {
+interface RelativeRect {
   left: number
   top: number
   right: number
   bottom: number
 }
 
-export interface Size {
+interface Size {
   width: number
   height: number
 }
 
-export interface Offset {
+interface Offset {
   dx: number
   dy: number
 }
 
 /** The part of a DOM rectangle the geometry needs. */
-export interface Box {
+interface Box {
   left: number
   top: number
   width: number
@@ -29,7 +29,7 @@ export interface Box {
 }
 
 /** Keeps the menu this far from the overlay's edges. */
-export const SCREEN_PADDING = 0.001
+const SCREEN_PADDING = 0.001
 export const POPUP_SEMANTIC_LABEL = 'Popup menu'
 
 /**
@@ -68,7 +68,7 @@ export interface PopupEntry {
   close: (result?: unknown) => void
 }
 
-export interface PopupControl {
+interface PopupControl {
   close(result?: unknown): void
 }
 
@@ -82,7 +82,7 @@ function viewport(): Box {
   return { left: 0, top: 0, width: window.innerWidth, height: window.innerHeight }
 }
 
-export interface PopupOptions {
+interface PopupOptions {
   /** The laid-out control the menu hangs from. */
   anchor: Element
   /** The menu content; it closes the menu through `usePopupControl()`. */

@@ -11,7 +11,7 @@ export const API_PREFIX = '/vapp/api'
 const NO_SESSION_PATHS = ['/auth/login']
 const SESSION_ENDED = '登录已失效，请重新登录'
 /** The answer to a login past the bound of logins in flight. */
-export const LOGIN_BUSY = '登录人数过多，请稍后再试'
+const LOGIN_BUSY = '登录人数过多，请稍后再试'
 const MALFORMED_TEXT = '<html><body>502 Bad Gateway</body></html>'
 
 const sessions = new WeakMap<FastifyRequest, Session>()

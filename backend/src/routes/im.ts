@@ -9,19 +9,19 @@ import { API_PREFIX, apiPreHandler, isObject, sessionOf } from './api'
 
 /** Rows per page; a page runs longer so that rows of one minute never straddle two pages. */
 export const CHAT_PAGE_SIZE = 120
-export const TENANTS: Record<ChatLine, string> = { dujia: 'T_DUJIA', tailor: 'T_TAILOR' }
+const TENANTS: Record<ChatLine, string> = { dujia: 'T_DUJIA', tailor: 'T_TAILOR' }
 const LINE_OF_CHANNEL: Record<number, ChatLine> = { 1: 'dujia', 2: 'tailor' }
 const AVATAR_COLORS = ['#5c42e7', '#00b87a', '#ff8a00', '#1e90ff', '#f5222d', '#13c2c2', '#eb2f96', '#8c8c8c']
 
 // IM tokens are derived from the account and line with a per-process key: stable for a run, never guessable.
 const TOKEN_KEY = randomBytes(32)
 
-export function imToken(login: string, line: ChatLine): string {
+function imToken(login: string, line: ChatLine): string {
   return createHmac('sha256', TOKEN_KEY).update(`${login}:${line}`).digest('hex').slice(0, 40)
 }
 
 /** The IM token of a line the account works in; empty for the other line. */
-export function tokenOf(account: AccountSeed, line: ChatLine): string {
+function tokenOf(account: AccountSeed, line: ChatLine): string {
   const channel = line === 'dujia' ? 1 : 2
   return account.channels.includes(channel) ? imToken(account.login, line) : ''
 }
@@ -38,7 +38,7 @@ function onlineMap(state: BackendState): Map<string, boolean> {
   return m
 }
 
-export function isOnline(state: BackendState, login: string, line: ChatLine): boolean {
+function isOnline(state: BackendState, login: string, line: ChatLine): boolean {
   return onlineMap(state).get(`${login}:${line}`) ?? true
 }
 
@@ -87,7 +87,7 @@ function row(origin: string, c: ChatSeed) {
   }
 }
 
-export interface NewMessage {
+interface NewMessage {
   /** The session to write to; default the newest unpinned one. */
   srcUserUid?: string
   text?: string

@@ -8,7 +8,7 @@ import type { AccountSeed, TailorOrderSeed, VacationKind, VacationOrderSeed } fr
 import type { BackendState } from '../state'
 import { API_PREFIX, apiPreHandler, isObject, sessionOf } from './api'
 
-export const PAGE_SIZE = 10
+const PAGE_SIZE = 10
 
 const LIST_KINDS: Array<[string, VacationKind]> = [
   ['/order/inquiryList', 'inquiry'],
@@ -70,7 +70,7 @@ function tailorRow(o: TailorOrderSeed, now: number): Json {
 }
 
 /** Pending rows of one list of one supplier; `businessmenId` 0 stands for every supplier of that belong. */
-export function vacationList(
+function vacationList(
   state: BackendState,
   account: AccountSeed,
   kind: VacationKind,

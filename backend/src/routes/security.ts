@@ -32,7 +32,7 @@ function hasBody(req: FastifyRequest): boolean {
  * Why a console request is refused, or undefined when it may go on. `appOrigin` names the app's
  * own pages where an endpoint serves them too (the push registration of the browser build).
  */
-export function consoleRefusal(
+function consoleRefusal(
   req: FastifyRequest,
   appOrigin: (origin: string) => boolean = () => false,
 ): { status: number; message: string } | undefined {
@@ -103,7 +103,7 @@ const END = String.raw`(?:[&#\s"'<>]|%(?:25)*(?:26|23))`
 const URL_TOKEN = new RegExp(`(${DELIM}(?:auth)?token${EQ})((?:(?!${END}).)+)`, 'gi')
 
 /** Masks the values of token parameters in any URL inside `text`. */
-export function maskUrlTokens(text: string): string {
+function maskUrlTokens(text: string): string {
   return text.replace(URL_TOKEN, (_, head: string, value: string) => head + maskSecret(value))
 }
 

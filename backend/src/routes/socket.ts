@@ -13,7 +13,7 @@ interface Handshake {
 }
 
 /** Pings a client may leave unanswered; at the next one its socket is closed. */
-export const UNANSWERED_PINGS_CLOSE = 3
+const UNANSWERED_PINGS_CLOSE = 3
 /** Recorded for a socket we dropped: no close handshake took place. */
 const GONE_CODE = 1006
 

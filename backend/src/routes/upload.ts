@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { StoredImage } from '../image_store'
 import type { BackendState } from '../state'
 
-export const UPLOAD_PATH = '/vapp/uploads'
+const UPLOAD_PATH = '/vapp/uploads'
 export const DEFAULT_UPLOAD_MAX_BYTES = 5 * 1024 * 1024
 /** Bytes of pictures all uploads together may hold while they are received. */
 export const DEFAULT_UPLOAD_IN_FLIGHT_BYTES = 96 * 1024 * 1024

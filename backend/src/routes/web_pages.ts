@@ -12,7 +12,7 @@ import { conversationOf } from './im'
 export const BRIDGE_SCRIPT_PATH = '/vapp/static/app-bridge.js'
 
 /** Origins that may frame these pages: the app's own, and nothing else (no other loopback port). */
-export function frameAncestors(appOrigins: readonly string[]): string {
+function frameAncestors(appOrigins: readonly string[]): string {
   return appOrigins.length ? appOrigins.join(' ') : "'none'"
 }
 
@@ -82,7 +82,7 @@ function conversationButtons(link: string): BridgeButton[] {
 }
 
 /** The detail page of an order, with the query the app's order cards build. */
-export function detailPath(o: VacationOrderSeed, session: string): string {
+function detailPath(o: VacationOrderSeed, session: string): string {
   if (o.kind === 'lose') return `/vapp/order/detail/losses${session}&belong=${o.belong}&verifySerialId=${encodeURIComponent(o.serialid)}`
   const kind = o.kind === 'inquiry' ? 'inquire' : 'confirm'
   return `/vapp/order/detail/${kind}${session}&belong=${o.belong}&serialId=${encodeURIComponent(o.serialid)}&subOrderId=${o.subOrderId}&resourceType=${o.resourceType}`

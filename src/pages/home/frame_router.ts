@@ -128,7 +128,7 @@ class Coalescer {
   }
 }
 
-export interface FrameRouting {
+interface FrameRouting {
   /** The socket's event frames. */
   frames: Pick<FrameFeed, 'subscribe'>
   /** Where banners are shown; none where the screen is mounted without the banner's host. */

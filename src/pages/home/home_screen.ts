@@ -25,7 +25,7 @@ const SHORT_ICONS = ['home/icon_todo', 'home/icon_data', 'home/icon_mine']
 
 export type BadgeSource = Pick<HomeProvider, 'project' | 'dujiaTodoTotal' | 'tailorTodoTotal' | 'dujiaUnread' | 'tailorUnread'>
 
-export interface TabItem {
+interface TabItem {
   icon: string
   label: string
   /** Decimal text ("99+" above 99), or undefined for no badge (a badge of 0 is not shown). */
@@ -50,7 +50,7 @@ export function buildTabItems(start: StartEntity, p: BadgeSource): TabItem[] {
   })
 }
 
-export interface TabTapContext {
+interface TabTapContext {
   startEntity: StartEntity
   homeProvider: Pick<HomeProvider, 'project' | 'getStat' | 'getImStat'>
   /** The home screen's lists: the orders tab of project "2" reloads its grab list. */
@@ -95,7 +95,7 @@ export function volumeTextOf(volume: number): string {
 
 export type PermissionFlags = [boolean, boolean, boolean, boolean]
 
-export interface PermissionView {
+interface PermissionView {
   setPermissions(flags: PermissionFlags, volumeText: string): void
   /** Resolves after the next frame has been drawn. */
   afterFrame(): Promise<void>

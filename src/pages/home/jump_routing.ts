@@ -39,9 +39,9 @@ export class JumpEntity {
 }
 
 /** The tabs a jump can name; where each is depends on the layout. */
-export type JumpTab = 'orders' | 'todo' | 'messages'
+type JumpTab = 'orders' | 'todo' | 'messages'
 
-export interface JumpPlan {
+interface JumpPlan {
   /** The business line to show, or undefined to keep the current one. */
   project: string | undefined
   tab: JumpTab
@@ -53,7 +53,7 @@ const PROJECTS = new Set(['1', '2'])
 const TODO_TYPES = new Set(['60000', '60001', '60002', '60003', '60004', '60005'])
 
 /** The jump-code table. */
-export function jumpPlan(entity: JumpEntity): JumpPlan {
+function jumpPlan(entity: JumpEntity): JumpPlan {
   switch (entity.type) {
     case '30001':
       return { project: PROJECTS.has(entity.channel) ? entity.channel : undefined, tab: 'messages' }
@@ -72,7 +72,7 @@ const FULL_LAYOUT: Record<JumpTab, number> = { orders: 0, todo: 1, messages: 2 }
 const SHORT_LAYOUT: Record<JumpTab, number | undefined> = { orders: 0, todo: 0, messages: undefined }
 
 /** Where `tab` is in a layout of `pageCount` tabs; undefined when the layout lacks it. */
-export function tabIndex(tab: JumpTab, pageCount: number): number | undefined {
+function tabIndex(tab: JumpTab, pageCount: number): number | undefined {
   const index = pageCount >= FULL_LAYOUT_TABS ? FULL_LAYOUT[tab] : SHORT_LAYOUT[tab]
   return index !== undefined && index < pageCount ? index : undefined
 }
@@ -98,7 +98,7 @@ export function handleJump(target: JumpTarget, entity: JumpEntity): void {
 const LINK_BASE = 'vapp://jump/'
 
 /** The query parameters of a link; a key given twice keeps its last value. Throws on an unreadable link. */
-export function queryOf(uri: string): Map<string, string> {
+function queryOf(uri: string): Map<string, string> {
   const out = new Map<string, string>()
   for (const [k, v] of new URL(uri, LINK_BASE).searchParams) out.set(k, v)
   return out
@@ -115,7 +115,7 @@ const VACATION_CODES = new Set([40002, 40003, 40004])
 const TAILOR_CODES = new Set([40001, 50000, 50001, 50002])
 
 /** The banner's jump: by the event code, not by the link's `type`. */
-export function bannerJump(n: AppNotification): JumpEntity {
+function bannerJump(n: AppNotification): JumpEntity {
   const q = queryOf(n.url)
   const channel = q.get('channel') === '2' && n.contact === 30001 ? '2' : '1'
   const type = VACATION_CODES.has(n.contact) ? '40002' : TAILOR_CODES.has(n.contact) ? '40001' : String(n.contact)

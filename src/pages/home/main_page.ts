@@ -10,7 +10,7 @@ import { NavigationService } from '@/services/navigation_service'
 import type { WebSocketManager } from '@/services/web_socket_manager'
 import { StartEntity } from './models/start_entity'
 
-export type SocketConnector = Pick<WebSocketManager, 'connect' | 'dispose'>
+type SocketConnector = Pick<WebSocketManager, 'connect' | 'dispose'>
 
 export async function deviceInit(): Promise<void> {
   await Device.initDeviceInfo()

@@ -21,7 +21,7 @@ import { handlePush, type JumpTarget } from './jump_routing'
 export const PUSH_EXTRA_KEY = 'cn.jpush.android.EXTRA'
 
 /** The push registration of the signed-in account, keys in the order the backend expects. */
-export function pushBindBody(loginId: string | null, pushToken: string): Record<string, unknown> {
+function pushBindBody(loginId: string | null, pushToken: string): Record<string, unknown> {
   return { loginId, pushToken, channel: 1, phoneType: 'jiguang', version: appVersion }
 }
 

@@ -4,7 +4,7 @@ import { reportError } from '@/utils/error_sink'
 import { openSession, sessionUser, writeSessionProject } from '@/session/session'
 import { lineTrackName } from '@/models/business_line'
 
-export interface IdentityCards {
+interface IdentityCards {
   /** The vacation line's name, absent when the account has no such line. */
   vacation?: string
   /** The custom/charter line's name, absent when the account has no such line. */

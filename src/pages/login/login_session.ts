@@ -14,16 +14,16 @@ import { LoginInfoEntity } from './models/login_info_entity'
 import { landingPath, trackProjectChoice } from './identity_choice'
 
 /** Shown when the backend's answer cannot be used (malformed, or a success without a session). */
-export const LOGIN_FAILED = '登录失败，请稍后重试'
+const LOGIN_FAILED = '登录失败，请稍后重试'
 /** Shown when no answer came at all. */
-export const NETWORK_FAILED = '网络异常，请稍后重试'
+const NETWORK_FAILED = '网络异常，请稍后重试'
 
 /** Why a signed-in account lands on the check page, and why a check left unfinished ends on login. */
-export const REAL_NAME_NEEDED = '请先完成实名认证'
+const REAL_NAME_NEEDED = '请先完成实名认证'
 
 /** The account name and tab of the last sign-in on this device. */
-export const LAST_ACCOUNT_KEY = 'lastAccount'
-export const LAST_LOGIN_TYPE_KEY = 'lastLoginType'
+const LAST_ACCOUNT_KEY = 'lastAccount'
+const LAST_LOGIN_TYPE_KEY = 'lastLoginType'
 
 /** The account and tab the login form starts with: the last sign-in's, or none. */
 export async function lastAccount(): Promise<{ username: string; loginType: number }> {
@@ -47,9 +47,9 @@ export function missingForLogin(form: { username: string; password: string; agre
   return undefined
 }
 
-export const AGREEMENT_NEEDED = '请先阅读并同意《服务协议》及《隐私协议》'
+const AGREEMENT_NEEDED = '请先阅读并同意《服务协议》及《隐私协议》'
 
-export interface LoginForm {
+interface LoginForm {
   username: string
   password: string
   /** 0 merchant, 1 platform. */

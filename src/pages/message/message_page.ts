@@ -34,12 +34,12 @@ export function loadMore(provider: MessageProvider): void {
   if (!provider.loading && hasMore(provider)) provider.getImList(provider.lastTime).catch(reportError)
 }
 
-export interface LoadingToast {
+interface LoadingToast {
   close(): void
 }
 
 /** A spinner without words, kept until closed. */
-export function showChatLoading(): LoadingToast {
+function showChatLoading(): LoadingToast {
   return Toast.loading('')
 }
 

@@ -6,10 +6,10 @@ import { loadSession, readSessionValues, UnreadableSessionError } from '@/sessio
 import type { WebSocketManager } from '@/services/web_socket_manager'
 import { BaseResEntity } from './models/base_res_entity'
 
-export type SocketCloser = Pick<WebSocketManager, 'dispose'>
+type SocketCloser = Pick<WebSocketManager, 'dispose'>
 
 /** `ok` once the session is gone here too; otherwise the backend's text to show, if it gave one. */
-export type LogoutOutcome = { ok: true } | { ok: false; message?: string }
+type LogoutOutcome = { ok: true } | { ok: false; message?: string }
 
 /** The backend's answers that say the session it was asked to end no longer exists. */
 const SESSION_GONE = new Set([401, 403])

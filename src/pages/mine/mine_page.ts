@@ -9,7 +9,6 @@ import { JsonReader } from '@/utils/json_reader'
 import type { UserInfoEntity } from '@/models/user_info_entity'
 import { loadSession, openSession, sessionLoginId, sessionRole, sessionSerialId, sessionToken, sessionUser } from '@/session/session'
 import { isMerchantStaff, lineName } from '@/models/business_line'
-import { Toast } from '@/services/toast'
 import { isUpToDate, type MineProvider } from './provider/mine_provider'
 
 const ROLE_LABELS: Readonly<Record<number, string>> = { 1: '商家专员', 2: '商家主管', 3: '运营专员', 4: '运营主管' }
@@ -19,12 +18,12 @@ export const UNVERIFIED_COLOR = '#FF4759'
 /** A logout the backend did not confirm, when it gave no text of its own. */
 export const LOGOUT_FAILED = '退出失败，请稍后重试'
 
-export function roleLabel(role: number): string {
+function roleLabel(role: number): string {
   return ROLE_LABELS[role] ?? '商家专员'
 }
 
 
-export type RowAction = 'switch' | 'realName' | 'feedback' | 'protocol' | 'privacy' | 'update'
+type RowAction = 'switch' | 'realName' | 'feedback' | 'protocol' | 'privacy' | 'update'
 
 export interface MineRow {
   label: string
@@ -39,7 +38,7 @@ export function realNameOf(user: UserInfoEntity): { name: string; idCard: string
   return { name: user.identityInfo?.name ?? '', idCard: user.identityInfo?.idCard ?? '' }
 }
 
-export interface MineHeader {
+interface MineHeader {
   name: string
   /** The company's ID, shown for merchant staff only. */
   supplierId?: number

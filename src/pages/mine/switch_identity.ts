@@ -41,7 +41,7 @@ export function hasLine(project: string): project is '1' | '2' {
   return project === '1' ? lines.vacation : project === '2' ? lines.tailor : false
 }
 
-export interface SwitchTargets {
+interface SwitchTargets {
   home?: Pick<HomeProvider, 'setProject' | 'updateProject'>
   message?: MessageListService
 }

@@ -6,7 +6,7 @@ import { loadSession, sessionLoginId, sessionToken } from '@/session/session'
 import { Toast } from '@/services/toast'
 import type { OrderItemEntity } from './models/order_item_entity'
 
-export interface TypeTag {
+interface TypeTag {
   text: string
   color: string
   status: string
@@ -21,7 +21,7 @@ export function typeTagOf(type: number): TypeTag {
 }
 
 /** The part of the detail address after "/vapp/order/detail/"; values go in as stored. */
-export function detailPath(type: number, belong: number, item: OrderItemEntity, token: string, loginId: string): string {
+function detailPath(type: number, belong: number, item: OrderItemEntity, token: string, loginId: string): string {
   if (type === 1 || type === 2) {
     const page = type === 1 ? 'inquire' : 'confirm'
     return (

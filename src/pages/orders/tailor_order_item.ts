@@ -8,7 +8,7 @@ import { IMChatEntity, type TailorOrderItemEntity } from './models/tailor_order_
 
 export const TAILOR_TABS = ['待抢单', '已抢单', '已过期', '已抢完'] as const
 
-export const PURPLE = '#5C42E7'
+const PURPLE = '#5C42E7'
 /** 0x73130D2D */
 export const GREY = 'rgba(19, 13, 45, 0.45)'
 

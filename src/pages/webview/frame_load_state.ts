@@ -8,7 +8,7 @@ import { onWebHost } from './web_host'
 /** How long after the frame's load event its page may still report where it is. */
 export const REPORT_GRACE_MS = 1000
 
-export interface FrameLoadEvents {
+interface FrameLoadEvents {
   /** A document of the web host reported itself. */
   hostPageShown(): void
   /** A document off the web host started. */

@@ -4,7 +4,7 @@ import type { NativeFrame, NativeFramesPlatform } from '@/platform/web_frame'
 import { nativeBridgeScript } from '../../../shared/page_bridge_script'
 import type { FrameHandle } from './frame_handle'
 
-export interface NativePage {
+interface NativePage {
   url: string
   /** Set on the view when it is made. */
   userAgent: string

@@ -16,7 +16,7 @@ import { WebFrameSession } from './web_frame_session'
 
 export const CLOSE_AFTER_BACKGROUND_MS = 300_000
 
-export interface ContainerDeps {
+interface ContainerDeps {
   /** Closes the container (pops the pushed page, or leaves the route). */
   close(): void
   /** Opens another container above this one; settles when it closes. */

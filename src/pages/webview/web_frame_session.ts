@@ -15,7 +15,7 @@ import { openNativeFrame } from './native_frame_adapter'
 import { ReloadRule } from './reload_rule'
 import { webHostOrigin } from './web_host'
 
-export interface FrameSessionOptions {
+interface FrameSessionOptions {
   /** IMMERSIVE_MARK for the full-screen container, TAB_MARK for the tabs. */
   mark: string
   /** The container retries an unreachable host; the tabs only track it. */

@@ -10,7 +10,7 @@ export function webHostOrigin(): string | undefined {
   }
 }
 
-export type Place = 'container' | 'browser' | 'invalid'
+type Place = 'container' | 'browser' | 'invalid'
 
 /**
  * The longest address shown anywhere (8 KiB). Real pages' links are far shorter; one of megabytes
@@ -19,7 +19,7 @@ export type Place = 'container' | 'browser' | 'invalid'
 export const MAX_URL_LENGTH = 8192
 
 /** Where an address goes, and the address itself as it was checked. */
-export interface CheckedUrl {
+interface CheckedUrl {
   place: Place
   /** The parsed, normalised address; '' when invalid. Use this, never the text that was checked. */
   href: string

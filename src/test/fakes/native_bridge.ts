@@ -7,9 +7,9 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 type Handler = (options: Record<string, unknown>) => unknown
-export type NativeHandlers = Record<string, Record<string, Handler>>
+type NativeHandlers = Record<string, Record<string, Handler>>
 
-export interface NativeCall {
+interface NativeCall {
   plugin: string
   method: string
   options: Record<string, unknown>
@@ -43,7 +43,7 @@ function javaFiles(dir: string): string[] {
 }
 
 /** The header Capacitor's Android bridge builds for one plugin class, from its annotations. */
-export function headerOf(source: string): PluginHeader | undefined {
+function headerOf(source: string): PluginHeader | undefined {
   const name = /@CapacitorPlugin\(\s*name\s*=\s*"([^"]+)"/.exec(source)?.[1]
   if (!name) return undefined
   const methods = [...INHERITED]
@@ -55,7 +55,7 @@ export function headerOf(source: string): PluginHeader | undefined {
 }
 
 /** The events each of our own plugins sends: the literal names its Java class passes to notifyListeners. */
-export function ownPluginEvents(): Map<string, Set<string>> {
+function ownPluginEvents(): Map<string, Set<string>> {
   const out = new Map<string, Set<string>>()
   for (const f of javaFiles(join(ROOT, 'android', 'app', 'src', 'main', 'java'))) {
     const source = readFileSync(f, 'utf8')
@@ -66,7 +66,7 @@ export function ownPluginEvents(): Map<string, Set<string>> {
 }
 
 /** Headers of our own plugins (android/app) and of every installed @capacitor plugin. */
-export function nativeHeaders(): PluginHeader[] {
+function nativeHeaders(): PluginHeader[] {
   const own = javaFiles(join(ROOT, 'android', 'app', 'src', 'main', 'java'))
   const scope = join(ROOT, 'node_modules', '@capacitor')
   const official = readdirSync(scope).flatMap((p) => javaFiles(join(scope, p, 'android', 'src', 'main', 'java')))
@@ -128,5 +128,3 @@ export function installFakeAndroid(handlers: NativeHandlers = {}) {
     },
   }
 }
-
-export type FakeAndroid = ReturnType<typeof installFakeAndroid>

@@ -2,7 +2,7 @@
 // above it (the transport itself is tested against the fake Android side).
 import type { NativeFrameEvents, NativeFrameOptions, NativeFramesPlatform } from '@/platform/web_frame'
 
-export interface OpenedFrame {
+interface OpenedFrame {
   options: NativeFrameOptions
   events: NativeFrameEvents
   calls: string[]

@@ -1,8 +1,8 @@
 import { isMerchantStaff } from '@/models/business_line'
 import { JsonReader } from '@/utils/json_reader'
 
-export const FULL_TABS = ['订单', '待办', '消息', '数据', '我的'] as const
-export const SHORT_TABS = ['待办', '数据', '我的'] as const
+const FULL_TABS = ['订单', '待办', '消息', '数据', '我的'] as const
+const SHORT_TABS = ['待办', '数据', '我的'] as const
 
 /** What the home screen is built from: which tab set, and the business line to start on. */
 export class StartEntity {

@@ -9,19 +9,19 @@ import { IMTokenEntity } from '../models/im_token_entity'
 import { MessageEntity } from '../models/message_entity'
 
 /** The unread totals a refresh or a deletion reloads. */
-export interface UnreadTotals {
+interface UnreadTotals {
   getImStat(): Promise<void>
 }
 
 /** `lastTime` when no further page exists. */
 export const NO_LIST = 'no_list'
 /** A page of more rows than this means another page follows. */
-export const PAGE_ROWS = 100
+const PAGE_ROWS = 100
 
 /** What the user is told when a change to a chat did not reach the backend (the change is undone). */
 export const STATUS_FAILED = '状态切换失败，请稍后重试'
 export const TOP_UP_FAILED = '置顶失败，请稍后重试'
-export const TOP_DOWN_FAILED = '取消置顶失败，请稍后重试'
+const TOP_DOWN_FAILED = '取消置顶失败，请稍后重试'
 export const DELETE_FAILED = '删除失败，请稍后重试'
 
 /** An answer that says the change was made: one came, and any `code` it carries is 200. */

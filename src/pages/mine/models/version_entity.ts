@@ -25,8 +25,8 @@ export class VersionItemEntity {
   }
 }
 
-export const BRAND_KEYS = ['unbranded', 'xiaomi', 'redmi', 'huawei', 'oppo', 'oneplus', 'realme', 'vivo', 'honor', 'ios'] as const
-export type BrandKey = (typeof BRAND_KEYS)[number]
+const BRAND_KEYS = ['unbranded', 'xiaomi', 'redmi', 'huawei', 'oppo', 'oneplus', 'realme', 'vivo', 'honor', 'ios'] as const
+type BrandKey = (typeof BRAND_KEYS)[number]
 
 /** The remote version table: one entry per brand and the release history. */
 export class VersionEntity {

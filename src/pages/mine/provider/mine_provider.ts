@@ -9,7 +9,7 @@ import { useStore } from '@/composables/use_store'
 import { VersionEntity } from '../models/version_entity'
 
 /** What the page shows before (or without) a stored record. */
-export const DEFAULT_USER_MAP: Readonly<Record<string, unknown>> = {
+const DEFAULT_USER_MAP: Readonly<Record<string, unknown>> = {
   accountRole: 0,
   userId: 0,
   supplierId: 0,
@@ -33,7 +33,7 @@ export const DEFAULT_USER_MAP: Readonly<Record<string, unknown>> = {
 
 
 /** After a pull, the real-name data is asked for this much later (the check page needs the time). */
-export const UPDATE_BASE_DELAY_MS = 2000
+const UPDATE_BASE_DELAY_MS = 2000
 
 /** Compared with this build's own identity, so a released build is never offered itself. */
 export function isUpToDate(marketVersion: string, marketCode: number): boolean {

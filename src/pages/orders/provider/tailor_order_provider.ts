@@ -11,7 +11,7 @@ const GRAB_FAILED = '抢单失败，请稍后重试'
 const ALREADY_GRABBED = '您已抢过该订单'
 
 /** Two answers naming deadlines this close name the same one. */
-export const SAME_DEADLINE_MS = 2000
+const SAME_DEADLINE_MS = 2000
 
 /** The call for a page of the tailor list of `state`: path and body. */
 export function tailorListCall(page: number, state: number): [string, { page: number; state: number }] {

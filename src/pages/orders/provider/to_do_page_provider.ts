@@ -4,7 +4,7 @@ import { BaseListEntity, type OrderItemEntity } from '../models/order_item_entit
 import { PagedListProvider } from './paged_list_provider'
 
 /** The list a vacation list service holds, once its page has asked for it. */
-export interface VacationListKey {
+interface VacationListKey {
   type: number
   businessmenId: number
   belong: number

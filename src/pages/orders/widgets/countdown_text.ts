@@ -5,7 +5,7 @@ import { watchNearScreen } from '@/utils/near_screen'
 import { formatCountdown } from '@/services/timer_service'
 
 /** Under this much time left the clock is marked as a warning. */
-export const NEAR_END_MS = 5 * 60_000
+const NEAR_END_MS = 5 * 60_000
 /** The clock's class while its deadline is near. */
 export const NEAR_END_CLASS = 'tailor-clock-warn'
 

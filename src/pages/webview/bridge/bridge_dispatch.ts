@@ -8,7 +8,7 @@ import { callMessage, readBridgeMessage, resultMessage } from './bridge_message'
 /** Largest bridge message read from a native view, in characters. */
 export const MAX_NATIVE_MESSAGE = 1_000_000
 
-export interface DispatchLink {
+interface DispatchLink {
   /** The frame shown now; none before it is made. */
   frame(): FrameHandle | undefined
   /** The document the frame shows now, by its count. */

@@ -5,7 +5,7 @@ import { isJsonMap } from '@/utils/json_reader'
 /** A handler's way of saying that the page gets no answer at all. */
 export const NO_ANSWER: unique symbol = Symbol('no-answer')
 
-export type HandlerResult = unknown | typeof NO_ANSWER
+type HandlerResult = unknown | typeof NO_ANSWER
 /** The page load a call came from: what a handler runs in the page reaches that load only. */
 export interface CallingPage {
   /** Runs the page's global function `name` with `args`, unless that page is gone. */

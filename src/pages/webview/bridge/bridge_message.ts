@@ -6,7 +6,7 @@ import { isJsonMap } from '@/utils/json_reader'
 export { BRIDGE_CHANNEL }
 
 /** A page calls a handler; the answer carries the same id. */
-export interface HandlerCall {
+interface HandlerCall {
   kind: 'call'
   id: number
   handler: string
@@ -14,7 +14,7 @@ export interface HandlerCall {
 }
 
 /** The page's bridge script has started in a new document. */
-export interface PageLoad {
+interface PageLoad {
   kind: 'load'
   url: string
   canGoBack: boolean
@@ -22,7 +22,7 @@ export interface PageLoad {
   historyIndex: number
 }
 
-export type BridgeMessage = HandlerCall | PageLoad
+type BridgeMessage = HandlerCall | PageLoad
 
 const MAX_NAME = 64
 

@@ -1,21 +1,12 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
+import { bannerAlert } from '@/test/fakes/alerts'
 import { AppNotification } from '@/utils/app_notification'
 import { CustomNotificationBar } from './CustomNotificationBar'
 import NotificationBanner from './NotificationBanner.vue'
 
-const alert = (title: string, over: Partial<ConstructorParameters<typeof AppNotification>[0]> = {}) =>
-  new AppNotification({
-    id: 1,
-    messageId: 10,
-    belong: 0,
-    contact: 30001,
-    url: 'vapp://jump?type=30001&channel=2',
-    messageTitle: title,
-    messageContent: `${title}的内容`,
-    ...over,
-  })
+const alert = bannerAlert
 
 let host: HTMLElement
 let wrapper: VueWrapper | undefined

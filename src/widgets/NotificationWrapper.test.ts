@@ -2,7 +2,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { nativeFrames } from '@/platform/web_frame'
-import { installAlertFakes, resetAlertFakes } from '@/test/fakes/alerts'
+import { bannerAlert, installAlertFakes, resetAlertFakes } from '@/test/fakes/alerts'
 import { fakeNativeFrames } from '@/test/fakes/native_frames'
 import { AppNotification, Broadcast } from '@/utils/app_notification'
 import { Dot } from '@/services/dot'
@@ -12,17 +12,7 @@ import { useBannerAlerts, type BannerAlerts } from './banner_alerts'
 import { CustomNotificationBar, DISMISS_MS } from './CustomNotificationBar'
 import NotificationWrapper from './NotificationWrapper.vue'
 
-const alert = (title: string, over: Partial<ConstructorParameters<typeof AppNotification>[0]> = {}) =>
-  new AppNotification({
-    id: 1,
-    messageId: 10,
-    belong: 0,
-    contact: 30001,
-    url: 'vapp://jump?type=30001&channel=2',
-    messageTitle: title,
-    messageContent: `${title}的内容`,
-    ...over,
-  })
+const alert = bannerAlert
 
 let host: HTMLElement
 let wrapper: VueWrapper | undefined

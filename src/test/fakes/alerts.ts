@@ -6,6 +6,7 @@ import {
   type NotificationResponse,
 } from '@/platform/local_notifications'
 import { AudioService } from '@/services/audio_service'
+import { AppNotification } from '@/utils/app_notification'
 import { NotificationLocalService } from '@/services/notification_local_service'
 
 export interface AlertRecorder {
@@ -60,3 +61,16 @@ export function resetAlertFakes(): void {
 export async function settle(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((r) => setTimeout(r, 0))
 }
+
+/** A chat alert for the banner's tests, titled `title`. */
+export const bannerAlert = (title: string, over: Partial<ConstructorParameters<typeof AppNotification>[0]> = {}) =>
+  new AppNotification({
+    id: 1,
+    messageId: 10,
+    belong: 0,
+    contact: 30001,
+    url: 'vapp://jump?type=30001&channel=2',
+    messageTitle: title,
+    messageContent: `${title}的内容`,
+    ...over,
+  })
